@@ -1,0 +1,56 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      '.expo/**',
+      '.local-cloud/**',
+      'coverage/**',
+      'e2e/artifacts/**',
+    ],
+  },
+  {
+    rules: {
+      'no-console': 'error',
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                'firebase',
+                'firebase/*',
+                '@firebase/*',
+                'firebase-admin',
+                'firebase-admin/*',
+              ],
+              message: 'Only src/backend/firebase talks to the Firebase SDK; use the backend port.',
+            },
+            {
+              group: [
+                '**/backend/local',
+                '**/backend/local/*',
+                '**/backend/firebase',
+                '**/backend/firebase/*',
+              ],
+              message: 'Use the backend port (src/backend) instead of an adapter.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/backend/**'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    // The local cloud and payments service are Node programs with their own log.
+    files: ['server/**', 'scripts/**', 'e2e/**', 'bench/**', '*.config.js', 'jest.setup.js'],
+    rules: { 'no-restricted-imports': 'off', 'no-console': 'off' },
+  },
+]);

@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import { MyAppRoot } from './src/main';
+
+registerRootComponent(MyAppRoot);

@@ -1,0 +1,117 @@
+// Wire protocol between the local adapter and the local cloud (server/).
+// Shared by both sides; nothing here may import from react-native or node.
+//
+// HTTP: JSON bodies, `Authorization: Bearer <session token>` when signed in.
+// Failures answer 4xx/5xx with `ErrorBody`.
+// WebSocket at WS_PATH: JSON text frames, `ClientMessage` up, `ServerMessage` down.
+
+export const API_PREFIX = '/api/v1';
+export const WS_PATH = '/ws';
+
+// ------------------------------------------------------------------ values
+// Field values travel as JSON with two tagged objects; every other object is a map.
+
+export type WireTimestamp = { __type: 'timestamp'; seconds: number; nanoseconds: number };
+export type WireIncrement = { __type: 'increment'; by: number };
+export type WireValue =
+  | null
+  | boolean
+  | number
+  | string
+  | WireTimestamp
+  | WireIncrement
+  | WireValue[]
+  | { [key: string]: WireValue };
+export type WireData = { [field: string]: WireValue };
+
+export interface WireDoc {
+  id: string;
+  path: string;
+  exists: boolean;
+  /** Present when `exists`. */
+  data?: WireData;
+}
+
+export interface WireWhere {
+  field: string;
+  op: '==' | '!=' | 'in';
+  value: WireValue;
+}
+
+export interface WireOrder {
+  field: string;
+  direction: 'asc' | 'desc';
+}
+
+export interface WireQuery {
+  /** Collection path, "shipments" or "users/u1/addresscontact". */
+  collection: string;
+  where: WireWhere[];
+  orderBy: WireOrder[];
+}
+
+export interface ErrorBody {
+  error: { code: string; message: string };
+}
+
+// ------------------------------------------------------------- auth (HTTP)
+// POST {API_PREFIX}/auth/signUp        {email, password}          -> SessionBody
+// POST {API_PREFIX}/auth/signIn        {email, password}          -> SessionBody
+// POST {API_PREFIX}/auth/signOut       (bearer)                   -> {}
+// GET  {API_PREFIX}/auth/me            (bearer)                   -> {user: WireUser}
+// POST {API_PREFIX}/auth/reauthenticate (bearer) {email, password} -> SessionBody
+// POST {API_PREFIX}/auth/delete        (bearer)                   -> {}
+// POST {API_PREFIX}/auth/profile       (bearer) {displayName}     -> {user: WireUser}
+// POST {API_PREFIX}/auth/sendPasswordReset {email, lang}          -> {}
+// Auth failures carry the bare service code ("email-already-in-use").
+// The session token is also the ID token the payments service verifies.
+
+export interface WireUser {
+  uid: string;
+  email: string | null;
+  displayName: string | null;
+}
+
+export interface SessionBody {
+  user: WireUser;
+  token: string;
+}
+
+// -------------------------------------------------------- documents (HTTP)
+// POST {API_PREFIX}/db/get    {path}                 -> {doc: WireDoc}
+// POST {API_PREFIX}/db/add    {collection, data}     -> {id, path}
+// POST {API_PREFIX}/db/set    {path, data, merge}    -> {}
+// POST {API_PREFIX}/db/create {path, data}           -> {}   ("already-exists")
+// POST {API_PREFIX}/db/update {path, data}           -> {}   ("not-found")
+// POST {API_PREFIX}/db/delete {path}                 -> {}
+// POST {API_PREFIX}/db/query  {query: WireQuery}     -> {docs: WireDoc[]}
+
+// ----------------------------------------------------------- files (HTTP)
+// PUT {API_PREFIX}/files/<path>  (bearer, raw body, Content-Type kept) -> {url}
+// GET {API_PREFIX}/files-url/<path> (bearer)                          -> {url}  ("not-found")
+// GET /files/<path>?token=<download token>  the download address: the file's bytes.
+// Paths are "users/<uid>/files/<name>" with each segment URI-encoded.
+
+// ------------------------------------------------------------- WebSocket
+
+export type ClientMessage =
+  /** First message, and again after each sign-in/out: who this connection is. */
+  | { op: 'hello'; sessionToken: string | null; deviceToken: string }
+  | { op: 'listenDoc'; id: number; path: string }
+  | { op: 'listenQuery'; id: number; query: WireQuery }
+  | { op: 'unlisten'; id: number };
+
+export type ServerMessage =
+  | { op: 'ready' }
+  | { op: 'docSnapshot'; id: number; doc: WireDoc }
+  | { op: 'querySnapshot'; id: number; docs: WireDoc[] }
+  /** The listener `id` failed and is closed; `id` 0 for a malformed message. */
+  | { op: 'error'; id: number; code: string; message: string }
+  | {
+      op: 'push';
+      message: {
+        messageId: string;
+        data: { [key: string]: string };
+        notification?: { title?: string; body?: string };
+      };
+    };
