@@ -45,7 +45,8 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['src/backend/**'],
+    // Tests install a local adapter on an in-process cloud.
+    files: ['src/backend/**', 'src/**/__tests__/**'],
     rules: { 'no-restricted-imports': 'off' },
   },
   {

@@ -13,6 +13,7 @@ const esmPackages = [
   '@firebase/.*',
   'i18next',
   'react-i18next',
+  '@material/material-color-utilities',
 ];
 const transformIgnorePatterns = [`node_modules/(?!(${esmPackages.join('|')}))`];
 const mjs = { '\\.mjs$': 'babel-jest' };

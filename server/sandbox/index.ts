@@ -1,10 +1,21 @@
 // Sandbox gateways: FedaPay- and Stripe-shaped endpoints and checkout pages.
-import { Router } from 'express';
+import type { Router } from 'express';
+
+import { createSandboxAdmin } from './admin';
+import { createFedaPaySandbox } from './fedapay';
+import { publicUrlFrom } from './http';
+import { SandboxState } from './state';
+import { createStripeSandbox } from './stripe';
+
+export type { LoggedRequest } from './state';
 
 export interface SandboxOptions {
   fedapaySecretKey: string;
   stripeSecretKey: string;
-  /** This cloud's own public address, for the hosted checkout pages. */
+  /**
+   * This cloud's own public address, for the hosted checkout pages. Read at
+   * each request; when empty, the address the caller used.
+   */
   publicUrl: string;
 }
 
@@ -17,6 +28,13 @@ export interface Sandbox {
   admin: Router;
 }
 
-export function createSandbox(_options: SandboxOptions): Sandbox {
-  return { fedapay: Router(), stripe: Router(), admin: Router() };
+export function createSandbox(options: SandboxOptions): Sandbox {
+  const state = new SandboxState([options.fedapaySecretKey, options.stripeSecretKey]);
+  // Read at each request: the cloud may learn its address after creating us.
+  const publicUrl = publicUrlFrom(() => options.publicUrl);
+  return {
+    fedapay: createFedaPaySandbox(state, options.fedapaySecretKey, publicUrl),
+    stripe: createStripeSandbox(state, options.stripeSecretKey, publicUrl),
+    admin: createSandboxAdmin(state),
+  };
 }

@@ -14,8 +14,11 @@ export async function initBackend(): Promise<Backend> {
     const { createFirebaseBackend } = await import('./firebase');
     current = await createFirebaseBackend(settings.firebase, settings.emulators);
   } else {
-    const { createLocalBackend } = await import('./local');
-    current = await createLocalBackend({ baseUrl: settings.localCloudUrl });
+    const [{ createLocalBackend }, { default: AsyncStorage }] = await Promise.all([
+      import('./local'),
+      import('@react-native-async-storage/async-storage'),
+    ]);
+    current = await createLocalBackend({ baseUrl: settings.localCloudUrl, storage: AsyncStorage });
   }
   return current;
 }

@@ -1,0 +1,154 @@
+// Helpers shared by the journeys: the admin API of the local cloud (the back
+// office's stand-in) and a few common steps.
+import { expect, type Page } from '@playwright/test';
+
+export function baseUrl(): string {
+  const url = process.env.E2E_BASE_URL;
+  if (!url) throw new Error('E2E_BASE_URL is not set (global setup did not run)');
+  return url;
+}
+
+type RestValue =
+  | { stringValue: string }
+  | { integerValue: string }
+  | { doubleValue: number }
+  | { booleanValue: boolean }
+  | { nullValue: null }
+  | { timestampValue: string }
+  | { mapValue: { fields?: Record<string, RestValue> } }
+  | { arrayValue: { values?: RestValue[] } };
+
+export interface RestDocument {
+  name: string;
+  fields?: Record<string, RestValue>;
+}
+
+/** A REST document's fields as plain values; timestamps become Date. */
+export function plain(fields: Record<string, RestValue> = {}): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(fields)) out[key] = plainValue(value);
+  return out;
+}
+
+function plainValue(v: RestValue): unknown {
+  if ('stringValue' in v) return v.stringValue;
+  if ('integerValue' in v) return Number(v.integerValue);
+  if ('doubleValue' in v) return v.doubleValue;
+  if ('booleanValue' in v) return v.booleanValue;
+  if ('nullValue' in v) return null;
+  if ('timestampValue' in v) return new Date(v.timestampValue);
+  if ('mapValue' in v) return plain(v.mapValue.fields);
+  return (v.arrayValue.values ?? []).map(plainValue);
+}
+
+export function rest(value: unknown): RestValue {
+  if (value === null) return { nullValue: null };
+  if (typeof value === 'string') return { stringValue: value };
+  if (typeof value === 'boolean') return { booleanValue: value };
+  if (typeof value === 'number') {
+    return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
+  }
+  if (value instanceof Date) return { timestampValue: value.toISOString() };
+  if (Array.isArray(value)) return { arrayValue: { values: value.map(rest) } };
+  const fields: Record<string, RestValue> = {};
+  for (const [k, v] of Object.entries(value as object)) fields[k] = rest(v);
+  return { mapValue: { fields } };
+}
+
+async function admin(path: string, init?: RequestInit): Promise<Response> {
+  return fetch(`${baseUrl()}/admin/v1/${path}`, {
+    ...init,
+    headers: { 'Content-Type': 'application/json', ...(init?.headers ?? {}) },
+  });
+}
+
+/** One document's fields, or null when it does not exist. */
+export async function getDoc(path: string): Promise<Record<string, unknown> | null> {
+  const res = await admin(`documents/${path}`);
+  if (res.status === 404) return null;
+  expect(res.status).toBe(200);
+  const doc = (await res.json()) as RestDocument;
+  return plain(doc.fields);
+}
+
+export async function patchDoc(path: string, fields: Record<string, unknown>): Promise<void> {
+  const mask = Object.keys(fields)
+    .map((f) => `updateMask.fieldPaths=${encodeURIComponent(f)}`)
+    .join('&');
+  const res = await admin(`documents/${path}?${mask}`, {
+    method: 'PATCH',
+    body: JSON.stringify({ fields: (rest(fields) as { mapValue: { fields: object } }).mapValue.fields }),
+  });
+  expect(res.status).toBe(200);
+}
+
+/** Documents of a collection whose `field` equals `value`, as [id, fields]. */
+export async function findDocs(
+  collection: string,
+  field: string,
+  value: string,
+): Promise<[string, Record<string, unknown>][]> {
+  const res = await admin('documents:runQuery', {
+    method: 'POST',
+    body: JSON.stringify({
+      structuredQuery: {
+        from: [{ collectionId: collection }],
+        where: { fieldFilter: { field: { fieldPath: field }, op: 'EQUAL', value: rest(value) } },
+      },
+    }),
+  });
+  expect(res.status).toBe(200);
+  const rows = (await res.json()) as { document?: RestDocument }[];
+  return rows
+    .filter((r) => r.document)
+    .map((r) => [r.document!.name.split('/').pop()!, plain(r.document!.fields)]);
+}
+
+export async function outbox(): Promise<{ to: string; lang?: string; [k: string]: unknown }[]> {
+  const res = await admin('outbox');
+  expect(res.status).toBe(200);
+  const body = (await res.json()) as { messages?: unknown[] } | unknown[];
+  return (Array.isArray(body) ? body : (body.messages ?? [])) as {
+    to: string;
+    [k: string]: unknown;
+  }[];
+}
+
+/** A fresh e-mail address for one journey. */
+export function uniqueEmail(tag: string): string {
+  return `${tag}.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.com`;
+}
+
+/** Waits until the app has rendered its first screen. */
+export async function openApp(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
+  await page.waitForLoadState('domcontentloaded');
+}
+
+export interface NewIndividual {
+  name: string;
+  email: string;
+  password: string;
+  /** A national number valid for `country`: a South African mobile by default. */
+  phone?: string;
+  /** ISO code of the phone's country; the form starts on ZA. */
+  country?: string;
+}
+
+/** Signs up an individual from the start screen and waits for the home screen. */
+export async function registerIndividual(page: Page, user: NewIndividual): Promise<void> {
+  await openApp(page, '/authtype');
+  await page.getByTestId('register_individual').click();
+  await expect(page).toHaveURL(/\/register\/individual$/);
+  await page.getByTestId('name').fill(user.name);
+  if (user.country && user.country.toUpperCase() !== 'ZA') {
+    await page.getByTestId('select_country_code').click();
+    await page.getByTestId('search_country').fill(user.country);
+    await page.getByTestId(`country-${user.country.toUpperCase()}`).click();
+  }
+  await page.getByTestId('mobile_number').fill(user.phone ?? '821234567');
+  await page.getByTestId('your_email').fill(user.email);
+  await page.getByTestId('your_password').fill(user.password);
+  await page.getByTestId('register').click();
+  await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
+}

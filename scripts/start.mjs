@@ -1,0 +1,21 @@
+// `npm start`: builds the web app when it is missing or stale, then runs the
+// local cloud (documents, accounts, files, push, sandbox gateways, the web app
+// and the operator console) on PORT (default 8080) with DATA_DIR.
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+import { buildWebIfStale } from './build_web.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+buildWebIfStale();
+
+const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { WEB_DIR: 'dist', ...process.env },
+});
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => child.kill(signal));
+}
+child.on('exit', (code) => process.exit(code ?? 0));

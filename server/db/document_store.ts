@@ -1,0 +1,266 @@
+// Documents in SQLite. Every committed write is announced to the change
+// listeners (live queries, admin writes alike).
+import { randomBytes } from 'node:crypto';
+
+import type Database from 'better-sqlite3';
+
+import { CloudError, notFound } from '../errors';
+import { checkCollectionPath, checkDocPath, idOf, parentOf } from './paths';
+import { compileQuery, runQuery } from './query_engine';
+import type { Query } from './query_engine';
+import { indexKey, isIncrement, isMap } from './values';
+import type { Data, Value } from './values';
+
+export interface StoredDoc {
+  path: string;
+  id: string;
+  parent: string;
+  data: Data;
+  /** The data as stored, to tell changed documents from unchanged ones cheaply. */
+  raw: string;
+  /** Microseconds since the epoch. */
+  createTime: number;
+  updateTime: number;
+}
+
+export interface DocChange {
+  path: string;
+  parent: string;
+  before: StoredDoc | null;
+  after: StoredDoc | null;
+}
+
+export type WriteKind = 'set' | 'merge' | 'create' | 'update' | 'delete';
+
+export interface PlannedWrite {
+  kind: WriteKind;
+  path: string;
+  before: StoredDoc | null;
+  /** The document after the write; null for a delete. */
+  after: Data | null;
+}
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+// Longer keys are left out of the equality index; queries for such values scan.
+const MAX_INDEX_KEY = 512;
+
+export function autoId(): string {
+  let id = '';
+  while (id.length < 20) {
+    for (const byte of randomBytes(40)) {
+      // 248 = 4 * 62: rejecting the rest keeps every character equally likely.
+      if (byte < 248 && id.length < 20) id += ID_ALPHABET[byte % 62];
+    }
+  }
+  return id;
+}
+
+/** Resolves increments against `base` (the value the field had before). */
+function resolve(value: Value, base: Value | undefined): Value {
+  if (isIncrement(value)) return (typeof base === 'number' ? base : 0) + value.by;
+  if (isMap(value)) {
+    const out: { [key: string]: Value } = {};
+    for (const [k, v] of Object.entries(value)) {
+      out[k] = resolve(v, isMap(base) ? base[k] : undefined);
+    }
+    return out;
+  }
+  return value;
+}
+
+/** Firestore's merge: maps merge key by key, every other value (or an empty map) replaces. */
+function deepMerge(base: Data, patch: Data): Data {
+  const out: Data = { ...base };
+  for (const [k, v] of Object.entries(patch)) {
+    const old = base[k];
+    if (isMap(v) && Object.keys(v).length > 0 && isMap(old)) {
+      out[k] = deepMerge(old, v);
+    } else {
+      out[k] = resolve(v, old);
+    }
+  }
+  return out;
+}
+
+export class DocumentStore {
+  private readonly listeners = new Set<(change: DocChange) => void>();
+  private lastTime = 0;
+  private readonly stmt;
+
+  constructor(private readonly db: Database.Database) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS documents (
+        path TEXT PRIMARY KEY,
+        parent TEXT NOT NULL,
+        id TEXT NOT NULL,
+        data TEXT NOT NULL,
+        create_time INTEGER NOT NULL,
+        update_time INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (parent, id);
+      CREATE TABLE IF NOT EXISTS field_index (
+        parent TEXT NOT NULL,
+        field TEXT NOT NULL,
+        key TEXT NOT NULL,
+        path TEXT NOT NULL,
+        PRIMARY KEY (parent, field, key, path)
+      ) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS field_index_by_path ON field_index (path);
+    `);
+    this.stmt = {
+      get: db.prepare('SELECT * FROM documents WHERE path = ?'),
+      list: db.prepare('SELECT * FROM documents WHERE parent = ? ORDER BY id'),
+      byField: db.prepare(
+        `SELECT d.* FROM field_index f JOIN documents d ON d.path = f.path
+         WHERE f.parent = ? AND f.field = ? AND f.key = ?`,
+      ),
+      upsert: db.prepare(
+        `INSERT INTO documents (path, parent, id, data, create_time, update_time)
+         VALUES (@path, @parent, @id, @data, @createTime, @updateTime)
+         ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
+      ),
+      remove: db.prepare('DELETE FROM documents WHERE path = ?'),
+      unindex: db.prepare('DELETE FROM field_index WHERE path = ?'),
+      index: db.prepare(
+        'INSERT OR IGNORE INTO field_index (parent, field, key, path) VALUES (?, ?, ?, ?)',
+      ),
+    };
+  }
+
+  onChange(listener: (change: DocChange) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  get(path: string): StoredDoc | null {
+    checkDocPath(path);
+    return this.toDoc(this.stmt.get.get(path) as Row | undefined);
+  }
+
+  /** Every document of one collection, ordered by id. */
+  list(collection: string): StoredDoc[] {
+    checkCollectionPath(collection);
+    return (this.stmt.list.all(collection) as Row[]).map((r) => this.toDoc(r) as StoredDoc);
+  }
+
+  query(query: Query): StoredDoc[] {
+    return runQuery(compileQuery(query), this.candidates(query));
+  }
+
+  /** Documents that may match: narrowed by the equality index when a filter allows it. */
+  candidates(query: Query): StoredDoc[] {
+    for (const f of query.where) {
+      if (f.field.includes('.')) continue;
+      const values = f.op === '==' ? [f.value] : f.op === 'in' ? (f.value as Value[]) : null;
+      if (values === null) continue;
+      const keys = values.map(indexKey);
+      if (keys.some((k) => k.length > MAX_INDEX_KEY)) continue;
+      const seen = new Set<string>();
+      const out: StoredDoc[] = [];
+      for (const key of new Set(keys)) {
+        for (const row of this.stmt.byField.all(query.collection, f.field, key) as Row[]) {
+          if (seen.has(row.path)) continue;
+          seen.add(row.path);
+          out.push(this.toDoc(row) as StoredDoc);
+        }
+      }
+      return out;
+    }
+    return this.list(query.collection);
+  }
+
+  /** Works out what a write would leave, without committing it. */
+  plan(kind: WriteKind, path: string, data: Data | null): PlannedWrite {
+    checkDocPath(path);
+    const before = this.get(path);
+    switch (kind) {
+      case 'delete':
+        return { kind, path, before, after: null };
+      case 'create':
+        if (before) throw new CloudError(409, 'already-exists', `Document already exists: ${path}`);
+        return { kind, path, before, after: resolve(data ?? {}, undefined) as Data };
+      case 'set':
+        return { kind, path, before, after: resolve(data ?? {}, undefined) as Data };
+      case 'merge':
+        return { kind, path, before, after: deepMerge(before?.data ?? {}, data ?? {}) };
+      case 'update': {
+        if (!before) throw notFound(`No document to update: ${path}`);
+        const after: Data = { ...before.data };
+        for (const [k, v] of Object.entries(data ?? {}))
+          after[k] = resolve(v, isIncrement(v) ? before.data[k] : undefined);
+        return { kind, path, before, after };
+      }
+    }
+  }
+
+  /** Commits a planned write and tells the listeners. */
+  commit(plan: PlannedWrite): StoredDoc | null {
+    const parent = parentOf(plan.path);
+    let after: StoredDoc | null = null;
+    const tx = this.db.transaction(() => {
+      this.stmt.unindex.run(plan.path);
+      if (plan.after === null) {
+        this.stmt.remove.run(plan.path);
+        return;
+      }
+      const now = this.tick();
+      const raw = JSON.stringify(plan.after);
+      after = {
+        path: plan.path,
+        id: idOf(plan.path),
+        parent,
+        data: plan.after,
+        raw,
+        createTime: plan.before?.createTime ?? now,
+        updateTime: now,
+      };
+      this.stmt.upsert.run({ ...after, data: raw });
+      for (const [field, value] of Object.entries(plan.after)) {
+        const key = indexKey(value);
+        if (key.length <= MAX_INDEX_KEY) this.stmt.index.run(parent, field, key, plan.path);
+      }
+    });
+    // A delete of a missing document changes nothing.
+    if (plan.after === null && plan.before === null) return null;
+    tx();
+    const change: DocChange = { path: plan.path, parent, before: plan.before, after };
+    for (const listener of [...this.listeners]) listener(change);
+    return after;
+  }
+
+  write(kind: WriteKind, path: string, data: Data | null): StoredDoc | null {
+    return this.commit(this.plan(kind, path, data));
+  }
+
+  add(collection: string, data: Data): StoredDoc {
+    checkCollectionPath(collection);
+    return this.write('create', `${collection}/${autoId()}`, data) as StoredDoc;
+  }
+
+  private tick(): number {
+    this.lastTime = Math.max(this.lastTime + 1, Date.now() * 1000);
+    return this.lastTime;
+  }
+
+  private toDoc(row: Row | undefined): StoredDoc | null {
+    if (!row) return null;
+    return {
+      path: row.path,
+      id: row.id,
+      parent: row.parent,
+      data: JSON.parse(row.data) as Data,
+      raw: row.data,
+      createTime: row.create_time,
+      updateTime: row.update_time,
+    };
+  }
+}
+
+interface Row {
+  path: string;
+  parent: string;
+  id: string;
+  data: string;
+  create_time: number;
+  update_time: number;
+}

@@ -1,0 +1,125 @@
+// Small pieces shared by the HTTP routers.
+import express from 'express';
+import type { NextFunction, Request, RequestHandler, Response } from 'express';
+
+import type { ErrorBody } from '../src/backend/local/protocol';
+import { CloudError } from './errors';
+
+export const JSON_LIMIT = '1mb';
+
+/** Parses any request body as JSON (clients do not always label it), up to 1 MB. */
+export const jsonBody: RequestHandler = express.json({ limit: JSON_LIMIT, type: () => true });
+
+export function sendError(res: Response, err: CloudError): void {
+  const body: ErrorBody = { error: { code: err.code, message: err.message } };
+  res.status(err.status).json(body);
+}
+
+/** Turns thrown errors (our own and the body parser's) into ErrorBody answers. */
+export function errorHandler(log: (line: string) => void) {
+  return (err: unknown, _req: Request, res: Response, next: NextFunction): void => {
+    if (res.headersSent) {
+      next(err);
+      return;
+    }
+    if (err instanceof CloudError) {
+      sendError(res, err);
+      return;
+    }
+    const e = err as { type?: string; status?: number; message?: string };
+    if (e.type === 'entity.too.large' || e.status === 413) {
+      sendError(res, new CloudError(413, 'resource-exhausted', 'The request body is too large.'));
+      return;
+    }
+    if (e.type === 'entity.parse.failed' || e.type === 'encoding.unsupported' || e.status === 400) {
+      sendError(
+        res,
+        new CloudError(400, 'invalid-argument', 'The request body is not valid JSON.'),
+      );
+      return;
+    }
+    log(`internal error: ${e.message ?? String(err)}`);
+    sendError(res, new CloudError(500, 'internal', 'Internal error.'));
+  };
+}
+
+/** Wraps an async handler so its failures reach the error handler. */
+export function handle(
+  fn: (req: Request, res: Response) => unknown | Promise<unknown>,
+): RequestHandler {
+  return (req, res, next) => {
+    Promise.resolve()
+      .then(() => fn(req, res))
+      .catch(next);
+  };
+}
+
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  if (address === '::1') return true;
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
+
+function isLoopbackHost(host: string | undefined): boolean {
+  if (!host) return false;
+  const name = host.startsWith('[') ? host.slice(1, host.indexOf(']')) : host.split(':')[0];
+  return name === 'localhost' || name?.endsWith('.localhost') === true || isLoopback(name);
+}
+
+/**
+ * Only clients on this machine pass, by the socket's address. The Host and
+ * Origin checks keep web pages (DNS rebinding, cross-site posts) from using
+ * the operator's browser to get in.
+ */
+export const loopbackOnly: RequestHandler = (req, res, next) => {
+  const origin = req.headers.origin;
+  let sameOrigin = true;
+  if (typeof origin === 'string' && origin !== 'null') {
+    try {
+      sameOrigin = new URL(origin).host === req.headers.host;
+    } catch {
+      sameOrigin = false;
+    }
+  } else if (origin === 'null') {
+    sameOrigin = false;
+  }
+  if (isLoopback(req.socket.remoteAddress) && isLoopbackHost(req.headers.host) && sameOrigin) {
+    next();
+    return;
+  }
+  sendError(res, new CloudError(403, 'permission-denied', 'Only local clients may use this.'));
+};
+
+export function bearerToken(req: Request): string | null {
+  const header = req.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match ? (match[1] as string) : null;
+}
+
+export function escapeHtml(value: unknown): string {
+  return String(value ?? '')
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
+
+/**
+ * The app's API may be called from another origin (the dev server, another
+ * host name for this machine). It takes bearer tokens, never cookies, so any
+ * origin may call it.
+ */
+export const allowAnyOrigin: RequestHandler = (req, res, next) => {
+  res.setHeader('Access-Control-Allow-Origin', '*');
+  res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, OPTIONS');
+  res.setHeader('Access-Control-Max-Age', '600');
+  if (req.method === 'OPTIONS') {
+    res.status(204).end();
+    return;
+  }
+  next();
+};

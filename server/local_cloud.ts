@@ -1,0 +1,191 @@
+// The local cloud: one process standing in for Firebase and the gateways.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+import express from 'express';
+
+import { API_PREFIX, WS_PATH } from '../src/backend/local/protocol';
+import { AccountStore } from './accounts';
+import { createAdminRouter } from './admin_router';
+import { createApiRouter } from './api_router';
+import { DocumentStore } from './db/document_store';
+import { CloudError } from './errors';
+import { FileStore, createDownloadRouter, createFileApiRouter } from './files';
+import { allowAnyOrigin, errorHandler, isLoopback, loopbackOnly, sendError } from './http_util';
+import { createOperatorRouter } from './operator_console';
+import { createPaymentsRouter } from './payments';
+import { createResetPage } from './reset_page';
+import { Rules } from './rules';
+import { createSandbox } from './sandbox';
+import { createWebRouter } from './web';
+import { WsHub } from './ws_hub';
+
+export interface LocalCloudOptions {
+  /** 0 = a free port; default 8080. */
+  port?: number;
+  /** Default '127.0.0.1'. */
+  host?: string;
+  /** Folder for SQLite + files; ':memory:' = in-memory DB and a temp folder for files. */
+  dataDir?: string;
+  /** Folder with the web export (index.html, _expo/, assets/). */
+  webDir?: string;
+  /** The app's public web address; default `http://localhost:${port}`. */
+  webBaseUrl?: string;
+  fedapaySecretKey?: string;
+  stripeSecretKey?: string;
+  /** No request log. */
+  quiet?: boolean;
+}
+
+export interface LocalCloud {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+// Development-only sandbox keys; real keys come from the environment.
+const DEV_FEDAPAY_KEY = 'sk_sandbox_local_cloud';
+const DEV_STRIPE_KEY = 'sk_test_local_cloud';
+
+export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<LocalCloud> {
+  const host = options.host ?? '127.0.0.1';
+  const dataDir = options.dataDir ?? '.local-cloud';
+  const inMemory = dataDir === ':memory:';
+  const log = options.quiet ? () => {} : (line: string) => console.log(`[local-cloud] ${line}`);
+
+  let filesRoot: string;
+  let db: Database.Database;
+  if (inMemory) {
+    filesRoot = mkdtempSync(path.join(os.tmpdir(), 'local-cloud-files-'));
+    db = new Database(':memory:');
+  } else {
+    mkdirSync(dataDir, { recursive: true });
+    filesRoot = path.join(dataDir, 'files');
+    mkdirSync(filesRoot, { recursive: true });
+    db = new Database(path.join(dataDir, 'cloud.sqlite'));
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+  }
+
+  // The app is built once the port (and so the cloud's own address) is known.
+  let handler: express.Express | null = null;
+  const server = createServer((req, res) => {
+    if (handler) handler(req, res);
+    else res.writeHead(503).end();
+  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 8080, host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (err) {
+    db.close();
+    if (inMemory) rmSync(filesRoot, { recursive: true, force: true });
+    throw err;
+  }
+  const port = (server.address() as AddressInfo).port;
+  const urlHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
+  const url = `http://${urlHost}:${port}`;
+  const webBaseUrl = options.webBaseUrl ?? `http://localhost:${port}`;
+
+  const docs = new DocumentStore(db);
+  const accounts = new AccountStore(db, () => `${url}${API_PREFIX}/auth/resetPassword`);
+  const files = new FileStore(db, filesRoot);
+  const rules = new Rules(docs);
+  const hub = new WsHub(docs, accounts, rules);
+  const fedapaySecretKey =
+    options.fedapaySecretKey ?? process.env.FEDAPAY_SECRET_KEY ?? DEV_FEDAPAY_KEY;
+  const stripeSecretKey =
+    options.stripeSecretKey ?? process.env.STRIPE_SECRET_KEY ?? DEV_STRIPE_KEY;
+
+  const app = express();
+  app.disable('x-powered-by');
+  app.set('trust proxy', false);
+  if (!options.quiet) {
+    app.use((req, res, next) => {
+      const started = Date.now();
+      // The path only: query strings may hold download tokens.
+      res.on('finish', () =>
+        log(`${req.method} ${req.path} ${res.statusCode} ${Date.now() - started}ms`),
+      );
+      next();
+    });
+  }
+
+  app.use(API_PREFIX, allowAnyOrigin);
+  app.use('/files', allowAnyOrigin);
+  app.use(API_PREFIX, createFileApiRouter(files, accounts));
+  app.use(API_PREFIX, createResetPage(accounts));
+  app.use(API_PREFIX, createApiRouter({ accounts, docs, rules }));
+  app.use('/files', createDownloadRouter(files));
+
+  const sandbox = createSandbox({
+    fedapaySecretKey,
+    stripeSecretKey,
+    publicUrl: url,
+  });
+  app.use('/admin', loopbackOnly);
+  app.use('/admin/v1/gateways', sandbox.admin);
+  app.use('/admin/v1', createAdminRouter({ docs, accounts, hub }));
+  app.use('/operator', loopbackOnly, createOperatorRouter({ docs, accounts, hub }));
+  app.use('/sandbox/fedapay', sandbox.fedapay);
+  app.use('/sandbox/stripe', sandbox.stripe);
+  app.use(
+    '/payments',
+    createPaymentsRouter({
+      verifyIdToken: async (token) => {
+        const account = accounts.verify(token);
+        return account ? { uid: account.uid, email: account.email } : null;
+      },
+      fedapayBaseUrl: `${url}/sandbox/fedapay`,
+      fedapaySecretKey,
+      stripeBaseUrl: `${url}/sandbox/stripe`,
+      stripeSecretKey,
+      webBaseUrl,
+    }),
+  );
+  app.use(createWebRouter(options.webDir));
+  app.use((_req, res) => {
+    sendError(res, new CloudError(404, 'not-found', 'No such address.'));
+  });
+  app.use(errorHandler(log));
+
+  handler = app;
+  server.on('upgrade', (req, socket, head) => {
+    const pathname = (req.url ?? '').split('?')[0];
+    if (pathname !== WS_PATH) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    hub.server.handleUpgrade(req, socket, head, (ws) => hub.server.emit('connection', ws, req));
+  });
+
+  if (!isLoopback(host) && host !== 'localhost') {
+    log(`listening on ${host}: the admin API and console still answer loopback clients only`);
+  }
+
+  let closed: Promise<void> | null = null;
+  return {
+    url,
+    port,
+    close() {
+      closed ??= (async () => {
+        hub.close();
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        });
+        db.close();
+        if (inMemory) rmSync(filesRoot, { recursive: true, force: true });
+      })();
+      return closed;
+    },
+  };
+}

@@ -1,0 +1,37 @@
+// `npm start`: runs the local cloud until interrupted.
+import { startLocalCloud } from './local_cloud';
+
+async function main(): Promise<void> {
+  const port = Number(process.env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    console.error(`PORT must be a port number, not ${JSON.stringify(process.env.PORT)}`);
+    process.exit(2);
+  }
+  const cloud = await startLocalCloud({
+    port,
+    host: process.env.HOST || '127.0.0.1',
+    dataDir: process.env.DATA_DIR || '.local-cloud',
+    webDir: process.env.WEB_DIR || 'dist',
+    webBaseUrl: process.env.WEB_BASE_URL || undefined,
+    fedapaySecretKey: process.env.FEDAPAY_SECRET_KEY || undefined,
+    stripeSecretKey: process.env.STRIPE_SECRET_KEY || undefined,
+    quiet: process.env.QUIET === '1',
+  });
+  console.log(`Local cloud running.`);
+  console.log(`  App:              ${process.env.WEB_BASE_URL || cloud.url}`);
+  console.log(`  Operator console: ${cloud.url}/operator`);
+  console.log(`  Admin API:        ${cloud.url}/admin/v1/health`);
+  const stop = (): void => {
+    cloud.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((err: unknown) => {
+  console.error(`Local cloud failed to start: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+});

@@ -1,0 +1,55 @@
+// The payments service deployed on its own: the real gateways, their keys and
+// ID tokens of the hosted Firebase project.
+import express from 'express';
+
+import { createFirebaseTokenVerifier } from './firebase_id_tokens';
+import { createPaymentsRouter } from './index';
+
+function required(name: string): string {
+  const value = (process.env[name] ?? '').trim();
+  if (value === '') {
+    console.error(`The payments service needs ${name}.`);
+    process.exit(1);
+  }
+  return value;
+}
+
+const projectId = (
+  process.env.FIREBASE_PROJECT_ID ??
+  process.env.GOOGLE_CLOUD_PROJECT ??
+  ''
+).trim();
+if (projectId === '') {
+  console.error('The payments service needs FIREBASE_PROJECT_ID (or GOOGLE_CLOUD_PROJECT).');
+  process.exit(1);
+}
+
+const app = express();
+app.disable('x-powered-by');
+app.get('/healthz', (_req, res) => {
+  res.json({ ok: true });
+});
+app.use(
+  '/payments',
+  createPaymentsRouter({
+    verifyIdToken: createFirebaseTokenVerifier(projectId),
+    fedapayBaseUrl: (process.env.FEDAPAY_BASE_URL ?? '').trim() || 'https://api.fedapay.com',
+    fedapaySecretKey: required('FEDAPAY_SECRET_KEY'),
+    stripeBaseUrl: (process.env.STRIPE_BASE_URL ?? '').trim() || 'https://api.stripe.com',
+    stripeSecretKey: required('STRIPE_SECRET_KEY'),
+    webBaseUrl: required('WEB_BASE_URL'),
+  }),
+);
+
+const port = Number(process.env.PORT ?? '8080');
+const server = app.listen(port, () => {
+  const address = server.address();
+  const actual = typeof address === 'object' && address ? address.port : port;
+  console.log(`Payments service listening on port ${actual}`);
+});
+
+function shutdown(): void {
+  server.close(() => process.exit(0));
+}
+process.on('SIGTERM', shutdown);
+process.on('SIGINT', shutdown);

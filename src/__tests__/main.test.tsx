@@ -1,0 +1,68 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { initBackend } from '../backend';
+import { MyAppRoot, Shell, main } from '../main';
+import { SharedPrefs } from '../utils/shared_prefs';
+import { cachedUserId, updateUserDataAndCache } from '../utils/user_cache';
+
+const mockSteps: string[] = [];
+
+const mockBackend = {
+  kind: 'local',
+  push: {
+    requestPermission: jest.fn(async () => {
+      mockSteps.push('permission');
+      return true;
+    }),
+    onMessageOpened: jest.fn(() => {
+      mockSteps.push('opened-listener');
+      return () => undefined;
+    }),
+  },
+  auth: { setLanguageCode: jest.fn() },
+};
+
+jest.mock('../backend', () => ({
+  initBackend: jest.fn(),
+  getBackend: () => mockBackend,
+}));
+
+async function settle(): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+describe('start-up', () => {
+  it('shows the failing step’s error instead of the shell', async () => {
+    jest.mocked(initBackend).mockRejectedValueOnce(new Error('back end unreachable'));
+    render(<MyAppRoot />);
+    expect(await screen.findByText('Error: back end unreachable')).toBeTruthy();
+    expect(mockBackend.push.requestPermission).not.toHaveBeenCalled();
+  });
+
+  it('runs the steps in order, then starts on welcome or, with a cached user, on home', async () => {
+    jest.mocked(initBackend).mockImplementation(async () => {
+      mockSteps.push('backend');
+      return mockBackend as never;
+    });
+    await AsyncStorage.setItem('userid', 'u1');
+    await main();
+    expect(mockSteps).toEqual(['backend', 'permission', 'opened-listener']);
+    expect(cachedUserId).toBe('u1');
+    await expect(SharedPrefs.init()).rejects.toThrow();
+
+    render(<Shell />);
+    await settle();
+    expect(screen.getByTestId('shipment_services')).toBeTruthy();
+    screen.unmount();
+
+    await SharedPrefs.removeAll();
+    await updateUserDataAndCache();
+    render(<Shell />);
+    await settle();
+    expect(screen.getByTestId('get_started')).toBeTruthy();
+  });
+});

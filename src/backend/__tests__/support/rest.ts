@@ -1,0 +1,47 @@
+// Firestore REST v1 typed values: the shape of the local cloud's admin API and
+// of the Firestore emulator's REST API, used to write as an administrator.
+
+import { Increment, Timestamp, type DocumentData, type FieldValue } from '../../types';
+
+export type RestValue = Record<string, unknown>;
+
+function rfc3339(ts: Timestamp): string {
+  const base = new Date(ts.seconds * 1000).toISOString().slice(0, 19);
+  return `${base}.${String(ts.nanoseconds).padStart(9, '0')}Z`;
+}
+
+export function restValue(value: FieldValue): RestValue {
+  if (value === null) return { nullValue: null };
+  if (typeof value === 'boolean') return { booleanValue: value };
+  if (typeof value === 'number') {
+    return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
+  }
+  if (typeof value === 'string') return { stringValue: value };
+  if (value instanceof Timestamp) return { timestampValue: rfc3339(value) };
+  if (value instanceof Increment) throw new Error('increments are not REST values');
+  if (Array.isArray(value)) return { arrayValue: { values: value.map(restValue) } };
+  return { mapValue: { fields: restFields(value) } };
+}
+
+export function restFields(data: DocumentData): Record<string, RestValue> {
+  const fields: Record<string, RestValue> = {};
+  for (const [key, value] of Object.entries(data)) fields[key] = restValue(value);
+  return fields;
+}
+
+/** Writes (replaces) a document through a Firestore-shaped REST endpoint. */
+export async function restPatch(
+  documentsUrl: string,
+  path: string,
+  data: DocumentData,
+  headers: Record<string, string> = {},
+): Promise<void> {
+  const url = `${documentsUrl}/${path.split('/').map(encodeURIComponent).join('/')}`;
+  const response = await fetch(url, {
+    method: 'PATCH',
+    headers: { 'Content-Type': 'application/json', ...headers },
+    body: JSON.stringify({ fields: restFields(data) }),
+  });
+  if (!response.ok)
+    throw new Error(`admin write ${path}: ${response.status} ${await response.text()}`);
+}

@@ -1,0 +1,2 @@
+// Jest and Node resolve this file; they behave like the web.
+export { createAuth } from './auth.web';

@@ -1,0 +1,217 @@
+// The one WebSocket the local adapter shares between every live listener and
+// push. It reconnects on its own with backoff and subscribes every listener
+// again, so listeners keep firing across dropped connections, as Firestore's do.
+
+import { debugLog } from '../../utils/debug_log';
+import { BackendError } from '../types';
+import type { ClientMessage, ServerMessage, WireDoc } from './protocol';
+
+// Method syntax keeps handler parameters bivariant, so the DOM, React Native
+// and `ws` WebSocket classes all fit this one shape.
+type Handler<E> = { bivarianceHack(event: E): void }['bivarianceHack'];
+
+export interface WebSocketLike {
+  send(data: string): void;
+  close(): void;
+  onopen: Handler<unknown> | null;
+  onmessage: Handler<{ data: unknown }> | null;
+  onclose: Handler<unknown> | null;
+  onerror: Handler<unknown> | null;
+}
+
+export type WebSocketConstructor = new (url: string) => WebSocketLike;
+
+export type PushPayload = Extract<ServerMessage, { op: 'push' }>['message'];
+
+export type ListenRequest =
+  | { op: 'listenDoc'; path: string }
+  | { op: 'listenQuery'; query: Extract<ClientMessage, { op: 'listenQuery' }>['query'] };
+
+export type LiveUpdate = { kind: 'doc'; doc: WireDoc } | { kind: 'query'; docs: WireDoc[] };
+
+interface LiveListener {
+  request: ListenRequest;
+  onUpdate: (update: LiveUpdate) => void;
+  onError: (err: BackendError) => void;
+  /** Id of the current subscription on the socket; a new one after each (re)subscribe. */
+  wireId: number | null;
+  /** Last delivered snapshot, so a re-subscription does not repeat an unchanged one. */
+  last: string | null;
+}
+
+export interface LiveConnectionOptions {
+  url: string;
+  WebSocket: WebSocketConstructor;
+  hello: () => Extract<ClientMessage, { op: 'hello' }>;
+  onPush: (message: PushPayload) => void;
+  /** Milliseconds before reconnection attempt `n` (0-based). */
+  backoff?: (attempt: number) => number;
+}
+
+function defaultBackoff(attempt: number): number {
+  const base = Math.min(10_000, 250 * 2 ** attempt);
+  return base / 2 + Math.random() * (base / 2);
+}
+
+export class LiveConnection {
+  private socket: WebSocketLike | null = null;
+  private connected = false;
+  private readonly listeners = new Set<LiveListener>();
+  private readonly byWireId = new Map<number, LiveListener>();
+  private nextWireId = 1;
+  private attempts = 0;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private closed = false;
+
+  constructor(private readonly options: LiveConnectionOptions) {}
+
+  start(): void {
+    if (!this.socket && !this.closed) this.connect();
+  }
+
+  /** Stops for good: no reconnection, listeners stay silent. */
+  close(): void {
+    this.closed = true;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    const socket = this.socket;
+    this.socket = null;
+    this.connected = false;
+    socket?.close();
+  }
+
+  /** Tells the cloud who this connection is now, and re-evaluates every listener under it. */
+  identityChanged(): void {
+    if (!this.connected) return;
+    this.send(this.options.hello());
+    for (const listener of this.listeners) this.subscribe(listener);
+  }
+
+  listen(
+    request: ListenRequest,
+    onUpdate: (update: LiveUpdate) => void,
+    onError: (err: BackendError) => void,
+  ): () => void {
+    const listener: LiveListener = { request, onUpdate, onError, wireId: null, last: null };
+    this.listeners.add(listener);
+    if (this.connected) this.subscribe(listener);
+    else this.start();
+    return () => {
+      if (!this.listeners.delete(listener)) return;
+      this.unsubscribe(listener);
+    };
+  }
+
+  private connect(): void {
+    let socket: WebSocketLike;
+    try {
+      socket = new this.options.WebSocket(this.options.url);
+    } catch (err) {
+      debugLog('local cloud: cannot open the live connection', err);
+      this.scheduleReconnect();
+      return;
+    }
+    this.socket = socket;
+    socket.onopen = () => {
+      if (this.socket !== socket) return;
+      this.attempts = 0;
+      this.connected = true;
+      this.send(this.options.hello());
+      for (const listener of this.listeners) this.subscribe(listener);
+    };
+    socket.onmessage = (event) => {
+      if (this.socket !== socket) return;
+      this.receive(typeof event.data === 'string' ? event.data : String(event.data));
+    };
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      this.connected = false;
+      for (const listener of this.listeners) listener.wireId = null;
+      this.byWireId.clear();
+      this.scheduleReconnect();
+    };
+    // A failed socket also closes; the close handler does the work.
+    socket.onerror = () => undefined;
+  }
+
+  private scheduleReconnect(): void {
+    if (this.closed || this.timer) return;
+    const delay = (this.options.backoff ?? defaultBackoff)(this.attempts);
+    this.attempts += 1;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      if (!this.closed && !this.socket) this.connect();
+    }, delay);
+  }
+
+  private subscribe(listener: LiveListener): void {
+    this.unsubscribe(listener);
+    const id = this.nextWireId++;
+    listener.wireId = id;
+    this.byWireId.set(id, listener);
+    this.send({ ...listener.request, id } as ClientMessage);
+  }
+
+  private unsubscribe(listener: LiveListener): void {
+    if (listener.wireId === null) return;
+    this.byWireId.delete(listener.wireId);
+    if (this.connected) this.send({ op: 'unlisten', id: listener.wireId });
+    listener.wireId = null;
+  }
+
+  private send(message: ClientMessage): void {
+    try {
+      this.socket?.send(JSON.stringify(message));
+    } catch (err) {
+      // The socket is closing; its close handler subscribes again.
+      debugLog('local cloud: send failed', err);
+    }
+  }
+
+  private receive(text: string): void {
+    let message: ServerMessage;
+    try {
+      message = JSON.parse(text) as ServerMessage;
+    } catch {
+      debugLog('local cloud: malformed message');
+      return;
+    }
+    switch (message.op) {
+      case 'docSnapshot':
+        this.deliver(message.id, { kind: 'doc', doc: message.doc });
+        break;
+      case 'querySnapshot':
+        this.deliver(message.id, { kind: 'query', docs: message.docs });
+        break;
+      case 'error': {
+        const listener = this.byWireId.get(message.id);
+        if (!listener) {
+          // Errors of replaced subscriptions are expected after a new hello.
+          if (message.id === 0) debugLog('local cloud: error', message.code, message.message);
+          break;
+        }
+        // The cloud has closed this listener; so does Firestore after an error.
+        this.byWireId.delete(message.id);
+        this.listeners.delete(listener);
+        listener.wireId = null;
+        listener.onError(new BackendError(message.code, message.message));
+        break;
+      }
+      case 'push':
+        this.options.onPush(message.message);
+        break;
+      default:
+        break;
+    }
+  }
+
+  private deliver(wireId: number, update: LiveUpdate): void {
+    const listener = this.byWireId.get(wireId);
+    if (!listener) return;
+    const key = JSON.stringify(update);
+    if (key === listener.last) return;
+    listener.last = key;
+    listener.onUpdate(update);
+  }
+}

@@ -1,0 +1,125 @@
+// The registry of the nine long-lived state holders. Each is created the
+// first time it is read and lives as long as the shell; screens read them
+// through the hooks below, other code through providers().
+
+import React, { createContext, useContext, useEffect, useMemo } from 'react';
+
+import { AccountProvider } from './account_provider';
+import { AirFreightProvider } from './air_freight_provider';
+import { AuthAppProvider } from './auth_provider';
+import { useListenable, type ChangeNotifier } from './change_notifier';
+import { CustomClearanceProvider } from './custom_clearance_provider';
+import { LanguageProvider } from './language_provider';
+import { PaymentProvider } from './payment_provider';
+import { RoadFreightProvider } from './road_freight_provider';
+import { SeaFreightProvider } from './sea_freight_provider';
+import { SupplierPaymentProvider } from './supplier_payment_provider';
+
+const holderClasses = {
+  auth: AuthAppProvider,
+  airFreight: AirFreightProvider,
+  seaFreight: SeaFreightProvider,
+  roadFreight: RoadFreightProvider,
+  supplierPayment: SupplierPaymentProvider,
+  customClearance: CustomClearanceProvider,
+  account: AccountProvider,
+  payment: PaymentProvider,
+  language: LanguageProvider,
+} as const;
+
+type HolderClasses = typeof holderClasses;
+export type ProviderName = keyof HolderClasses;
+export type ProviderOf<N extends ProviderName> = InstanceType<HolderClasses[N]>;
+
+/** The registration order of the shell. */
+export const providerOrder = Object.keys(holderClasses) as ProviderName[];
+
+export class ProviderRegistry {
+  private readonly instances = new Map<ProviderName, ChangeNotifier>();
+
+  get<N extends ProviderName>(name: N): ProviderOf<N> {
+    let holder = this.instances.get(name);
+    if (!holder) {
+      holder = new holderClasses[name]();
+      this.instances.set(name, holder);
+    }
+    return holder as ProviderOf<N>;
+  }
+
+  get auth(): AuthAppProvider {
+    return this.get('auth');
+  }
+  get airFreight(): AirFreightProvider {
+    return this.get('airFreight');
+  }
+  get seaFreight(): SeaFreightProvider {
+    return this.get('seaFreight');
+  }
+  get roadFreight(): RoadFreightProvider {
+    return this.get('roadFreight');
+  }
+  get supplierPayment(): SupplierPaymentProvider {
+    return this.get('supplierPayment');
+  }
+  get customClearance(): CustomClearanceProvider {
+    return this.get('customClearance');
+  }
+  get account(): AccountProvider {
+    return this.get('account');
+  }
+  get payment(): PaymentProvider {
+    return this.get('payment');
+  }
+  get language(): LanguageProvider {
+    return this.get('language');
+  }
+
+  dispose(): void {
+    for (const holder of this.instances.values()) holder.dispose();
+    this.instances.clear();
+  }
+}
+
+let active: ProviderRegistry | null = null;
+
+/** The shell's holders, for code outside screens (services, other holders). */
+export function providers(): ProviderRegistry {
+  if (!active) active = new ProviderRegistry();
+  return active;
+}
+
+/** Tests start from fresh holders. */
+export function resetProviders(): void {
+  active?.dispose();
+  active = null;
+}
+
+const ProvidersContext = createContext<ProviderRegistry | null>(null);
+
+/** Mounted once by the shell around the app. */
+export function AppProviders({ children }: { children: React.ReactNode }): React.JSX.Element {
+  const registry = useMemo(() => providers(), []);
+  useEffect(() => {
+    active = registry;
+    return () => {
+      registry.dispose();
+    };
+  }, [registry]);
+  return <ProvidersContext.Provider value={registry}>{children}</ProvidersContext.Provider>;
+}
+
+/** A holder by name; the calling component re-renders whenever it notifies. */
+export function useProvider<N extends ProviderName>(name: N): ProviderOf<N> {
+  const registry = useContext(ProvidersContext) ?? providers();
+  return useListenable(registry.get(name));
+}
+
+export const useAuthProvider = () => useProvider('auth');
+export const useAirFreightProvider = () => useProvider('airFreight');
+export const useSeaFreightProvider = () => useProvider('seaFreight');
+export const useRoadFreightProvider = () => useProvider('roadFreight');
+export const useSupplierPaymentProvider = () => useProvider('supplierPayment');
+export const useCustomClearanceProvider = () => useProvider('customClearance');
+export const useAccountProvider = () => useProvider('account');
+export const usePaymentProvider = () => useProvider('payment');
+export const useLanguageProvider = () => useProvider('language');

@@ -1,0 +1,154 @@
+// State holder of the customs clearance request: stores the record, then
+// uploads each attached document, lists it under the record and tells the
+// back office there is one more record to look at.
+
+import {
+  getBackend,
+  increment,
+  Timestamp,
+  type CollectionReference,
+  type DocumentData,
+} from '../backend';
+import { AppRoutes } from '../routes/navigation';
+import { NotificationsService } from '../services/notifications_service';
+import { getOnlyDateString } from '../utils/date_helpers';
+import { debugLog } from '../utils/debug_log';
+import { fileNameOf, uniqueUploadName, userFilePath, type PickedFile } from '../utils/upload_names';
+import { cachedName, cachedUserId } from '../utils/user_cache';
+import { ServiceType, ShipmentStatus } from '../utils/value_vocabulary';
+import { summaryDetailDialog } from '../views/summary/summary_detail_dialog';
+import { ChangeNotifier } from './change_notifier';
+import { SUMMARY_DELAY_MS } from './shipment_writer';
+
+export const RECORDS = 'records';
+export const ADMIN_SETTINGS = 'adminsettings';
+export const ADMIN_SETTINGS_DOC = 'settings';
+export const FILES = 'files';
+
+/** The "filetype" stored for each document slot. */
+export const DocumentFileType = {
+  lta: 'LTA',
+  commercialInvoice: 'Commercial Invoice',
+  packingList: 'Packing list',
+  billOfLading: 'Bill of lading',
+  besc: 'BESC',
+} as const;
+export type DocumentFileTypeValue = (typeof DocumentFileType)[keyof typeof DocumentFileType];
+
+/** One attached document: the picked file and the slot it was picked in. */
+export interface PickedFileEntry {
+  file: PickedFile;
+  filetype: string;
+}
+
+export interface CustomClearanceValues {
+  type: string;
+  goodsValue: string;
+  freightCost: string;
+  currency: string;
+}
+
+/** The 13 fields of a new customs-clearance record, in their stored order. */
+export function customClearanceRecord(values: CustomClearanceValues, now: Date): DocumentData {
+  const stamp = Timestamp.fromDate(now);
+  return {
+    recordno: String(Math.trunc(now.getTime())),
+    customclearancetype: values.type,
+    servicetype: ServiceType.customClearance,
+    userid: cachedUserId,
+    sendername: cachedName,
+    date: stamp,
+    status: ShipmentStatus.requestReceived,
+    amountinfcfa: 0.0,
+    amountinusd: 0.0,
+    goodsvalue: `${values.goodsValue} ${values.currency}`,
+    freightcost: `${values.freightCost} ${values.currency}`,
+    lastupdated: stamp,
+    lastupdateddate: getOnlyDateString(now),
+  };
+}
+
+/** The bytes of a picked file: handed over by the picker, or read from its address. */
+export async function readPickedFile(file: PickedFile): Promise<Blob> {
+  if (file.blob) return file.blob;
+  const response = await fetch(file.uri);
+  return response.blob();
+}
+
+export class CustomClearanceProvider extends ChangeNotifier {
+  isLoading = false;
+
+  /** Upload progress (0..1) of each slot's file while an upload runs, by "filetype". */
+  progress: Readonly<Record<string, number>> = {};
+
+  get recordsCollection(): CollectionReference {
+    return getBackend().db.collection(RECORDS);
+  }
+
+  get adminSettingsCollection(): CollectionReference {
+    return getBackend().db.collection(ADMIN_SETTINGS);
+  }
+
+  /** Disables the control that started a write or payment while it runs. */
+  loading(flag: boolean): void {
+    this.isLoading = flag;
+    this.notifyListeners();
+  }
+
+  private setProgress(filetype: string | null, fraction = 0): void {
+    this.progress = filetype === null ? {} : { ...this.progress, [filetype]: fraction };
+    this.notifyListeners();
+  }
+
+  /** One more unseen record for the back office; concurrent raises all count. */
+  async incrementInUnSeenRecords(): Promise<void> {
+    await this.adminSettingsCollection
+      .doc(ADMIN_SETTINGS_DOC)
+      .set({ unseenrecords: increment(1) }, { merge: true });
+  }
+
+  /**
+   * Stores the request, then uploads the files one after another, each listed
+   * under the record before the next starts. A failed step ends the upload:
+   * the form stays as it is and the customer is asked to try again.
+   */
+  async uploadFiles(
+    files: readonly PickedFileEntry[],
+    type: string,
+    goodsValue: string,
+    freightCost: string,
+    currency: string,
+  ): Promise<void> {
+    this.loading(true);
+    try {
+      const record = await this.recordsCollection.add(
+        customClearanceRecord({ type, goodsValue, freightCost, currency }, new Date()),
+      );
+      const { files: store } = getBackend();
+      for (const entry of files) {
+        const name = fileNameOf(entry.file.name);
+        const path = userFilePath(cachedUserId, uniqueUploadName(name));
+        this.setProgress(entry.filetype, 0);
+        const data = await readPickedFile(entry.file);
+        await store.upload(path, data, {
+          contentType: entry.file.mimeType || 'application/octet-stream',
+          onProgress: (fraction) => this.setProgress(entry.filetype, fraction),
+        });
+        const url = await store.getDownloadURL(path);
+        await record.collection(FILES).add({ name, filetype: entry.filetype, url });
+        await this.incrementInUnSeenRecords();
+      }
+      AppRoutes.go('/home');
+      NotificationsService.showToast('files_submitted_successfully');
+      setTimeout(() => {
+        void summaryDetailDialog(record.path);
+      }, SUMMARY_DELAY_MS);
+    } catch (error) {
+      debugLog(`Error uploading file: ${String(error)}`);
+      NotificationsService.showToast('try_again');
+    } finally {
+      this.setProgress(null);
+      this.loading(false);
+    }
+  }
+}

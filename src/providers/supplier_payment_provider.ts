@@ -1,0 +1,179 @@
+// State holder of the supplier payment request: the customer pays the
+// operator first (amount plus commission) and the record is stored only once
+// a checkout reported the payment as made.
+
+import { getBackend, Timestamp, type CollectionReference, type DocumentData } from '../backend';
+import { AppRoutes } from '../routes/navigation';
+import { NotificationsService } from '../services/notifications_service';
+import { PaymentService } from '../services/payment_service';
+import {
+  PENDING_ORDERS,
+  createPendingOrder,
+  deleteUserPendingOrders,
+} from '../services/pending_orders';
+import { getOnlyDateString } from '../utils/date_helpers';
+import { cachedEmail, cachedName, cachedPhone, cachedUserId } from '../utils/user_cache';
+import { ServiceType, ShipmentStatus } from '../utils/value_vocabulary';
+import { openFedaPayCheckout } from '../views/payment/fedapay_checkout';
+import { openStripeCheckout } from '../views/payment/stripe_mobile_checkout';
+import { summaryDetailDialog } from '../views/summary/summary_detail_dialog';
+import { showPaymentMethodModal } from '../widgets/payment_method_sheet';
+import { ChangeNotifier } from './change_notifier';
+import { fedaPayAmount, RECORDS, stripePrice } from './payment_provider';
+import { SUMMARY_DELAY_MS } from './shipment_writer';
+
+/** The operator's commission on what the customer pays, as a factor. */
+export const COMMISSION_FACTOR = 1.05;
+export const COMMISSION_TEXT = '5%';
+
+export interface SupplierPaymentValues {
+  supplierName: string;
+  supplierEmail: string;
+  supplierPhone: string;
+  /** Due to the supplier, without commission. */
+  amountInRmb: number;
+  /** Both with the commission added. */
+  amountInUsd: number;
+  amountInFcfa: number;
+}
+
+/**
+ * The 19 fields of a supplier payment, in their stored order: the pending
+ * order carries them before the payment, the record after it.
+ */
+export function supplierPaymentRecord(
+  values: SupplierPaymentValues,
+  recordno: string,
+  now: Date,
+): DocumentData {
+  const stamp = Timestamp.fromDate(now);
+  return {
+    recordno,
+    userid: cachedUserId,
+    sendername: cachedName,
+    senderemail: cachedEmail,
+    senderphone: cachedPhone,
+    suppliername: values.supplierName,
+    supplieremail: values.supplierEmail,
+    supplierphone: values.supplierPhone,
+    amountinrmb: values.amountInRmb,
+    amountinusd: values.amountInUsd,
+    amountinfcfa: values.amountInFcfa,
+    supplierpaymentLink: '',
+    supplierPaymentQrCode: '',
+    commissionamount: COMMISSION_TEXT,
+    date: stamp,
+    status: ShipmentStatus.waitingForPaymentLinkAndQRCode,
+    servicetype: ServiceType.supplierPayment,
+    lastupdated: stamp,
+    lastupdateddate: getOnlyDateString(now),
+  };
+}
+
+export class SupplierPaymentProvider extends ChangeNotifier {
+  isLoading = false;
+  /** The identifier of the latest pending order this holder wrote. */
+  orderId = '';
+  readonly commissionFactor = COMMISSION_FACTOR;
+
+  get recordsCollection(): CollectionReference {
+    return getBackend().db.collection(RECORDS);
+  }
+
+  get pendingOrdersCollection(): CollectionReference {
+    return getBackend().db.collection(PENDING_ORDERS);
+  }
+
+  /** Disables the control that started a write or payment while it runs. */
+  loading(flag: boolean): void {
+    this.isLoading = flag;
+    this.notifyListeners();
+  }
+
+  /**
+   * The whole payment, from the method sheet to the stored record. The
+   * loading flag is cleared however it ends; an error reaches the caller
+   * after that.
+   */
+  async launchPayment(
+    name: string,
+    email: string,
+    phone: string,
+    rmb: number,
+    usd: number,
+    fcfa: number,
+  ): Promise<void> {
+    this.loading(true);
+    try {
+      const method = await showPaymentMethodModal();
+      if (method === undefined) return;
+      await deleteUserPendingOrders(cachedUserId);
+      const usdWithCommission = usd * this.commissionFactor;
+      const fcfaWithCommission = fcfa * this.commissionFactor;
+      const values: SupplierPaymentValues = {
+        supplierName: name,
+        supplierEmail: email,
+        supplierPhone: phone,
+        amountInRmb: rmb,
+        amountInUsd: usdWithCommission,
+        amountInFcfa: fcfaWithCommission,
+      };
+      const orderId = await createPendingOrder(
+        (id) => supplierPaymentRecord(values, id, new Date()),
+        {
+          onOrderId: (id) => {
+            this.orderId = id;
+            this.notifyListeners();
+          },
+        },
+      );
+
+      let paid: boolean | undefined;
+      if (method === 'Stripe') {
+        const url = await PaymentService.createWebPayment(stripePrice(usdWithCommission), orderId);
+        paid = url ? await openStripeCheckout(url) : undefined;
+      } else {
+        paid = await openFedaPayCheckout(fedaPayAmount(fcfaWithCommission), orderId);
+      }
+
+      if (paid === true) {
+        NotificationsService.showToast('request_sent_successfully');
+        await this.saveRecords(name, email, phone, rmb, usdWithCommission, fcfaWithCommission);
+      } else {
+        NotificationsService.showToast('try_again');
+      }
+    } finally {
+      this.loading(false);
+    }
+  }
+
+  /** Stores the paid request; `usd` and `fcfa` already include the commission. */
+  async saveRecords(
+    name: string,
+    email: string,
+    phone: string,
+    rmb: number,
+    usd: number,
+    fcfa: number,
+  ): Promise<void> {
+    const record = await this.recordsCollection.add(
+      supplierPaymentRecord(
+        {
+          supplierName: name,
+          supplierEmail: email,
+          supplierPhone: phone,
+          amountInRmb: rmb,
+          amountInUsd: usd,
+          amountInFcfa: fcfa,
+        },
+        this.orderId,
+        new Date(),
+      ),
+    );
+    AppRoutes.go('/home');
+    NotificationsService.showToast('request_sent_successfully');
+    setTimeout(() => {
+      void summaryDetailDialog(record.path);
+    }, SUMMARY_DELAY_MS);
+  }
+}

@@ -1,0 +1,126 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { setBackend, type Backend, type DocumentData, type SetOptions } from '../../backend';
+import { SharedPrefs } from '../../utils/shared_prefs';
+import * as cache from '../../utils/user_cache';
+import { updateUserDataAndCache, USER_ID_KEY } from '../../utils/user_cache';
+import { FCMNotificationService } from '../fcm_notification_service';
+import { SplashServices } from '../splash_services';
+
+interface Write {
+  path: string;
+  data: DocumentData;
+  options: SetOptions | undefined;
+}
+
+let writes: Write[];
+let refreshListeners: ((token: string) => void)[];
+let deviceToken: string;
+
+function fakeBackend(): Backend {
+  const doc = (path: string) => ({
+    path,
+    set: async (data: DocumentData, options?: SetOptions) => {
+      writes.push({ path, data, options });
+    },
+  });
+  return {
+    kind: 'local',
+    db: { collection: (name: string) => ({ doc: (id: string) => doc(`${name}/${id}`) }) },
+    push: {
+      getToken: async () => deviceToken,
+      onTokenRefresh: (listener: (token: string) => void) => {
+        refreshListeners.push(listener);
+        return () => {
+          refreshListeners = refreshListeners.filter((l) => l !== listener);
+        };
+      },
+    },
+  } as unknown as Backend;
+}
+
+async function cacheUser(uid: string): Promise<void> {
+  await SharedPrefs.setString(USER_ID_KEY, uid);
+  await updateUserDataAndCache();
+}
+
+beforeEach(async () => {
+  writes = [];
+  refreshListeners = [];
+  deviceToken = 'device-1';
+  setBackend(fakeBackend());
+  await AsyncStorage.clear();
+  SharedPrefs.resetForTesting();
+  await SharedPrefs.init();
+  await updateUserDataAndCache();
+  FCMNotificationService.resetForTesting();
+});
+
+afterAll(() => setBackend(null));
+
+describe('FCMNotificationService', () => {
+  it('stores the token with one merging write of the token alone', async () => {
+    await cacheUser('u1');
+    await FCMNotificationService.getTokensAndSave();
+    expect(writes).toEqual([{ path: 'users/u1', data: { token: 'device-1' }, options: { merge: true } }]);
+  });
+
+  it('stores empty text for a device without a token', async () => {
+    deviceToken = '';
+    await cacheUser('u1');
+    await FCMNotificationService.getTokensAndSave();
+    expect(writes.map((w) => w.data)).toEqual([{ token: '' }]);
+  });
+
+  it('subscribes to refreshes once however often it runs, saving into the user cached at that moment', async () => {
+    await cacheUser('u1');
+    await FCMNotificationService.getTokensAndSave();
+    await cacheUser('u2');
+    await FCMNotificationService.getTokensAndSave();
+    expect(refreshListeners).toHaveLength(1);
+
+    writes = [];
+    await cacheUser('u3');
+    refreshListeners[0]?.('device-2');
+    await new Promise((r) => setImmediate(r));
+    expect(writes).toEqual([{ path: 'users/u3', data: { token: 'device-2' }, options: { merge: true } }]);
+  });
+
+  it('drops a refresh that comes while nobody is signed in', async () => {
+    await cacheUser('u1');
+    await FCMNotificationService.getTokensAndSave();
+    writes = [];
+    await cacheUser('');
+    refreshListeners[0]?.('device-2');
+    await new Promise((r) => setImmediate(r));
+    expect(writes).toEqual([]);
+  });
+});
+
+describe('SplashServices.initialize', () => {
+  it('refreshes the cache from the store and registers the token for the stored user', async () => {
+    await SharedPrefs.setString(USER_ID_KEY, 'new-user');
+    await SplashServices.initialize();
+    expect(cache.cachedUserId).toBe('new-user');
+    expect(writes.map((w) => w.path)).toEqual(['users/new-user']);
+  });
+
+  it('registers nothing when no user is stored', async () => {
+    await SplashServices.initialize();
+    expect(writes).toEqual([]);
+    expect(refreshListeners).toHaveLength(0);
+  });
+
+  it('passes a failed token save on to its caller', async () => {
+    await SharedPrefs.setString(USER_ID_KEY, 'new-user');
+    setBackend({
+      ...fakeBackend(),
+      db: {
+        collection: () => ({
+          doc: () => ({ set: () => Promise.reject(new Error('unavailable')) }),
+        }),
+      },
+    } as unknown as Backend);
+    await expect(SplashServices.initialize()).rejects.toThrow('unavailable');
+  });
+});

@@ -1,0 +1,123 @@
+import { AppRoutes } from '../../routes/navigation';
+import { settings } from '../../settings';
+import { debugLog } from '../../utils/debug_log';
+import { FedaPayService } from '../fedapay_service';
+import { NotificationsService } from '../notifications_service';
+import { scriptFetch, signIn, type Scripted } from './payments_test_support';
+
+jest.mock('../../utils/debug_log', () => ({ debugLog: jest.fn() }));
+jest.mock('../notifications_service', () => ({ NotificationsService: { showToast: jest.fn() } }));
+jest.mock('../../routes/navigation', () => ({ AppRoutes: { close: jest.fn() } }));
+jest.mock('../../utils/user_cache', () => ({
+  cachedUserId: 'u1',
+  cachedStripeId: '',
+  cachedEmail: 'me@x.example',
+}));
+
+const showToast = NotificationsService.showToast as jest.Mock;
+const close = AppRoutes.close as jest.Mock;
+const log = () => (debugLog as jest.Mock).mock.calls.map((c) => c.join(''));
+const api = `${settings.paymentsUrl}/payments/v1/fedapay`;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  signIn();
+});
+
+describe('FedaPayService.createTransaction', () => {
+  it('sends amount, description and the cached e-mail and returns the reply unchanged', async () => {
+    const reply = { 'v1/transaction': { id: 42, status: 'pending' } };
+    const calls = scriptFetch({ gateway: 200, body: reply });
+
+    await expect(FedaPayService.createTransaction('12346', '1700000000000')).resolves.toEqual(
+      reply,
+    );
+
+    expect(calls).toEqual([
+      {
+        url: `${api}/transactions`,
+        headers: { Authorization: 'Bearer id-token-1', 'Content-Type': 'application/json' },
+        body: { amount: '12346', description: '1700000000000', email: 'me@x.example' },
+      },
+    ]);
+    expect(showToast).not.toHaveBeenCalled();
+    expect(close).not.toHaveBeenCalled();
+  });
+
+  it('logs a refusal, shows "server_error_try_later", closes the page and raises', async () => {
+    scriptFetch({ gateway: 500, statusText: 'Internal Server Error', body: { message: 'down' } });
+
+    await expect(FedaPayService.createTransaction('12346', '17')).rejects.toThrow(
+      'Failed to create transaction',
+    );
+
+    expect(log()).toEqual([
+      'Response body: Internal Server Error',
+      'Failed to create transaction. Status code: 500',
+      'Response body: {"message":"down"}',
+    ]);
+    expect(showToast).toHaveBeenCalledWith('server_error_try_later');
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(close).toHaveBeenCalledWith();
+  });
+
+  it.each<[string, Scripted[]]>([
+    ['the payments service cannot be reached', [{ unreachable: true }]],
+    ['the gateway cannot be reached', [{ service: 200, json: { status: 0, error: 'x' } }]],
+    [
+      'the service refuses the input',
+      [{ service: 400, json: { error: { code: 'invalid-argument', message: 'amount' } } }],
+    ],
+  ])('also tells the user, closes the page and raises when %s', async (_label, replies) => {
+    scriptFetch(...replies);
+
+    await expect(FedaPayService.createTransaction('12346', '17')).rejects.toThrow(
+      'Failed to create transaction',
+    );
+
+    expect(showToast).toHaveBeenCalledWith('server_error_try_later');
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(log().some((l) => l.startsWith('Failed to create transaction. Status code'))).toBe(
+      false,
+    );
+  });
+});
+
+describe('FedaPayService.generateToken', () => {
+  it('asks for the token of the transaction and returns its checkout address', async () => {
+    const calls = scriptFetch({ gateway: 200, body: { token: 't', url: 'https://pay.example/t' } });
+    await expect(FedaPayService.generateToken('42')).resolves.toBe('https://pay.example/t');
+    expect(calls[0]).toMatchObject({ url: `${api}/transactions/42/token`, body: undefined });
+    expect(log()).toEqual(['{"token":"t","url":"https://pay.example/t"}']);
+  });
+
+  it.each<[string, Scripted]>([
+    ['a refusal', { gateway: 404, body: { message: 'not found' } }],
+    ['a reply without an address', { gateway: 200, body: { token: 't' } }],
+    ['no connection', { unreachable: true }],
+  ])('raises "Failed to generate token" on %s and shows nothing', async (_label, reply) => {
+    scriptFetch(reply);
+    await expect(FedaPayService.generateToken(42)).rejects.toThrow('Failed to generate token');
+    expect(showToast).not.toHaveBeenCalled();
+    expect(close).not.toHaveBeenCalled();
+  });
+});
+
+describe('FedaPayService.createCustomer', () => {
+  it('registers the e-mail address', async () => {
+    const calls = scriptFetch({ gateway: 200, body: { 'v1/customer': { id: 1 } } });
+    await expect(FedaPayService.createCustomer('ada@x.example')).resolves.toBeUndefined();
+    expect(calls[0]).toMatchObject({ url: `${api}/customers`, body: { email: 'ada@x.example' } });
+  });
+
+  it.each<[string, Scripted]>([
+    ['a refusal', { gateway: 422, body: { errors: {} } }],
+    ['no connection', { unreachable: true }],
+  ])('raises "Failed to create transaction" on %s', async (_label, reply) => {
+    scriptFetch(reply);
+    await expect(FedaPayService.createCustomer('ada@x.example')).rejects.toThrow(
+      'Failed to create transaction',
+    );
+    expect(showToast).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,52 @@
+// The gateway secret keys live in the payments service only: none of the keys
+// the local cloud is configured with may appear in what the app is built from.
+import fs from 'fs';
+import path from 'path';
+
+const root = path.resolve(__dirname, '../../..');
+
+function configuredKeys(): string[] {
+  const cloud = fs.readFileSync(path.join(root, 'server', 'local_cloud.ts'), 'utf8');
+  const defaults = [...cloud.matchAll(/DEV_(?:FEDAPAY|STRIPE)_KEY\s*=\s*['"]([^'"]+)['"]/g)].map(
+    (m) => m[1] as string,
+  );
+  const fromEnv = [process.env.FEDAPAY_SECRET_KEY, process.env.STRIPE_SECRET_KEY].filter(
+    (k): k is string => typeof k === 'string' && k.trim() !== '',
+  );
+  return [...defaults, ...fromEnv];
+}
+
+function appFiles(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return entry.name === '__tests__' ? [] : appFiles(full);
+    return [full];
+  });
+}
+
+describe('gateway secret keys', () => {
+  const files = [
+    ...appFiles(path.join(root, 'src')),
+    path.join(root, 'index.ts'),
+    path.join(root, 'app.json'),
+  ]
+    .filter((f) => fs.existsSync(f))
+    .map((f) => ({ name: path.relative(root, f), text: fs.readFileSync(f, 'utf8') }));
+
+  it('knows the keys the local cloud is configured with', () => {
+    expect(configuredKeys().length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('never appear in the app source', () => {
+    const keys = configuredKeys();
+    const found = files.flatMap(({ name, text }) =>
+      keys.filter((key) => text.includes(key)).map(() => name),
+    );
+    expect(found).toEqual([]);
+  });
+
+  it('leave no secret-looking Stripe or FedaPay key in the app source', () => {
+    const secretLike = /\bsk_(?:live|test|sandbox)_[A-Za-z0-9_]{6,}/;
+    expect(files.filter(({ text }) => secretLike.test(text)).map((f) => f.name)).toEqual([]);
+  });
+});

@@ -1,0 +1,35 @@
+// How a checkout's return address becomes a payment result. true: paid;
+// false: not paid; null: an ordinary navigation that the checkout may follow.
+// A trailing "/" of the web base URL is dropped, as the payments service does
+// when it builds these addresses.
+
+function base(webBaseUrl: string): string {
+  return webBaseUrl.replace(/\/+$/, '');
+}
+
+// Tested in this order: the first address contained decides.
+const fedaPayReturns: readonly [string, boolean][] = [
+  ['/?status=approved&id', true],
+  ['/?status=pending&close=true', false],
+  ['/?status=declined', false],
+  ['/?status=canceled', false],
+  ['/?status=refunded', false],
+  ['/?status=transferred', true],
+];
+
+/** FedaPay sends the customer to the web base URL with the outcome in the query. */
+export function fedaPayReturn(url: string, webBaseUrl: string): boolean | null {
+  const web = base(webBaseUrl);
+  for (const [suffix, result] of fedaPayReturns) {
+    if (url.includes(web + suffix)) return result;
+  }
+  return null;
+}
+
+/** Stripe's success and cancel addresses, compared as whole addresses. */
+export function stripeReturn(url: string, webBaseUrl: string): boolean | null {
+  const web = base(webBaseUrl);
+  if (url === `${web}/paymentstatus/success`) return true;
+  if (url === `${web}/paymentstatus/cancel`) return false;
+  return null;
+}

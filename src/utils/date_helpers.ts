@@ -1,0 +1,32 @@
+// The two date forms of the system: "MM/dd/yyyy" for the day texts that the
+// back office filters on, "dd MMM yyyy HH:mm" for every date shown. Both use
+// the device's local time zone.
+
+import { format, type Locale } from 'date-fns';
+import { enUS } from 'date-fns/locale/en-US';
+import { fr } from 'date-fns/locale/fr';
+import { getLocales } from 'expo-localization';
+
+import { Timestamp } from '../backend/timestamp';
+
+const monthLocales: Readonly<Record<string, Locale>> = { en: enUS, fr };
+
+function toDate(date: Date | Timestamp): Date {
+  return date instanceof Timestamp ? date.toDate() : date;
+}
+
+// Month names follow the device's system language, not the app's chosen one.
+function deviceLocale(): Locale {
+  const language = getLocales()[0]?.languageCode ?? '';
+  return monthLocales[language] ?? enUS;
+}
+
+/** The day as "MM/dd/yyyy", as every "lastupdateddate" is written. */
+export function getOnlyDateString(date: Date | Timestamp): string {
+  return format(toDate(date), 'MM/dd/yyyy');
+}
+
+/** The moment as "dd MMM yyyy HH:mm", as every date is shown. */
+export function formatDateToString(date: Date | Timestamp): string {
+  return format(toDate(date), 'dd MMM yyyy HH:mm', { locale: deviceLocale() });
+}

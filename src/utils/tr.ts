@@ -1,0 +1,11 @@
+// The one translation lookup: a key's text in the current table, or the
+// given text itself when the table has no such key.
+
+import i18next, { type i18n } from 'i18next';
+
+const layer: i18n = i18next;
+
+export function tr(key: string): string {
+  if (!key || !layer.isInitialized || !layer.exists(key)) return key;
+  return layer.t(key);
+}

@@ -1,0 +1,182 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+
+import fr from '../../../../assets/translations/fr-FR.json';
+import { navigatorKey } from '../../../context/app_context';
+import { AppProviders, resetProviders } from '../../../providers/app_providers';
+import {
+  cacheUser,
+  startCloudBackend,
+  type CloudFixture,
+} from '../../../providers/__tests__/support/local_cloud_backend';
+import { AppNavigator, AppRoutes } from '../../../routes/app_routes';
+import { setupI18n } from '../../../utils/localization';
+import { DialogHost } from '../../../widgets/dialog_host';
+import { overlayStore } from '../../../widgets/overlay_store';
+
+jest.mock('../../../utils/debug_log', () => ({ debugLog: jest.fn() }));
+
+let fixture: CloudFixture;
+let uid: string;
+
+const entries = () => fixture.backend.db.collection('users').doc(uid).collection('addresscontact');
+
+function stackNames(): string[] {
+  return (navigatorKey.getRootState()?.routes ?? []).map((r) => r.name);
+}
+
+async function settle(): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+/** Waits for a condition that a live snapshot or a write brings about. */
+async function eventually(check: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 200; i += 1) {
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    });
+    if (check()) return;
+  }
+  throw new Error(`Gave up waiting for ${what}`);
+}
+
+async function openBook<T>(path: string): Promise<Promise<T | undefined>> {
+  render(
+    <PaperProvider>
+      <AppProviders>
+        <AppNavigator />
+        <DialogHost />
+      </AppProviders>
+    </PaperProvider>,
+  );
+  await settle();
+  let opened!: Promise<T | undefined>;
+  act(() => {
+    opened = AppRoutes.open<T>(path);
+  });
+  await settle();
+  { const j = JSON.stringify(screen.toJSON()); const i = j.indexOf('savecontacts-'); console.log('DBG', j.slice(i, i + 200), j.includes('Loading'), (j.match(/"testID":"[^"]+"/g) ?? []).join(' ')); }
+  await eventually(() => screen.queryByTestId('search_by_name') !== null, 'the book screen');
+  return opened;
+}
+
+beforeEach(async () => {
+  setupI18n('en_US');
+  resetProviders();
+  fixture = await startCloudBackend();
+  uid = (await fixture.backend.auth.createUser('screens@example.com', 'secret123')).uid;
+  await cacheUser(uid);
+});
+
+afterEach(async () => {
+  overlayStore.closeAll();
+  resetProviders();
+  await fixture.close();
+});
+
+describe('saved contacts', () => {
+  it('hands the tapped entry back to the screen that opened the book', async () => {
+    await entries().add({ name: 'Ada Obi', address: 'Lagos', phone: '+234 1', type: 'contact' });
+    const opened = await openBook<{ name: string; address: string; phone: string }>(
+      '/savecontacts',
+    );
+    await eventually(() => screen.queryByText('Ada Obi') !== null, 'the contact');
+
+    fireEvent.press(screen.getByText('Ada Obi'));
+    await settle();
+
+    await expect(opened).resolves.toEqual(
+      expect.objectContaining({ name: 'Ada Obi', address: 'Lagos', phone: '+234 1' }),
+    );
+    expect(stackNames()).toEqual(['/']);
+  });
+
+  it('lists only contacts, filtered by a lower-case search anywhere in the name', async () => {
+    await entries().add({ name: 'Cargo ADAMS Ltd', address: 'A', phone: '1', type: 'contact' });
+    await entries().add({ name: 'Bob', address: 'B', phone: '2', type: 'contact' });
+    await entries().add({ name: 'Adams Warehouse', address: 'C', phone: '3', type: 'address' });
+    await openBook('/savecontacts');
+    await eventually(() => screen.queryByText('Bob') !== null, 'the contacts');
+    expect(screen.queryByText('Adams Warehouse')).toBeNull();
+
+    fireEvent.changeText(screen.getByTestId('search_by_name'), 'adams');
+    expect(screen.getByText('Cargo ADAMS Ltd')).toBeTruthy();
+    expect(screen.queryByText('Bob')).toBeNull();
+
+    fireEvent.changeText(screen.getByTestId('search_by_name'), 'nobody');
+    expect(screen.getByText('No data')).toBeTruthy();
+  });
+
+  it('adds a contact typed with spaces, and the new card appears', async () => {
+    await openBook('/savecontacts');
+    expect(screen.getByText('No data')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('add_contact'));
+    await settle();
+    fireEvent.changeText(screen.getByTestId('name'), ' Zoe ');
+    fireEvent.changeText(screen.getByTestId('address'), '1 Quay\nCotonou');
+    fireEvent.changeText(screen.getByTestId('phone'), '+229 97');
+    fireEvent.press(screen.getByTestId('add'));
+
+    await eventually(() => screen.queryByText(' Zoe ') !== null, 'the new card');
+    expect(screen.queryByTestId('add')).toBeNull();
+    const stored = (await entries().get()).docs.map((d) => d.data());
+    expect(stored).toEqual([
+      { name: ' Zoe ', address: '1 Quay\nCotonou', phone: '+229 97', type: 'contact' },
+    ]);
+  });
+
+  it.each<[string, string, string]>([
+    ['the contact form', '/savecontacts', 'add_contact'],
+    ['the address form', '/saverecords', 'add_address'],
+  ])('%s in French checks every field', async (_, path, addKey) => {
+    setupI18n('fr_FR');
+    await openBook(path);
+    fireEvent.press(screen.getByTestId(addKey));
+    await settle();
+    fireEvent.press(screen.getByTestId('add'));
+    await settle();
+
+    const expected = addKey === 'add_contact' ? 'required' : fr.required;
+    expect(screen.getAllByText(expected)).toHaveLength(3);
+    expect((await entries().get()).size).toBe(0);
+  });
+});
+
+describe('saved addresses', () => {
+  it('edits an entry in its prefilled form and deletes it with its own icon', async () => {
+    await entries().add({ name: 'Depot', address: 'Old road', phone: '1', type: 'address' });
+    await entries().add({ name: 'Office', address: 'Main St', phone: '2', type: 'address' });
+    const opened = await openBook('/saverecords');
+    await eventually(() => screen.queryByText('Office') !== null, 'the addresses');
+
+    // Cards follow the store's order; the second card's icons end in "-2".
+    const secondId = (await entries().get()).docs[1]!.id;
+    const second = (await entries().doc(secondId).get()).data()!.name as string;
+    fireEvent.press(screen.getByTestId('edit-2'));
+    await settle();
+    expect(screen.getByTestId('name').props.value).toBe(second);
+    fireEvent.changeText(screen.getByTestId('address'), 'New road');
+    fireEvent.press(screen.getByTestId('update'));
+    await eventually(() => screen.queryByText(/New road/) !== null, 'the edit');
+    expect((await entries().doc(secondId).get()).data()).toMatchObject({
+      name: second,
+      address: 'New road',
+      type: 'address',
+    });
+
+    fireEvent.press(screen.getByTestId('delete'));
+    await eventually(() => screen.queryByTestId('delete-2') === null, 'the deletion');
+    expect((await entries().get()).docs.map((d) => d.id)).toEqual([secondId]);
+
+    // Tapping an address is not a choice: the book stays open.
+    fireEvent.press(screen.getByText(second));
+    await settle();
+    expect(stackNames()).toEqual(['/', '/saverecords']);
+    act(() => AppRoutes.close());
+    await expect(opened).resolves.toBeUndefined();
+  });
+});

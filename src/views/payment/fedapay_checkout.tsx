@@ -1,0 +1,103 @@
+// FedaPay's hosted checkout as a full-screen page: it creates the transaction,
+// shows the checkout, and completes with true (paid), false (not paid) or
+// nothing (left with the back action).
+
+import React, { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ProgressBar } from 'react-native-paper';
+
+import { AppRoutes } from '../../routes/navigation';
+import { fedaPayReturn } from '../../services/checkout_returns';
+import { FedaPayService } from '../../services/fedapay_service';
+import { settings } from '../../settings';
+import { AppColors } from '../../themes/app_theme';
+import { debugLog } from '../../utils/debug_log';
+import { AppScaffold } from '../../widgets/app_scaffold';
+import { CheckoutFrame } from './checkout_frame';
+
+export interface FedaPayCheckoutProps {
+  /** XOF, decimal digits of a whole number. */
+  amount: string;
+  /** The pending order's identifier. */
+  orderId: string;
+  onDone: (paid?: boolean) => void;
+}
+
+async function checkoutAddress(amount: string, orderId: string): Promise<string | null> {
+  debugLog(`Fcfa Payment: ${amount}`);
+  const reply = await FedaPayService.createTransaction(amount, orderId);
+  const transaction = reply['v1/transaction'] as { id?: unknown } | undefined;
+  const id = transaction?.id;
+  if (typeof id !== 'number' && typeof id !== 'string') return null;
+  const url = await FedaPayService.generateToken(String(id));
+  debugLog(`Payment URL: ${url}`);
+  return url;
+}
+
+export function FedaPayCheckout({
+  amount,
+  orderId,
+  onDone,
+}: FedaPayCheckoutProps): React.JSX.Element {
+  const [url, setUrl] = useState('');
+  const [progress, setProgress] = useState(0);
+  const started = useRef(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    if (!started.current) {
+      started.current = true;
+      checkoutAddress(amount, orderId)
+        .then((address) => {
+          if (address !== null && mounted.current) setUrl(address);
+        })
+        .catch((err: unknown) => debugLog(String(err)));
+    }
+    return () => {
+      mounted.current = false;
+    };
+  }, [amount, orderId]);
+
+  const recognise = (next: string) => {
+    debugLog(`Check Url: ${next}`);
+    return fedaPayReturn(next, settings.webBaseUrl);
+  };
+
+  return (
+    <AppScaffold titleKey="pal_checkout" scroll={false} padded={false}>
+      <View style={styles.fill}>
+        {url !== '' ? (
+          <CheckoutFrame
+            url={url}
+            recognise={recognise}
+            onResult={(paid) => onDone(paid)}
+            onAbandon={() => onDone(undefined)}
+            onProgress={(percent) => setProgress(percent / 100)}
+          />
+        ) : null}
+        {progress < 1 ? (
+          <ProgressBar
+            testID="checkout_progress" // not-a-key
+            progress={progress}
+            color={AppColors.primary}
+            style={styles.bar}
+          />
+        ) : null}
+      </View>
+    </AppScaffold>
+  );
+}
+
+/** Pushes the FedaPay checkout on the root navigator and waits for its result. */
+export function openFedaPayCheckout(amount: string, orderId: string): Promise<boolean | undefined> {
+  return AppRoutes.openPage<boolean>(
+    (close) => <FedaPayCheckout amount={amount} orderId={orderId} onDone={close} />,
+    { title: 'pal_checkout' },
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, width: '100%' },
+  bar: { position: 'absolute', top: 0, left: 0, right: 0, height: 3 },
+});

@@ -1,0 +1,90 @@
+// The air freight request form.
+
+import React from 'react';
+
+import { useAirFreightProvider } from '../../../providers/app_providers';
+import { AirFreightPrices } from '../../../utils/option_lists';
+import { requiredText } from '../../../utils/validator';
+import { FreightType } from '../../../utils/value_vocabulary';
+import {
+  CountryInput,
+  FormTextField,
+  FreightFormFrame,
+  RecipientInput,
+  SubmitControl,
+} from '../form/form_fields';
+import { airWeightMessage, allDigitsOrEmpty, digitsOnly } from '../form/freight_rules';
+import { TextOptionList } from '../form/option_list';
+
+const groupageTypes: readonly string[] = [
+  FreightType.airGroupageImport,
+  FreightType.airGroupageExport,
+];
+
+export function AirFreight(): React.JSX.Element {
+  const p = useAirFreightProvider();
+  const type = p.airFreightType.text;
+  const deliveryOptions =
+    type === FreightType.import
+      ? AirFreightPrices.airFreightImportTypes
+      : type === FreightType.export
+        ? AirFreightPrices.airFreightExportTypes
+        : null;
+  // Groupage has no weight bounds; before a destination is chosen it still
+  // shows the standard input, whose bounds cannot apply without a delivery type.
+  const groupageWeight = groupageTypes.includes(type) && p.destination.text !== '';
+
+  return (
+    <FreightFormFrame titleKey="air_freight" holder={p}>
+      <TextOptionList
+        labelKey="import_export"
+        placeholderKey="import_export"
+        options={AirFreightPrices.airFreightTypes}
+        onChanged={(v) => p.setAirFreightTypes(v)}
+        resets={p.resets}
+      />
+      {deliveryOptions !== null ? (
+        <TextOptionList
+          key={type}
+          labelKey="delivery_type"
+          placeholderKey="delivery_type"
+          options={deliveryOptions}
+          onChanged={(v) => p.setDeliveryTypes(v)}
+          resets={p.resets}
+        />
+      ) : null}
+      <CountryInput labelKey="origin" controller={p.origin} onPicked={(v) => p.setOrigin(v)} />
+      <CountryInput
+        labelKey="destination"
+        controller={p.destination}
+        onPicked={(v) => p.seDestination(v)}
+      />
+      <FormTextField
+        labelKey="airport_destination"
+        controller={p.destinationAirport}
+        check={requiredText}
+      />
+      {groupageWeight ? (
+        <FormTextField
+          key="groupage-weight"
+          labelKey="weight"
+          controller={p.weight}
+          filter={allDigitsOrEmpty}
+          keyboardType="number-pad"
+          check={requiredText}
+        />
+      ) : (
+        <FormTextField
+          key="weight"
+          labelKey="weight"
+          controller={p.weight}
+          filter={digitsOnly}
+          keyboardType="phone-pad"
+          check={(text) => airWeightMessage(text, p.deliveryType.text)}
+        />
+      )}
+      <RecipientInput holder={p} />
+      <SubmitControl labelKey="submit" holder={p} />
+    </FreightFormFrame>
+  );
+}

@@ -1,0 +1,129 @@
+// A drop-down field over one of the fixed option lists. Values are shown
+// through the value vocabulary. The field starts with no choice each time it
+// comes into view and again whenever its holder resets; its check is on the
+// choice it shows.
+
+import React, { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Menu, TouchableRipple } from 'react-native-paper';
+
+import type { Listenable } from '../../../providers/change_notifier';
+import { AppColors, AppMetrics } from '../../../themes/app_theme';
+import { tr } from '../../../utils/tr';
+import { requiredText } from '../../../utils/validator';
+import { translateContent } from '../../../utils/value_vocabulary';
+import { FieldMessage, SECTION_GAP, TapField } from './form_fields';
+import { useFormField } from './validating_form';
+
+export const OPTION_MENU_MAX_HEIGHT = 350;
+
+/** An option value as shown: its vocabulary key's translation, or the value itself. */
+export function showOption(value: string): string {
+  return tr(translateContent(value));
+}
+
+export interface OptionListProps<T> {
+  labelKey: string;
+  /** Shown while nothing is chosen; defaults to the label. */
+  placeholderKey?: string;
+  options: readonly T[];
+  /** The entry's text in the field; also names its testID ("option-<name>"). */
+  nameOf: (entry: T) => string;
+  /** A second line under the entry's name in the open list. */
+  detailOf?: (entry: T) => string;
+  onChanged: (entry: T) => void;
+  /** The holder's reset signal. */
+  resets: Listenable;
+}
+
+const identity = (value: string): string => value;
+
+export function OptionList<T>({
+  labelKey,
+  placeholderKey,
+  options,
+  nameOf,
+  detailOf,
+  onChanged,
+  resets,
+}: OptionListProps<T>): React.JSX.Element {
+  useTranslation();
+  const [chosen, setChosen] = useState<T | null>(null);
+  const [open, setOpen] = useState(false);
+  const [width, setWidth] = useState(0);
+
+  useEffect(() => resets.addListener(() => setChosen(null)), [resets]);
+
+  const message = useFormField(() => requiredText(chosen === null ? '' : nameOf(chosen)));
+
+  const choose = (entry: T) => {
+    setOpen(false);
+    // The setter may reset the holder; the new choice still shows afterwards.
+    onChanged(entry);
+    setChosen(entry);
+  };
+
+  return (
+    <View style={styles.section}>
+      <Menu
+        visible={open}
+        onDismiss={() => setOpen(false)}
+        anchorPosition="bottom"
+        contentStyle={[styles.menu, width > 0 && { width }]}
+        anchor={
+          <View onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+            <TapField
+              labelKey={labelKey}
+              value={chosen === null ? '' : showOption(nameOf(chosen))}
+              placeholder={tr(placeholderKey ?? labelKey)}
+              message={message}
+              suffixIcon="menu-down"
+              onPress={() => setOpen(true)}
+            />
+          </View>
+        }
+      >
+        <ScrollView style={styles.list} keyboardShouldPersistTaps="handled">
+          {options.map((entry) => {
+            const name = nameOf(entry);
+            const detail = detailOf?.(entry);
+            return (
+              <TouchableRipple
+                key={name}
+                testID={`option-${name}`}
+                accessibilityRole="menuitem"
+                onPress={() => choose(entry)}
+                style={styles.entry}
+              >
+                <View>
+                  <Text style={styles.entryText}>{showOption(name)}</Text>
+                  {detail !== undefined ? (
+                    <Text style={styles.entryDetail}>{showOption(detail)}</Text>
+                  ) : null}
+                </View>
+              </TouchableRipple>
+            );
+          })}
+        </ScrollView>
+      </Menu>
+      <FieldMessage message={message} />
+    </View>
+  );
+}
+
+/** An option list of plain text values. */
+export function TextOptionList(
+  props: Omit<OptionListProps<string>, 'nameOf' | 'detailOf'>,
+): React.JSX.Element {
+  return <OptionList<string> {...props} nameOf={identity} />;
+}
+
+const styles = StyleSheet.create({
+  section: { marginBottom: SECTION_GAP },
+  menu: { maxHeight: OPTION_MENU_MAX_HEIGHT, backgroundColor: AppColors.white },
+  list: { maxHeight: OPTION_MENU_MAX_HEIGHT },
+  entry: { paddingHorizontal: AppMetrics.inputPadding, paddingVertical: 12 },
+  entryText: { color: AppColors.text, fontSize: 14 },
+  entryDetail: { color: AppColors.text, fontSize: 12, marginTop: 2 },
+});

@@ -1,0 +1,106 @@
+// The supplier payment request: who the supplier is, the amount in any of
+// four currencies, and the payment to the operator that starts it.
+
+import React, { useMemo } from 'react';
+import { useTranslation } from 'react-i18next';
+import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
+
+import { useSupplierPaymentProvider } from '../../../providers/app_providers';
+import { useListenable } from '../../../providers/change_notifier';
+import { AppColors } from '../../../themes/app_theme';
+import { debugLog } from '../../../utils/debug_log';
+import { requiredText } from '../../../utils/validator';
+import { AppScaffold } from '../../../widgets/app_scaffold';
+import { CustomButton } from '../../../widgets/custom_button';
+import { TextWidget } from '../../../widgets/text_widget';
+import { FormTextField, SECTION_GAP } from '../form/form_fields';
+import { FormController, useFormController, ValidatingForm } from '../form/validating_form';
+import { SupplierPaymentForm, type AmountSource } from './supplier_payment_form';
+
+const amountFieldKeys: readonly (readonly [AmountSource, string])[] = [
+  ['rmb', 'amount_in_rmb'],
+  ['usd', 'amount_in_usd'],
+  ['euro', 'amount_in_euros'],
+  ['fcfa', 'amount_in_fcfa'],
+];
+
+const amountKeyboard: KeyboardTypeOptions = 'decimal-pad';
+
+function PaymentControl({ form }: { form: SupplierPaymentForm }): React.JSX.Element {
+  const provider = useSupplierPaymentProvider();
+  const validating = useFormController();
+  return (
+    <CustomButton
+      labelKey="payment"
+      fullWidth
+      disabled={provider.isLoading}
+      onPress={() => {
+        if (!validating.validate()) return;
+        if (form.amounts.fcfa === 0) return;
+        provider
+          .launchPayment(
+            form.supplierName.text.trim(),
+            form.supplierEmail.text.trim(),
+            form.supplierPhone.text.trim(),
+            form.amounts.rmb,
+            form.amounts.usd,
+            form.amounts.fcfa,
+          )
+          .catch((error: unknown) => debugLog('Supplier payment failed: ', error));
+      }}
+    />
+  );
+}
+
+export function SupplierPayment(): React.JSX.Element {
+  useTranslation();
+  const form = useListenable(useMemo(() => new SupplierPaymentForm(), []));
+  const validating = useMemo(() => new FormController(), []);
+  return (
+    <AppScaffold titleKey="supplier_payment" showBack>
+      <ValidatingForm controller={validating}>
+        <View style={styles.column}>
+          <FormTextField
+            labelKey="supplier_name"
+            controller={form.supplierName}
+            check={requiredText}
+          />
+          <FormTextField
+            labelKey="supplier_email"
+            controller={form.supplierEmail}
+            keyboardType="email-address"
+            check={requiredText}
+          />
+          <FormTextField
+            labelKey="supplier_phone"
+            controller={form.supplierPhone}
+            keyboardType="phone-pad"
+            check={requiredText}
+          />
+          {amountFieldKeys.map(([source, labelKey]) => {
+            const controller = form.amountFields[source];
+            return (
+              <FormTextField
+                key={source}
+                labelKey={labelKey}
+                controller={controller}
+                keyboardType={amountKeyboard}
+                // Read before the field takes the new text: the edit needs what it showed.
+                filter={(typed) => form.editAmount(source, controller.text, typed)}
+                onChanged={() => form._calculateAmounts(source)}
+                check={requiredText}
+              />
+            );
+          })}
+          <TextWidget text="fees_note" color={AppColors.error} size={12} style={styles.note} />
+          <PaymentControl form={form} />
+        </View>
+      </ValidatingForm>
+    </AppScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { width: '100%' },
+  note: { marginBottom: SECTION_GAP },
+});

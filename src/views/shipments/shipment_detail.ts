@@ -1,0 +1,70 @@
+// What the shipment detail screen makes of its live document.
+
+import { useEffect, useState } from 'react';
+
+import { getBackend, type DocumentSnapshot } from '../../backend';
+import { DataModel } from '../../models/data_model';
+import { formatAmount } from '../../utils/amount_format';
+import { debugLog } from '../../utils/debug_log';
+import { ShipmentStatus } from '../../utils/value_vocabulary';
+import { SHIPMENTS } from './shipment_lists';
+
+export type DetailState =
+  | { kind: 'loading' }
+  | { kind: 'error'; message: string }
+  | { kind: 'nodata' }
+  | { kind: 'record'; record: DataModel };
+
+export function detailState(snap: DocumentSnapshot): DetailState {
+  if (!snap.exists) return { kind: 'nodata' };
+  try {
+    return { kind: 'record', record: DataModel.fromMap(snap) };
+  } catch (error) {
+    return { kind: 'error', message: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+const positive = (value: unknown): value is number => typeof value === 'number' && value > 0;
+
+/**
+ * The two amount lines of a priced shipment ("$150.5 USD", "97000.0 FCFA"),
+ * or null while either amount is still unset: the request is being costed.
+ */
+export function amountLines(record: DataModel): [string, string] | null {
+  const usd = record.amountinusd;
+  const fcfa = record.amountinfcfa;
+  if (!positive(usd) || !positive(fcfa)) return null;
+  return [`$${formatAmount(usd)} USD`, `${formatAmount(fcfa)} FCFA`];
+}
+
+/** The offer can be answered only while the shipment waits for payment. */
+export function offerOpen(record: DataModel): boolean {
+  return record.status === ShipmentStatus.pendingPayment;
+}
+
+/** A document identifier of `shipments`; anything else (a path, nothing) names no shipment. */
+export function isShipmentId(id: unknown): id is string {
+  return typeof id === 'string' && id !== '' && !id.includes('/');
+}
+
+/**
+ * The shipment `id`, kept live. No identifier means there is nothing to show;
+ * a failed subscription leaves the loading state.
+ */
+export function useShipmentDocument(id: unknown): DetailState {
+  // Each result is kept with the identifier it belongs to, so a new
+  // identifier shows loading until its own first snapshot.
+  const [latest, setLatest] = useState<{ id: string; state: DetailState } | null>(null);
+  useEffect(() => {
+    if (!isShipmentId(id)) return undefined;
+    return getBackend()
+      .db.collection(SHIPMENTS)
+      .doc(id)
+      .onSnapshot(
+        (snap) => setLatest({ id, state: detailState(snap) }),
+        (error) => debugLog('Shipment subscription failed: ', error),
+      );
+  }, [id]);
+  if (!isShipmentId(id)) return { kind: 'nodata' };
+  return latest?.id === id ? latest.state : { kind: 'loading' };
+}

@@ -1,0 +1,58 @@
+// The pieces both shipment tabs share: the states before a list, the
+// numbered testIDs of repeated items and the tap that opens a shipment.
+
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { DataModel } from '../../models/data_model';
+import { AppRoutes } from '../../routes/navigation';
+import { AppColors } from '../../themes/app_theme';
+import { formatDateToString } from '../../utils/date_helpers';
+import { Loading, NoData } from '../../widgets/loading';
+import { TextWidget } from '../../widgets/text_widget';
+import type { ListState } from './shipment_lists';
+
+/** The testID of the n-th (0-based) item labelled `key`: "key", "key-2", "key-3"… */
+export function repeatedTestId(key: string, index: number): string {
+  return index === 0 ? key : `${key}-${index + 1}`;
+}
+
+export function openShipment(record: DataModel): void {
+  void AppRoutes.open('/sendshipmentdetails', { extra: record.id });
+}
+
+export function lastUpdatedText(record: DataModel): string {
+  return record.lastupdated ? formatDateToString(record.lastupdated) : '';
+}
+
+export function ErrorText({ message }: { message: string }): React.JSX.Element {
+  return (
+    <View style={styles.centre}>
+      <TextWidget text={`Error: ${message}`} color={AppColors.error} textAlign="center" />
+    </View>
+  );
+}
+
+/** Loading, error and no-data views; the list itself when there is one. */
+export function ListStateView({
+  state,
+  children,
+}: {
+  state: ListState;
+  children: (records: DataModel[]) => React.ReactNode;
+}): React.JSX.Element {
+  switch (state.kind) {
+    case 'loading':
+      return <Loading />;
+    case 'error':
+      return <ErrorText message={state.message} />;
+    case 'nodata':
+      return <NoData />;
+    case 'list':
+      return <>{children(state.records)}</>;
+  }
+}
+
+const styles = StyleSheet.create({
+  centre: { alignItems: 'center', justifyContent: 'center', padding: 16 },
+});

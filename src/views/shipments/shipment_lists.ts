@@ -1,0 +1,105 @@
+// The two live lists of the customer's shipments. Every shipment of a user is
+// in exactly one of them: "Delivered" and "Declined" ones are past, the
+// others current.
+
+import { useEffect, useState } from 'react';
+
+import { getBackend, type Query, type QuerySnapshot } from '../../backend';
+import { DataModel } from '../../models/data_model';
+import { debugLog } from '../../utils/debug_log';
+import { cachedUserId } from '../../utils/user_cache';
+import { ShipmentStatus } from '../../utils/value_vocabulary';
+
+export const SHIPMENTS = 'shipments';
+
+export type ListState =
+  | { kind: 'loading' }
+  | { kind: 'error'; message: string }
+  | { kind: 'nodata' }
+  | { kind: 'list'; records: DataModel[] };
+
+/** Open shipments, grouped by status text, newest update first within a status. */
+export function currentShipmentsQuery(userId: string): Query {
+  return getBackend()
+    .db.collection(SHIPMENTS)
+    .where('userid', '==', userId)
+    .where('status', '!=', ShipmentStatus.delivered)
+    .orderBy('status', 'asc')
+    .orderBy('lastupdated', 'desc');
+}
+
+/** Delivered and declined shipments, newest update first. */
+export function pastShipmentsQuery(userId: string): Query {
+  return getBackend()
+    .db.collection(SHIPMENTS)
+    .where('userid', '==', userId)
+    .where('status', 'in', [ShipmentStatus.delivered, ShipmentStatus.declined])
+    .orderBy('lastupdated', 'desc');
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function records(snap: QuerySnapshot): DataModel[] {
+  return snap.docs.map((doc) => DataModel.fromMap(doc));
+}
+
+/**
+ * The current list of one result. The emptiness test is made on the query
+ * result, so a user whose open query returns only declined shipments sees
+ * an empty list rather than the no-data view.
+ */
+export function currentShipmentsState(snap: QuerySnapshot): ListState {
+  try {
+    const all = records(snap);
+    if (snap.empty) return { kind: 'nodata' };
+    return { kind: 'list', records: all.filter((r) => r.status !== ShipmentStatus.declined) };
+  } catch (error) {
+    return { kind: 'error', message: errorText(error) };
+  }
+}
+
+export function pastShipmentsState(snap: QuerySnapshot): ListState {
+  try {
+    if (snap.empty) return { kind: 'nodata' };
+    return { kind: 'list', records: records(snap) };
+  } catch (error) {
+    return { kind: 'error', message: errorText(error) };
+  }
+}
+
+export interface ShipmentList {
+  query: (userId: string) => Query;
+  toState: (snap: QuerySnapshot) => ListState;
+}
+
+export const currentShipments: ShipmentList = {
+  query: currentShipmentsQuery,
+  toState: currentShipmentsState,
+};
+
+export const pastShipments: ShipmentList = {
+  query: pastShipmentsQuery,
+  toState: pastShipmentsState,
+};
+
+/** One list bound to its live query while the calling component is mounted. */
+export function useShipmentList(list: ShipmentList): ListState {
+  // The user of the list is the cached one at the time the list is built.
+  const [userId] = useState(() => cachedUserId);
+  const [state, setState] = useState<ListState>(() =>
+    userId === '' ? { kind: 'nodata' } : { kind: 'loading' },
+  );
+  useEffect(() => {
+    if (userId === '') return undefined;
+    return list.query(userId).onSnapshot(
+      (snap) => setState(list.toState(snap)),
+      (error) => {
+        debugLog('Shipment list query failed: ', error);
+        setState({ kind: 'error', message: errorText(error) });
+      },
+    );
+  }, [list, userId]);
+  return state;
+}

@@ -1,0 +1,125 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { setBackend, Timestamp, type Backend, type DocumentData } from '../../../backend';
+import { settings } from '../../../settings';
+import { SummaryDetail } from '../summary_detail_dialog';
+import { TrackData } from '../track_data';
+
+const stamp = Timestamp.fromDate(new Date(2024, 2, 5, 9, 15));
+
+const airShipment: DocumentData = {
+  servicetype: 'Air freight',
+  type: 'Export',
+  deliverytype: 'Normal',
+  status: 'Request received',
+  amountinfcfa: 0,
+  amountinusd: 0,
+  date: stamp,
+  lastupdated: stamp,
+  destinationportorairport: '',
+  weight: '45',
+};
+
+/** Documents by path; a path mapped to an Error fails its read. */
+function installDocuments(docs: Record<string, DocumentData | Error>): jest.Mock {
+  const reads = jest.fn(async (path: string) => {
+    const found = docs[path];
+    if (found instanceof Error) throw found;
+    return {
+      id: path.split('/').pop() ?? '',
+      path,
+      exists: found !== undefined,
+      data: () => found,
+    };
+  });
+  setBackend({ db: { doc: (path: string) => ({ get: () => reads(path) }) } } as unknown as Backend);
+  return reads;
+}
+
+afterEach(() => setBackend(null));
+
+describe('summary dialog', () => {
+  it('shows the title, the QR code of the tracking address, the rows and a literal close', async () => {
+    installDocuments({ 'shipments/abc': airShipment });
+    const onClose = jest.fn();
+    render(<SummaryDetail path="shipments/abc" onClose={onClose} />);
+    expect(await screen.findByText('summary')).toBeTruthy();
+    expect(screen.getByTestId('qr_code').props.accessibilityLabel).toBe(
+      `${settings.webBaseUrl}/track/abc/Air freight`,
+    );
+    expect(screen.getByText('status: requestReceived')).toBeTruthy();
+    expect(screen.getByText('amount_in_fcfa: 0.0')).toBeTruthy();
+    expect(screen.getByText('amount_in_usd: 0.0')).toBeTruthy();
+    // An empty destination airport has no row.
+    expect(screen.queryByText(/destination_port_or_airport/)).toBeNull();
+    fireEvent.press(screen.getByText('close'));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, DocumentData | Error, string]>([
+    ['a failed read', new Error('permission-denied'), 'Error: permission-denied'],
+    [
+      'a wrongly typed field',
+      { ...airShipment, weight: 45 },
+      'Error: DataModel: field "weight" must be text, got number',
+    ],
+  ])('shows %s as its error text', async (_name, doc, text) => {
+    installDocuments({ 'shipments/abc': doc });
+    render(<SummaryDetail path="shipments/abc" onClose={() => {}} />);
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
+
+  it('shows the no-data view for a missing document', async () => {
+    installDocuments({});
+    render(<SummaryDetail path="shipments/gone" onClose={() => {}} />);
+    expect(await screen.findByText('no_data')).toBeTruthy();
+  });
+});
+
+describe('tracking page', () => {
+  it.each<[string, string, string]>([
+    ['Road freight', 'shipments/x1', 'volume: 0.5'],
+    ['Custom clearance', 'records/x1', 'custom_clearance_type: Air customs clearance'],
+  ])('reads a %s request from %s', async (type, path, row) => {
+    const reads = installDocuments({
+      [path]: {
+        servicetype: type,
+        customclearancetype: 'Air customs clearance',
+        status: 'Request received',
+        volume: '0.5',
+        amountinfcfa: 0,
+        amountinusd: 0,
+      },
+    });
+    render(<TrackData id="x1" type={type} />);
+    expect(await screen.findByText(row)).toBeTruthy();
+    expect(reads).toHaveBeenCalledWith(path);
+    expect(screen.queryByTestId('qr_code')).toBeNull();
+    expect(screen.queryByText('close')).toBeNull();
+  });
+
+  it.each([['Rail freight'], ['null'], ['air freight']])(
+    'shows no data for the service type %p without reading',
+    async (type) => {
+      const reads = installDocuments({ 'shipments/x1': airShipment });
+      render(<TrackData id="x1" type={type} />);
+      expect(await screen.findByText('no_data')).toBeTruthy();
+      expect(reads).not.toHaveBeenCalled();
+    },
+  );
+
+  it('reads again only when the id or type changes', async () => {
+    const reads = installDocuments({
+      'shipments/a': airShipment,
+      'shipments/b': { ...airShipment, weight: '60' },
+    });
+    const view = render(<TrackData id="a" type="Air freight" />);
+    expect(await screen.findByText('weight: 45')).toBeTruthy();
+    view.rerender(<TrackData id="a" type="Air freight" />);
+    expect(reads).toHaveBeenCalledTimes(1);
+    view.rerender(<TrackData id="b" type="Air freight" />);
+    expect(await screen.findByText('weight: 60')).toBeTruthy();
+    expect(reads).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,0 +1,59 @@
+// The summary shown right after a request is stored: its QR code and rows.
+// Opened over whatever screen is current, so a state holder can call it.
+
+import React from 'react';
+import { useTranslation } from 'react-i18next';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { AppColors } from '../../themes/app_theme';
+import { useResponsive } from '../../themes/responsive';
+import { showAppDialog } from '../../widgets/dialog_host';
+import { QrCodeWidget } from '../../widgets/qr_code_widget';
+import { TextWidget } from '../../widgets/text_widget';
+import { useRequestDocument } from './request_document';
+import { RequestDocumentView, SummaryRowList } from './summary_rows_view';
+
+export function SummaryDetail({
+  path,
+  onClose,
+}: {
+  path: string;
+  onClose: () => void;
+}): React.JSX.Element {
+  useTranslation();
+  const { padding, fontSize } = useResponsive();
+  const state = useRequestDocument(path);
+  return (
+    <RequestDocumentView
+      state={state}
+      ready={(model) => (
+        <ScrollView style={styles.shrink} contentContainerStyle={{ padding }}>
+          <TextWidget text="summary" fontWeight="bold" size={18} />
+          <QrCodeWidget id={model.id} serviceType={model.servicetype} />
+          <View style={styles.gap} />
+          <SummaryRowList model={model} />
+          <View style={styles.actions}>
+            {/* Shown as written, in every language. */}
+            <Pressable accessibilityRole="button" testID="close" onPress={onClose} hitSlop={8}>
+              <Text style={[styles.close, { fontSize: fontSize(14) }]}>close</Text>
+            </Pressable>
+          </View>
+        </ScrollView>
+      )}
+    />
+  );
+}
+
+/** Shows the summary of the document at `path` ("shipments/<id>" or "records/<id>"). */
+export function summaryDetailDialog(path: string): Promise<void> {
+  return showAppDialog<void>((close) => <SummaryDetail path={path} onClose={() => close()} />).then(
+    () => undefined,
+  );
+}
+
+const styles = StyleSheet.create({
+  shrink: { flexShrink: 1 },
+  gap: { height: 30 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
+  close: { color: AppColors.primary, fontWeight: 'bold', padding: 8 },
+});

@@ -1,0 +1,281 @@
+// The labelled rows of a request, chosen by its kind. The summary dialog and
+// the public tracking page show the same lists; the differences between the
+// variants (which rows translate, where the amounts stand) are deliberate.
+
+import type { Timestamp } from '../../backend/timestamp';
+import type { DataModel } from '../../models/data_model';
+import { amountOrEmpty, formatAmount } from '../../utils/amount_format';
+import { formatDateToString } from '../../utils/date_helpers';
+import {
+  DeliveryType,
+  FreightType,
+  ServiceType,
+  translateContent,
+} from '../../utils/value_vocabulary';
+
+export interface SummaryRow {
+  /** Translation key of the label. */
+  readonly label: string;
+  /** The value text; the row component still translates it when it is a key. */
+  readonly value: string;
+}
+
+const stored = (value: string | null): string => value ?? '';
+const translated = (value: string | null): string => translateContent(value);
+// An absent timestamp shows the moment of showing.
+const date = (value: Timestamp | null): string => formatDateToString(value ?? new Date());
+const amount = (value: unknown): string => amountOrEmpty(value);
+// The documents using this form always carry the field.
+const number = (value: unknown): string => formatAmount(value);
+
+function rows(list: readonly (SummaryRow | null)[]): SummaryRow[] {
+  return list.filter((r): r is SummaryRow => r !== null);
+}
+
+function air(m: DataModel): SummaryRow[] {
+  return rows([
+    { label: 'last_updated', value: date(m.lastupdated) },
+    { label: 'date', value: date(m.date) },
+    { label: 'status', value: translated(m.status) },
+    { label: 'amount_in_fcfa', value: amount(m.amountinfcfa) },
+    { label: 'sender_name', value: stored(m.sendername) },
+    { label: 'sender_email', value: stored(m.senderemail) },
+    { label: 'sender_phone', value: stored(m.senderphone) },
+    { label: 'destination', value: stored(m.destination) },
+    m.destinationportorairport !== ''
+      ? { label: 'destination_port_or_airport', value: stored(m.destinationportorairport) }
+      : null,
+    { label: 'dropoff_phone', value: stored(m.dropoffphone) },
+    { label: 'shipment_no', value: stored(m.shipmentno) },
+    { label: 'dropoff_address', value: stored(m.dropoffaddress) },
+    { label: 'type', value: stored(m.type) },
+    { label: 'service_type', value: stored(m.servicetype) },
+    { label: 'recipient_name', value: stored(m.recipientname) },
+    { label: 'origin', value: stored(m.origin) },
+    { label: 'amount_in_usd', value: amount(m.amountinusd) },
+    { label: 'weight', value: stored(m.weight) },
+    { label: 'dropoff_name', value: stored(m.dropoffname) },
+    { label: 'delivery_type', value: stored(m.deliverytype) },
+    { label: 'recipient_phone', value: stored(m.recipientphone) },
+    { label: 'recipient_address', value: stored(m.recipientaddress) },
+    { label: 'user_id', value: stored(m.userid) },
+  ]);
+}
+
+function seaImportGroupage(m: DataModel): SummaryRow[] {
+  return rows([
+    { label: 'last_updated', value: date(m.lastupdated) },
+    { label: 'date', value: date(m.date) },
+    { label: 'status', value: translated(m.status) },
+    { label: 'amount_in_fcfa', value: amount(m.amountinfcfa) },
+    { label: 'sender_name', value: stored(m.sendername) },
+    { label: 'sender_email', value: stored(m.senderemail) },
+    { label: 'sender_phone', value: stored(m.senderphone) },
+    { label: 'destination', value: stored(m.destination) },
+    { label: 'dropoff_phone', value: stored(m.dropoffphone) },
+    { label: 'shipment_no', value: stored(m.shipmentno) },
+    { label: 'dropoff_address', value: stored(m.dropoffaddress) },
+    { label: 'type', value: translated(m.type) },
+    { label: 'service_type', value: stored(m.servicetype) },
+    { label: 'recipient_name', value: stored(m.recipientname) },
+    { label: 'origin', value: stored(m.origin) },
+    { label: 'amount_in_usd', value: amount(m.amountinusd) },
+    { label: 'volume', value: stored(m.volume) },
+    { label: 'commodity', value: translated(m.commodity) },
+    { label: 'weight', value: translated(m.weight) },
+    { label: 'dropoff_name', value: stored(m.dropoffname) },
+    { label: 'delivery_type', value: stored(m.deliverytype) },
+    { label: 'recipient_phone', value: stored(m.recipientphone) },
+    { label: 'recipient_address', value: stored(m.recipientaddress) },
+    { label: 'user_id', value: stored(m.userid) },
+  ]);
+}
+
+function seaExportGroupage(m: DataModel): SummaryRow[] {
+  return rows([
+    { label: 'last_updated', value: date(m.lastupdated) },
+    { label: 'date', value: date(m.date) },
+    { label: 'status', value: translated(m.status) },
+    { label: 'sender_name', value: stored(m.sendername) },
+    { label: 'sender_email', value: stored(m.senderemail) },
+    { label: 'sender_phone', value: stored(m.senderphone) },
+    { label: 'destination', value: stored(m.destination) },
+    { label: 'destination_port_or_airport', value: stored(m.destinationportorairport) },
+    { label: 'dropoff_phone', value: stored(m.dropoffphone) },
+    { label: 'shipment_no', value: stored(m.shipmentno) },
+    { label: 'dropoff_address', value: stored(m.dropoffaddress) },
+    { label: 'type', value: translated(m.type) },
+    { label: 'service_type', value: translated(m.servicetype) },
+    { label: 'delivery_type', value: translated(m.deliverytype) },
+    { label: 'recipient_name', value: stored(m.recipientname) },
+    { label: 'origin', value: stored(m.origin) },
+    { label: 'commodity', value: translated(m.commodity) },
+    { label: 'weight', value: translated(m.weight) },
+    { label: 'large_carton', value: translated(m.largecarton) },
+    { label: 'small_carton', value: translated(m.smallcarton) },
+    { label: 'amount_in_usd', value: amount(m.amountinusd) },
+    { label: 'amount_in_fcfa', value: amount(m.amountinfcfa) },
+    { label: 'dropoff_name', value: stored(m.dropoffname) },
+    { label: 'recipient_phone', value: stored(m.recipientphone) },
+    { label: 'recipient_address', value: stored(m.recipientaddress) },
+    { label: 'user_id', value: stored(m.userid) },
+  ]);
+}
+
+function seaImportContainer(m: DataModel): SummaryRow[] {
+  return rows([
+    { label: 'last_updated', value: date(m.lastupdated) },
+    { label: 'date', value: date(m.date) },
+    { label: 'status', value: translated(m.status) },
+    { label: 'sender_name', value: stored(m.sendername) },
+    { label: 'sender_email', value: stored(m.senderemail) },
+    { label: 'sender_phone', value: stored(m.senderphone) },
+    { label: 'destination', value: stored(m.destination) },
+    { label: 'dropoff_phone', value: stored(m.dropoffphone) },
+    { label: 'shipment_no', value: stored(m.shipmentno) },
+    { label: 'dropoff_address', value: stored(m.dropoffaddress) },
+    { label: 'type', value: translated(m.type) },
+    { label: 'service_type', value: translated(m.servicetype) },
+    { label: 'delivery_type', value: translated(m.deliverytype) },
+    { label: 'recipient_name', value: stored(m.recipientname) },
+    { label: 'origin', value: stored(m.origin) },
+    { label: 'commodity', value: translated(m.commodity) },
+    { label: 'weight', value: translated(m.weight) },
+    { label: 'container_type', value: translated(m.containertype) },
+    { label: 'container_or_pallet_quantity', value: translated(m.containerorpalletquantity) },
+    { label: 'amount_in_usd', value: amount(m.amountinusd) },
+    { label: 'amount_in_fcfa', value: amount(m.amountinfcfa) },
+    { label: 'dropoff_name', value: stored(m.dropoffname) },
+    { label: 'recipient_phone', value: stored(m.recipientphone) },
+    { label: 'recipient_address', value: stored(m.recipientaddress) },
+    { label: 'user_id', value: stored(m.userid) },
+  ]);
+}
+
+function seaExportContainer(m: DataModel): SummaryRow[] {
+  return rows([
+    { label: 'last_updated', value: date(m.lastupdated) },
+    { label: 'date', value: date(m.date) },
+    { label: 'status', value: translated(m.status) },
+    { label: 'sender_name', value: stored(m.sendername) },
+    { label: 'sender_email', value: stored(m.senderemail) },
+    { label: 'sender_phone', value: stored(m.senderphone) },
+    { label: 'destination', value: stored(m.destination) },
+    { label: 'destination_port_or_airport', value: stored(m.destinationportorairport) },
+    { label: 'dropoff_phone', value: stored(m.dropoffphone) },
+    { label: 'shipment_no', value: stored(m.shipmentno) },
+    { label: 'dropoff_address', value: stored(m.dropoffaddress) },
+    { label: 'type', value: translated(m.type) },
+    { label: 'service_type', value: translated(m.servicetype) },
+    { label: 'recipient_name', value: stored(m.recipientname) },
+    { label: 'origin', value: stored(m.origin) },
+    { label: 'commodity', value: translated(m.commodity) },
+    { label: 'weight', value: translated(m.weight) },
+    { label: 'container_type', value: translated(m.containertype) },
+    { label: 'container_or_pallet_quantity', value: translated(m.containerorpalletquantity) },
+    { label: 'amount_in_usd', value: amount(m.amountinusd) },
+    { label: 'amount_in_fcfa', value: amount(m.amountinfcfa) },
+    { label: 'dropoff_name', value: stored(m.dropoffname) },
+    { label: 'delivery_type', value: translated(m.deliverytype) },
+    { label: 'recipient_phone', value: stored(m.recipientphone) },
+    { label: 'recipient_address', value: stored(m.recipientaddress) },
+    { label: 'user_id', value: stored(m.userid) },
+  ]);
+}
+
+function road(m: DataModel): SummaryRow[] {
+  return rows([
+    { label: 'last_updated', value: date(m.lastupdated) },
+    { label: 'date', value: date(m.date) },
+    { label: 'status', value: translated(m.status) },
+    { label: 'sender_name', value: stored(m.sendername) },
+    { label: 'sender_email', value: stored(m.senderemail) },
+    { label: 'sender_phone', value: stored(m.senderphone) },
+    { label: 'destination', value: stored(m.destination) },
+    { label: 'dropoff_phone', value: stored(m.dropoffphone) },
+    { label: 'shipment_no', value: stored(m.shipmentno) },
+    { label: 'dropoff_address', value: stored(m.dropoffaddress) },
+    { label: 'type', value: stored(m.type) },
+    { label: 'service_type', value: stored(m.servicetype) },
+    { label: 'recipient_name', value: stored(m.recipientname) },
+    { label: 'origin', value: stored(m.origin) },
+    { label: 'amount_in_usd', value: amount(m.amountinusd) },
+    { label: 'amount_in_fcfa', value: amount(m.amountinfcfa) },
+    { label: 'dropoff_name', value: stored(m.dropoffname) },
+    { label: 'delivery_type', value: translated(m.deliverytype) },
+    { label: 'recipient_phone', value: stored(m.recipientphone) },
+    { label: 'recipient_address', value: stored(m.recipientaddress) },
+    { label: 'truck_type', value: stored(m.trucktype) },
+    { label: 'commodity', value: translated(m.commodity) },
+    { label: 'volume', value: number(m.volume) },
+    { label: 'user_id', value: stored(m.userid) },
+  ]);
+}
+
+function customClearance(m: DataModel): SummaryRow[] {
+  return rows([
+    { label: 'custom_clearance_type', value: stored(m.customclearancetype) },
+    { label: 'last_updated', value: date(m.lastupdated) },
+    { label: 'date', value: date(m.date) },
+    { label: 'status', value: translated(m.status) },
+    { label: 'record_number', value: stored(m.recordno) },
+    { label: 'type', value: translated(m.servicetype) },
+    { label: 'user_id', value: stored(m.userid) },
+    { label: 'sender_name', value: stored(m.sendername) },
+    { label: 'amount_in_fcfa', value: number(m.amountinfcfa) },
+    { label: 'amount_in_usd', value: number(m.amountinusd) },
+  ]);
+}
+
+function supplierPayment(m: DataModel): SummaryRow[] {
+  return rows([
+    { label: 'last_updated', value: date(m.lastupdated) },
+    { label: 'date', value: date(m.date) },
+    { label: 'status', value: translated(m.status) },
+    { label: 'record_number', value: stored(m.recordno) },
+    { label: 'type', value: translated(m.servicetype) },
+    { label: 'user_id', value: stored(m.userid) },
+    { label: 'sender_name', value: stored(m.sendername) },
+    { label: 'supplier_name', value: stored(m.suppliername) },
+    { label: 'supplier_phone', value: stored(m.supplierphone) },
+    { label: 'supplier_email', value: stored(m.supplieremail) },
+    { label: 'amount_in_rmb', value: number(m.amountinrmb) },
+    { label: 'amount_in_usd', value: number(m.amountinusd) },
+    { label: 'amount_in_fcfa', value: number(m.amountinfcfa) },
+  ]);
+}
+
+function sea(m: DataModel): SummaryRow[] {
+  const { type, deliverytype } = m;
+  if (type === FreightType.import && deliverytype === DeliveryType.groupage) {
+    return seaImportGroupage(m);
+  }
+  if (type === FreightType.export && deliverytype === DeliveryType.groupage) {
+    return seaExportGroupage(m);
+  }
+  if (type === FreightType.import && deliverytype === DeliveryType.container) {
+    return seaImportContainer(m);
+  }
+  if (type === FreightType.export && deliverytype === DeliveryType.container) {
+    return seaExportContainer(m);
+  }
+  return [];
+}
+
+/** The rows of a request's variant; none for a kind no list covers. */
+export function summaryRows(model: DataModel): SummaryRow[] {
+  switch (model.servicetype) {
+    case ServiceType.airFreight:
+      return air(model);
+    case ServiceType.seaFreight:
+      return sea(model);
+    case ServiceType.roadFreight:
+      return road(model);
+    case ServiceType.customClearance:
+      return customClearance(model);
+    case ServiceType.supplierPayment:
+      return supplierPayment(model);
+    default:
+      return [];
+  }
+}

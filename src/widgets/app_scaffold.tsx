@@ -1,0 +1,148 @@
+// The frame every screen shares: a navy app bar with a centred title and an
+// optional back arrow, and a body at most 600 wide, top-centred, scrolling,
+// inset by the responsive margin.
+
+import { NavigationContext } from '@react-navigation/native';
+import React, { useContext, useEffect } from 'react';
+import { useTranslation } from 'react-i18next';
+import { ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { IconButton } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppRoutes } from '../routes/navigation';
+import { AppColors, AppMetrics } from '../themes/app_theme';
+import { useResponsive } from '../themes/responsive';
+import { tr } from '../utils/tr';
+import { CustomStatusBar } from './custom_status_bar';
+
+export interface AppBarProps {
+  /** The title's translation key. */
+  titleKey?: string;
+  /** A title element instead of a text (the home screen's logo). */
+  titleElement?: React.ReactNode;
+  /** Defaults to whether there is a screen to go back to. */
+  showBack?: boolean;
+  /** Defaults to closing the screen. */
+  onBack?: () => void;
+  actions?: React.ReactNode;
+}
+
+export function AppBar({
+  titleKey,
+  titleElement,
+  showBack,
+  onBack,
+  actions,
+}: AppBarProps): React.JSX.Element {
+  useTranslation();
+  const insets = useSafeAreaInsets();
+  const navigation = useContext(NavigationContext);
+  const { fontSize } = useResponsive();
+  const back = showBack ?? navigation?.canGoBack() ?? false;
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top }]}>
+      <View style={styles.barRow}>
+        <View style={styles.titleBox} pointerEvents="none">
+          {titleElement ??
+            (titleKey ? (
+              <Text
+                numberOfLines={1}
+                style={[styles.title, { fontSize: fontSize(AppMetrics.appBarTitleSize) }]}
+              >
+                {tr(titleKey)}
+              </Text>
+            ) : null)}
+        </View>
+        <View style={styles.side}>
+          {back ? (
+            <IconButton
+              icon="arrow-left"
+              iconColor={AppColors.white}
+              size={AppMetrics.iconSize}
+              accessibilityLabel="Back"
+              onPress={onBack ?? (() => AppRoutes.close())}
+            />
+          ) : null}
+        </View>
+        <View style={[styles.side, styles.actions]}>{actions}</View>
+      </View>
+    </View>
+  );
+}
+
+export interface AppScaffoldProps extends AppBarProps {
+  children?: React.ReactNode;
+  /** Scroll the body (default); off for bodies that fill the screen (web views, lists). */
+  scroll?: boolean;
+  /** Inset the body by the responsive margin (default). */
+  padded?: boolean;
+  /** Hide the app bar. */
+  noAppBar?: boolean;
+  backgroundColor?: string;
+  bodyStyle?: StyleProp<ViewStyle>;
+  /** Shown below the body, outside the scrolling part (a bottom button). */
+  footer?: React.ReactNode;
+}
+
+export function AppScaffold({
+  children,
+  scroll = true,
+  padded = true,
+  noAppBar = false,
+  backgroundColor = AppColors.white,
+  bodyStyle,
+  footer,
+  ...bar
+}: AppScaffoldProps): React.JSX.Element {
+  const { padding } = useResponsive();
+  const insets = useSafeAreaInsets();
+  useEffect(() => {
+    // The navy app bar wants light status-bar icons.
+    if (!noAppBar) CustomStatusBar.customStatusBar();
+  }, [noAppBar]);
+  const inner = <View style={[styles.body, padded && { padding }, bodyStyle]}>{children}</View>;
+  return (
+    <View style={[styles.screen, { backgroundColor }]}>
+      {noAppBar ? null : <AppBar {...bar} />}
+      {scroll ? (
+        <ScrollView
+          style={styles.flex}
+          contentContainerStyle={styles.scrollContent}
+          keyboardShouldPersistTaps="handled"
+        >
+          {inner}
+        </ScrollView>
+      ) : (
+        <View style={[styles.flex, styles.fixedContent]}>{inner}</View>
+      )}
+      {footer ? (
+        <View style={[styles.footer, { paddingBottom: insets.bottom }]}>{footer}</View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  flex: { flex: 1 },
+  bar: { backgroundColor: AppColors.primary },
+  barRow: {
+    height: AppMetrics.appBarHeight,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  titleBox: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 72,
+  },
+  title: { color: AppColors.white, fontWeight: 'bold' },
+  side: { minWidth: 56, flexDirection: 'row', alignItems: 'center' },
+  actions: { justifyContent: 'flex-end' },
+  scrollContent: { flexGrow: 1, alignItems: 'center' },
+  fixedContent: { alignItems: 'center' },
+  body: { width: '100%', maxWidth: AppMetrics.bodyMaxWidth, flexGrow: 1 },
+  footer: { width: '100%', maxWidth: AppMetrics.bodyMaxWidth, alignSelf: 'center' },
+});

@@ -1,0 +1,198 @@
+// Dialogs and bottom sheets over the root navigator. Each belongs to the
+// screen it was opened over: it shows while that screen is on top and closes
+// (with no result) when that screen leaves the stack.
+
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  BackHandler,
+  KeyboardAvoidingView,
+  PanResponder,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { navigatorKey } from '../context/app_context';
+import { AppColors, AppMetrics } from '../themes/app_theme';
+import { overlayStore, type Overlay } from './overlay_store';
+
+function currentRouteKey(): string | undefined {
+  return navigatorKey.isReady() ? navigatorKey.getCurrentRoute()?.key : undefined;
+}
+
+/** Shows a dialog; resolves with the value given to `close`, or undefined when dismissed. */
+export function showAppDialog<T>(
+  render: (close: (result?: T) => void) => React.ReactElement,
+  options?: { dismissable?: boolean },
+): Promise<T | undefined> {
+  return overlayStore.push<T>('dialog', render, {
+    dismissable: options?.dismissable ?? true,
+    fullHeight: false,
+    anchorKey: currentRouteKey(),
+  });
+}
+
+/** Shows a bottom sheet with a drag handle; tapping outside, dragging down or back gives undefined. */
+export function showAppBottomSheet<T>(
+  render: (close: (result?: T) => void) => React.ReactElement,
+  options?: { fullHeight?: boolean },
+): Promise<T | undefined> {
+  return overlayStore.push<T>('sheet', render, {
+    dismissable: true,
+    fullHeight: options?.fullHeight ?? false,
+    anchorKey: currentRouteKey(),
+  });
+}
+
+/** Closes the top dialog or sheet; false when none is open. */
+export function closeTopOverlay(result?: unknown): boolean {
+  return overlayStore.closeTop(result);
+}
+
+function useFocusedRouteKey(): string | undefined {
+  return useSyncExternalStore(
+    (onChange) => navigatorKey.addListener('state', onChange),
+    currentRouteKey,
+    currentRouteKey,
+  );
+}
+
+function DialogView({ overlay }: { overlay: Overlay }): React.JSX.Element {
+  const close = (result?: unknown) => overlayStore.close(overlay.id, result);
+  return (
+    <View style={styles.fill} pointerEvents="box-none">
+      <Pressable
+        style={[StyleSheet.absoluteFill, styles.barrier]}
+        accessibilityRole="button"
+        accessibilityLabel="Dismiss"
+        onPress={overlay.dismissable ? () => close() : undefined}
+      />
+      <View style={styles.dialogCentre} pointerEvents="box-none">
+        <View style={styles.dialog}>{overlay.render(close)}</View>
+      </View>
+    </View>
+  );
+}
+
+function SheetView({ overlay }: { overlay: Overlay }): React.JSX.Element {
+  const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const close = (result?: unknown) => overlayStore.close(overlay.id, result);
+  const [offset, setOffset] = useState(0);
+  const [pan] = useState(() => {
+    let dragged = 0;
+    return PanResponder.create({
+      onStartShouldSetPanResponder: () => true,
+      onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dy) > 4,
+      onPanResponderMove: (_e, g) => {
+        dragged = Math.max(0, g.dy);
+        setOffset(dragged);
+      },
+      onPanResponderRelease: () => {
+        if (dragged > 80) overlayStore.close(overlay.id, undefined);
+        dragged = 0;
+        setOffset(0);
+      },
+    });
+  });
+  const maxHeight = overlay.fullHeight ? height - insets.top : height * (9 / 16);
+  return (
+    <View style={styles.fill} pointerEvents="box-none">
+      <Pressable
+        style={[StyleSheet.absoluteFill, styles.barrier]}
+        accessibilityRole="button"
+        accessibilityLabel="Dismiss"
+        onPress={() => close()}
+      />
+      <KeyboardAvoidingView
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        style={styles.sheetDock}
+        pointerEvents="box-none"
+      >
+        <View
+          style={[
+            styles.sheet,
+            { maxHeight, paddingBottom: insets.bottom, transform: [{ translateY: offset }] },
+          ]}
+        >
+          <View style={styles.handleArea} {...pan.panHandlers}>
+            <View style={styles.handle} />
+          </View>
+          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.sheetBody}>
+            {overlay.render(close)}
+          </ScrollView>
+        </View>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+/** Mounted once by the shell, above the navigator. */
+export function DialogHost(): React.JSX.Element | null {
+  const overlays = useSyncExternalStore(
+    overlayStore.subscribe,
+    overlayStore.snapshot,
+    overlayStore.snapshot,
+  );
+  const focusedKey = useFocusedRouteKey();
+  const visible = overlays.filter((o) => o.anchorKey === undefined || o.anchorKey === focusedKey);
+
+  useEffect(() => {
+    if (visible.length === 0) return;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      const top = visible[visible.length - 1];
+      if (top && top.dismissable) overlayStore.close(top.id, undefined);
+      return true;
+    });
+    return () => sub.remove();
+  }, [visible]);
+
+  if (visible.length === 0) return null;
+  return (
+    <View style={styles.fill} pointerEvents="box-none">
+      {visible.map((overlay) =>
+        overlay.kind === 'dialog' ? (
+          <DialogView key={overlay.id} overlay={overlay} />
+        ) : (
+          <SheetView key={overlay.id} overlay={overlay} />
+        ),
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { ...StyleSheet.absoluteFill, zIndex: 1000 },
+  barrier: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  dialogCentre: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  dialog: {
+    backgroundColor: AppColors.white,
+    borderRadius: AppMetrics.radius,
+    width: '100%',
+    maxWidth: 560,
+    maxHeight: '90%',
+    overflow: 'hidden',
+  },
+  sheetDock: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
+  sheet: {
+    backgroundColor: AppColors.white,
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
+    overflow: 'hidden',
+  },
+  handleArea: { alignItems: 'center', paddingVertical: 12 },
+  handle: { width: 32, height: 4, borderRadius: 2, backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  sheetBody: { flexGrow: 1 },
+});

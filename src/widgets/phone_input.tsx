@@ -1,0 +1,272 @@
+// The mobile-number input: a country selector (flag and calling code) beside
+// a number field. It validates itself while edited and reports the country,
+// the national significant number and the international form on each change.
+
+import {
+  getCountries,
+  getCountryCallingCode,
+  isSupportedCountry,
+  parsePhoneNumberFromString,
+  type CountryCode,
+} from 'libphonenumber-js/max';
+import React, { useMemo, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { HelperText, TextInput } from 'react-native-paper';
+
+import { AppColors, AppMetrics, inputOutlineColor } from '../themes/app_theme';
+import { AppConstants } from '../utils/app_constants';
+import { tr } from '../utils/tr';
+import { displayMessage, phoneNumber, type ValidationMessage } from '../utils/validator';
+import { CountryFlag } from './country_flag';
+import { showAppBottomSheet } from './dialog_host';
+import { inputDecoration } from './input_decoration';
+
+export const DEFAULT_PHONE_COUNTRY = 'ZA';
+
+export interface PhoneNumberValue {
+  /** Two-letter upper-case ISO code of the selected country. */
+  isoCode: string;
+  /** The country calling code, digits only ("27"). */
+  callingCode: string;
+  /** The national significant number, digits only. */
+  nsn: string;
+  /** "+", the calling code, then the national number. */
+  international: string;
+}
+
+export function isKnownPhoneCountry(isoCode: string): boolean {
+  return isSupportedCountry(isoCode.toUpperCase());
+}
+
+/** The number for a country and national number; undefined for a country the input does not know. */
+export function phoneNumberOf(isoCode: string, nsn: string): PhoneNumberValue | undefined {
+  const iso = isoCode.toUpperCase();
+  if (!isSupportedCountry(iso)) return undefined;
+  const callingCode = getCountryCallingCode(iso);
+  return { isoCode: iso, callingCode, nsn, international: `+${callingCode}${nsn}` };
+}
+
+/**
+ * Reads what was typed in the number field for a country: the national
+ * number without separators or trunk prefix, and the country a pasted
+ * international number names.
+ */
+export function readTypedNumber(text: string, isoCode: string): { isoCode: string; nsn: string } {
+  const iso = isoCode.toUpperCase() as CountryCode;
+  const digits = text.replace(/\D/g, '');
+  if (text.trim().startsWith('+')) {
+    const parsed = parsePhoneNumberFromString(`+${digits}`);
+    if (parsed?.country) return { isoCode: parsed.country, nsn: parsed.nationalNumber };
+    return { isoCode: iso, nsn: digits };
+  }
+  const parsed = digits.length > 0 ? parsePhoneNumberFromString(digits, iso) : undefined;
+  if (parsed && parsed.country === iso) return { isoCode: iso, nsn: parsed.nationalNumber };
+  return { isoCode: iso, nsn: digits };
+}
+
+export interface PhoneCountry {
+  code: string;
+  name: string;
+  callingCode: string;
+}
+
+let phoneCountries: readonly PhoneCountry[] | undefined;
+
+function countryName(code: string, names: ReadonlyMap<string, string>): string {
+  const known = names.get(code);
+  if (known) return known;
+  try {
+    return new Intl.DisplayNames(['en'], { type: 'region' }).of(code) ?? code;
+  } catch {
+    return code;
+  }
+}
+
+/** Every country with a calling code, by name. */
+export function listPhoneCountries(): readonly PhoneCountry[] {
+  if (!phoneCountries) {
+    const names = new Map(AppConstants.countryList.map((c) => [c.code, c.name]));
+    phoneCountries = getCountries()
+      .map((code) => ({
+        code,
+        name: countryName(code, names),
+        callingCode: getCountryCallingCode(code),
+      }))
+      .sort((a, b) => a.name.localeCompare(b.name));
+  }
+  return phoneCountries;
+}
+
+/** Countries whose name, code or calling code holds the query. */
+export function searchPhoneCountries(query: string): readonly PhoneCountry[] {
+  const wanted = query.trim().toLowerCase().replace(/^\+/, '');
+  if (wanted === '') return listPhoneCountries();
+  return listPhoneCountries().filter(
+    (c) =>
+      c.name.toLowerCase().includes(wanted) ||
+      c.code.toLowerCase() === wanted ||
+      c.callingCode.startsWith(wanted),
+  );
+}
+
+function CountryCodeSheet({ onSelect }: { onSelect: (code: string) => void }): React.JSX.Element {
+  useTranslation();
+  const [query, setQuery] = useState('');
+  const shown = useMemo(() => searchPhoneCountries(query), [query]);
+  return (
+    <View style={styles.sheet}>
+      <TextInput
+        {...inputDecoration({ label: 'search_country', suffixIcon: 'magnify' })}
+        value={query}
+        onChangeText={setQuery}
+        autoCorrect={false}
+        autoCapitalize="none"
+      />
+      <View style={styles.list}>
+        {shown.map((c) => (
+          <Pressable
+            key={c.code}
+            testID={`country-${c.code}`}
+            accessibilityRole="button"
+            onPress={() => onSelect(c.code)}
+            style={({ pressed }) => [styles.countryRow, pressed && styles.rowPressed]}
+          >
+            <CountryFlag code={c.code} size={28} />
+            <Text style={styles.rowName} numberOfLines={1}>
+              {c.name}
+            </Text>
+            <Text style={styles.rowCode}>{`+${c.callingCode}`}</Text>
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+export interface PhoneInputProps {
+  /** The label's translation key; also the number field's testID. */
+  labelKey?: string;
+  testID?: string;
+  initialIsoCode?: string;
+  initialNsn?: string;
+  onChange?: (value: PhoneNumberValue) => void;
+  /** Shows the rule's message even before the user has edited (the form was submitted). */
+  showError?: boolean;
+  /** The field's rules; the two phone rules unless told otherwise. */
+  validator?: (value: PhoneNumberValue) => ValidationMessage | undefined;
+  disabled?: boolean;
+}
+
+export const phoneRules = (value: PhoneNumberValue): ValidationMessage | undefined =>
+  phoneNumber(value.isoCode, value.nsn);
+
+export function PhoneInput({
+  labelKey = 'mobile_number',
+  testID,
+  initialIsoCode = DEFAULT_PHONE_COUNTRY,
+  initialNsn = '',
+  onChange,
+  showError = false,
+  validator = phoneRules,
+  disabled = false,
+}: PhoneInputProps): React.JSX.Element {
+  useTranslation();
+  const [isoCode, setIsoCode] = useState(() =>
+    isKnownPhoneCountry(initialIsoCode) ? initialIsoCode.toUpperCase() : DEFAULT_PHONE_COUNTRY,
+  );
+  const [text, setText] = useState(initialNsn);
+  const [edited, setEdited] = useState(false);
+  const value = useMemo(
+    () => phoneNumberOf(isoCode, readTypedNumber(text, isoCode).nsn) as PhoneNumberValue,
+    [isoCode, text],
+  );
+  const message = edited || showError ? displayMessage(validator(value), tr) : undefined;
+
+  const report = (nextIso: string, nextText: string, typing: boolean) => {
+    const typed = readTypedNumber(nextText, nextIso);
+    const next = phoneNumberOf(typed.isoCode, typed.nsn);
+    if (!next) return;
+    setIsoCode(next.isoCode);
+    // A pasted international number moves to its country and keeps the national part.
+    setText(typed.isoCode !== nextIso ? typed.nsn : nextText);
+    if (typing) setEdited(true);
+    onChange?.(next);
+  };
+
+  const pickCountry = async () => {
+    const code = await showAppBottomSheet<string>(
+      (close) => <CountryCodeSheet onSelect={(c) => close(c)} />,
+      { fullHeight: true },
+    );
+    if (code) report(code, text, false);
+  };
+
+  return (
+    <View>
+      <View style={styles.row}>
+        <Pressable
+          testID="select_country_code"
+          accessibilityRole="button"
+          accessibilityLabel={tr('select_country_code')}
+          disabled={disabled}
+          onPress={() => void pickCountry()}
+          style={[styles.selector, message ? styles.selectorError : null]}
+        >
+          <CountryFlag code={isoCode} size={22} />
+          <Text style={styles.callingCode}>{`+${value.callingCode}`}</Text>
+          <Text style={styles.chevron}>▾</Text>
+        </Pressable>
+        <View style={styles.field}>
+          <TextInput
+            {...inputDecoration({ label: labelKey, testID: testID ?? labelKey })}
+            value={text}
+            onChangeText={(next) => report(isoCode, next, true)}
+            keyboardType="phone-pad"
+            textContentType="telephoneNumber"
+            autoComplete="tel"
+            error={message !== undefined}
+            disabled={disabled}
+          />
+        </View>
+      </View>
+      {message !== undefined ? (
+        <HelperText type="error" visible style={styles.error}>
+          {message}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'flex-end', gap: 8 },
+  selector: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    height: 50,
+    paddingHorizontal: 10,
+    borderWidth: 1,
+    borderColor: inputOutlineColor,
+    borderRadius: AppMetrics.radius,
+    marginBottom: 0,
+  },
+  selectorError: { borderColor: AppColors.error },
+  callingCode: { color: AppColors.text, fontSize: AppMetrics.inputTextSize + 1 },
+  chevron: { color: AppColors.text, fontSize: 12 },
+  field: { flex: 1 },
+  error: { color: AppColors.error, paddingHorizontal: 4 },
+  sheet: { paddingHorizontal: 16, paddingBottom: 16 },
+  list: { marginTop: 8 },
+  countryRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 10,
+    paddingHorizontal: 4,
+  },
+  rowPressed: { backgroundColor: 'rgba(3, 0, 102, 0.08)' },
+  rowName: { flex: 1, color: AppColors.text, fontSize: 15 },
+  rowCode: { color: AppColors.text, fontSize: 15, fontWeight: 'bold' },
+});

@@ -1,0 +1,87 @@
+// Short messages at the bottom of the screen, shown from anywhere.
+
+import React, { useEffect, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppColors } from '../themes/app_theme';
+import { useResponsive } from '../themes/responsive';
+
+/** How long a short toast stays, in milliseconds. */
+export const TOAST_DURATION_MS = 2000;
+
+interface ToastMessage {
+  id: number;
+  text: string;
+}
+
+let current: ToastMessage | null = null;
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function emit(): void {
+  for (const listener of [...listeners]) listener();
+}
+
+/** Shows `text` as it is, replacing any toast on screen. */
+export function presentToast(text: string): void {
+  current = { id: nextId++, text };
+  emit();
+}
+
+export function dismissToast(): void {
+  if (!current) return;
+  current = null;
+  emit();
+}
+
+const toastStore = {
+  subscribe(listener: () => void): () => void {
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  },
+  snapshot: (): ToastMessage | null => current,
+};
+
+/** Mounted once by the shell, above everything else. */
+export function ToastHost(): React.JSX.Element | null {
+  const toast = useSyncExternalStore(
+    toastStore.subscribe,
+    toastStore.snapshot,
+    toastStore.snapshot,
+  );
+  const insets = useSafeAreaInsets();
+  const { fontSize } = useResponsive();
+
+  useEffect(() => {
+    if (!toast) return;
+    const id = toast.id;
+    const timer = setTimeout(() => {
+      if (current?.id === id) dismissToast();
+    }, TOAST_DURATION_MS);
+    return () => clearTimeout(timer);
+  }, [toast]);
+
+  if (!toast) return null;
+  return (
+    <View style={[styles.dock, { bottom: insets.bottom + 48 }]} pointerEvents="none">
+      <View style={styles.toast} testID="toast" accessibilityLiveRegion="polite">
+        <Text style={[styles.text, { fontSize: fontSize(16) }]}>{toast.text}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  dock: { position: 'absolute', left: 24, right: 24, alignItems: 'center', zIndex: 2000 },
+  toast: {
+    backgroundColor: AppColors.grey700,
+    borderRadius: 24,
+    paddingHorizontal: 18,
+    paddingVertical: 10,
+    maxWidth: 560,
+  },
+  text: { color: AppColors.white, textAlign: 'center' },
+});
