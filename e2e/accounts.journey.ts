@@ -6,6 +6,7 @@ import {
   openApp,
   outbox,
   registerIndividual,
+  shown,
   uniqueEmail,
   type NewIndividual,
 } from './support';
@@ -91,9 +92,7 @@ test('a company signs up with its registration number', async ({ page }) => {
   });
 });
 
-test('bad sign-up input shows each message under its field and sends nothing', async ({
-  page,
-}) => {
+test('bad sign-up input shows each message under its field and sends nothing', async ({ page }) => {
   const email = uniqueEmail('bad-input');
   await openApp(page, '/register/individual');
   await page.getByTestId('mobile_number').fill('115551234');
@@ -151,16 +150,14 @@ test('a password reset e-mail reaches the outbox', async ({ page }) => {
   await page.getByTestId('forgot_your_password').click();
   await expect(page).toHaveURL(/\/forgotpassword$/);
 
-  await page.getByTestId('your_email').fill('not-an-address');
+  await shown(page, 'your_email').fill('not-an-address');
   await page.getByTestId('reset').click();
   await expect(page.getByText('Please enter a valid e-mail address')).toBeVisible();
 
-  await page.getByTestId('your_email').fill(user.email);
+  await shown(page, 'your_email').fill(user.email);
   await page.getByTestId('reset').click();
   await expect(page).toHaveURL(/\/login$/);
-  await expect
-    .poll(async () => (await outbox()).filter((m) => m.to === user.email).length)
-    .toBe(1);
+  await expect.poll(async () => (await outbox()).filter((m) => m.to === user.email).length).toBe(1);
 });
 
 test('changing the mobile number keeps the three phone fields in agreement', async ({ page }) => {
@@ -168,7 +165,7 @@ test('changing the mobile number keeps the three phone fields in agreement', asy
   await openAccount(page);
   await page.getByTestId('account_edit').click();
   await expect(page.getByTestId('mobile_number')).toHaveValue('821234567');
-  await expect(page.getByTestId('your_email')).toBeDisabled();
+  await expect(page.getByTestId('your_email')).not.toBeEditable();
 
   await page.getByTestId('select_country_code').click();
   await page.getByTestId('search_country').fill('benin');

@@ -1,6 +1,7 @@
 // Builds the web app if stale and starts the local cloud on a free port with a
 // fresh data folder; the journeys reach it through E2E_BASE_URL.
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -40,6 +41,11 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'quivara-e2e-'));
   const baseUrl = `http://localhost:${port}`;
+  // Keys the sandboxes check this run; the bundle journey proves none reached the app.
+  const fedapayKey =
+    process.env.FEDAPAY_SECRET_KEY || `sk_sandbox_${randomBytes(16).toString('hex')}`;
+  const stripeKey =
+    process.env.STRIPE_SECRET_KEY || `sk_sandbox_${randomBytes(16).toString('hex')}`;
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     stdio: ['ignore', 'inherit', 'inherit'],
@@ -51,10 +57,13 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       WEB_DIR: join(root, 'dist'),
       WEB_BASE_URL: baseUrl,
       QUIET: '1',
+      FEDAPAY_SECRET_KEY: fedapayKey,
+      STRIPE_SECRET_KEY: stripeKey,
     },
   });
   await waitForHealth(baseUrl, Date.now() + 30_000);
   process.env.E2E_BASE_URL = baseUrl;
+  process.env.E2E_SECRET_KEYS = JSON.stringify([fedapayKey, stripeKey]);
 
   return async () => {
     child.kill('SIGTERM');

@@ -1,6 +1,6 @@
 // Helpers shared by the journeys: the admin API of the local cloud (the back
 // office's stand-in) and a few common steps.
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 export function baseUrl(): string {
   const url = process.env.E2E_BASE_URL;
@@ -77,7 +77,9 @@ export async function patchDoc(path: string, fields: Record<string, unknown>): P
     .join('&');
   const res = await admin(`documents/${path}?${mask}`, {
     method: 'PATCH',
-    body: JSON.stringify({ fields: (rest(fields) as { mapValue: { fields: object } }).mapValue.fields }),
+    body: JSON.stringify({
+      fields: (rest(fields) as { mapValue: { fields: object } }).mapValue.fields,
+    }),
   });
   expect(res.status).toBe(200);
 }
@@ -123,6 +125,14 @@ export function uniqueEmail(tag: string): string {
 export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(path);
   await page.waitForLoadState('domcontentloaded');
+}
+
+/**
+ * The control with this testID on the screen shown now: screens below it on
+ * the stack stay in the page, hidden, with the same testIDs.
+ */
+export function shown(page: Page, testId: string): Locator {
+  return page.getByTestId(testId).filter({ visible: true });
 }
 
 export interface NewIndividual {

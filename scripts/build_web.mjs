@@ -2,7 +2,16 @@
 // The stamp is a hash of every input file and of the EXPO_PUBLIC_* settings.
 import { createHash } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -41,23 +50,64 @@ export function inputStamp() {
   return hash.digest('hex');
 }
 
-export function buildWebIfStale({ force = false } = {}) {
-  const stamp = inputStamp();
+function sleep(ms) {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+// One build at a time, even from parallel test runs; a lock older than ten
+// minutes is a leftover of a killed build.
+function withLock(fn) {
+  const lock = join(root, '.dist.lock');
+  for (;;) {
+    try {
+      mkdirSync(lock);
+      break;
+    } catch {
+      if (Date.now() - statSync(lock, { throwIfNoEntry: false })?.mtimeMs > 600_000) {
+        rmSync(lock, { recursive: true, force: true });
+      } else {
+        sleep(500);
+      }
+    }
+  }
+  try {
+    return fn();
+  } finally {
+    rmSync(lock, { recursive: true, force: true });
+  }
+}
+
+function isFresh(stamp) {
   const current = existsSync(stampFile) ? readFileSync(stampFile, 'utf8') : '';
-  if (!force && current === stamp && existsSync(join(outDir, 'index.html'))) {
-    return false;
-  }
-  console.log('Building the web app (expo export)…');
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
-    { cwd: root, stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' } },
-  );
-  if (result.status !== 0) {
-    throw new Error(`expo export failed with status ${result.status}`);
-  }
-  writeFileSync(stampFile, stamp);
-  return true;
+  return current === stamp && existsSync(join(outDir, 'index.html'));
+}
+
+export function buildWebIfStale({ force = false } = {}) {
+  if (!force && isFresh(inputStamp())) return false;
+  return withLock(() => {
+    const stamp = inputStamp();
+    if (!force && isFresh(stamp)) return false;
+    console.log('Building the web app (expo export)…');
+    // Export beside dist/ and swap it in, so a server already serving dist/
+    // never sees a half-written folder.
+    const tmp = `${outDir}.tmp-${process.pid}`;
+    rmSync(tmp, { recursive: true, force: true });
+    const result = spawnSync(
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--output-dir', relative(root, tmp)],
+      { cwd: root, stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' } },
+    );
+    if (result.status !== 0) {
+      rmSync(tmp, { recursive: true, force: true });
+      throw new Error(`expo export failed with status ${result.status}`);
+    }
+    writeFileSync(join(tmp, '.build-stamp'), stamp);
+    const old = `${outDir}.old-${process.pid}`;
+    if (existsSync(outDir)) renameSync(outDir, old);
+    renameSync(tmp, outDir);
+    rmSync(old, { recursive: true, force: true });
+    return true;
+  });
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

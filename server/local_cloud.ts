@@ -1,4 +1,5 @@
 // The local cloud: one process standing in for Firebase and the gateways.
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -47,9 +48,11 @@ export interface LocalCloud {
   close(): Promise<void>;
 }
 
-// Development-only sandbox keys; real keys come from the environment.
-const DEV_FEDAPAY_KEY = 'sk_sandbox_local_cloud';
-const DEV_STRIPE_KEY = 'sk_test_local_cloud';
+// The sandboxes both issue and check their keys, so an unset key is simply a
+// fresh random one for this process; none is written in the source.
+function sandboxKey(prefix: string): string {
+  return `${prefix}${randomBytes(24).toString('hex')}`;
+}
 
 export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<LocalCloud> {
   const host = options.host ?? '127.0.0.1';
@@ -101,9 +104,9 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   const rules = new Rules(docs);
   const hub = new WsHub(docs, accounts, rules);
   const fedapaySecretKey =
-    options.fedapaySecretKey ?? process.env.FEDAPAY_SECRET_KEY ?? DEV_FEDAPAY_KEY;
+    options.fedapaySecretKey ?? process.env.FEDAPAY_SECRET_KEY ?? sandboxKey('sk_sandbox_');
   const stripeSecretKey =
-    options.stripeSecretKey ?? process.env.STRIPE_SECRET_KEY ?? DEV_STRIPE_KEY;
+    options.stripeSecretKey ?? process.env.STRIPE_SECRET_KEY ?? sandboxKey('sk_sandbox_');
 
   const app = express();
   app.disable('x-powered-by');

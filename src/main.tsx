@@ -19,6 +19,7 @@ import { debugLog } from './utils/debug_log';
 import { currentLocale, i18next, initLocalization } from './utils/localization';
 import { SharedPrefs } from './utils/shared_prefs';
 import { DialogHost } from './widgets/dialog_host';
+import { PushBanner } from './widgets/push_banner';
 import { ToastHost } from './widgets/toast_host';
 
 /** The start-up steps, in order, each waiting for the one before. */
@@ -61,6 +62,7 @@ export function MyApp(): React.JSX.Element {
       <View style={styles.app}>
         <AppNavigator />
         <DialogHost />
+        <PushBanner />
         <ToastHost />
       </View>
     </PaperProvider>

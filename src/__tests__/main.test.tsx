@@ -20,6 +20,7 @@ const mockBackend = {
       mockSteps.push('opened-listener');
       return () => undefined;
     }),
+    onForegroundMessage: jest.fn(() => () => undefined),
   },
   auth: { setLanguageCode: jest.fn() },
 };

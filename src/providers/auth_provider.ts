@@ -43,6 +43,9 @@ function registry(): typeof import('./app_providers') {
   return require('./app_providers') as typeof import('./app_providers');
 }
 
+// A new profile's language until `saveUserLocale` records the app's own.
+const firstLanguage = 'en';
+
 /** The profile fields copied into the cache, in the order they are stored. */
 const profileKeys = [EMAIL_KEY, NAME_KEY, PHONE_KEY, ISO_CODE_KEY, NSN_KEY] as const;
 
@@ -121,7 +124,7 @@ export class AuthAppProvider extends ChangeNotifier {
       phone,
       isocode,
       nsn,
-      lang: 'en',
+      lang: firstLanguage,
       type: 'individual',
     });
   }
@@ -144,7 +147,7 @@ export class AuthAppProvider extends ChangeNotifier {
       phone,
       isocode,
       nsn,
-      lang: 'en',
+      lang: firstLanguage,
       type: 'company',
     });
   }

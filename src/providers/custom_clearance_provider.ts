@@ -69,8 +69,8 @@ export function customClearanceRecord(values: CustomClearanceValues, now: Date):
 }
 
 /** The bytes of a picked file: handed over by the picker, or read from its address. */
-export async function readPickedFile(file: PickedFile): Promise<Blob> {
-  if (file.blob) return file.blob;
+export async function readPickedFile(file: PickedFile): Promise<Blob | Uint8Array> {
+  if (file.data) return file.data;
   const response = await fetch(file.uri);
   return response.blob();
 }

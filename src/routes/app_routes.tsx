@@ -126,6 +126,18 @@ export const routeTable: readonly RouteEntry[] = [
     path: '/TERMSCONDITIONS',
     load: () => require('../views/terms/terms_conditions').TermsConditions,
   },
+  {
+    path: '/CUSTOMCLEARANCE',
+    load: () => require('../views/services/custom_clearance/custom_clearance').CustomClearance,
+  },
+  {
+    path: '/SUPPLIERPAYMENT',
+    load: () => require('../views/services/supplier_payment/supplier_payment').SupplierPayment,
+  },
+  {
+    path: '/myrecords',
+    load: () => require('../views/records/my_records').MyRecords,
+  },
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */
 

@@ -33,7 +33,11 @@ export function messageFromTaskPayload(payload: unknown): PushMessage | null {
     if (key !== 'dataString' && typeof value === 'string') data[key] = value;
   }
   const alert = isFields(payload.aps) ? payload.aps.alert : undefined;
-  const shown = isFields(payload.notification) ? payload.notification : isFields(alert) ? alert : {};
+  const shown = isFields(payload.notification)
+    ? payload.notification
+    : isFields(alert)
+      ? alert
+      : {};
   const title = text(shown.title);
   const body = text(shown.body) ?? text(alert);
   return {

@@ -72,7 +72,11 @@ export class CurrencyInputFormatter {
     if (this.isFormatted(before) && after.startsWith(before) && after.length > before.length) {
       const added = after.slice(before.length).replace(/[^0-9]/g, '');
       value = this.wholeDigits(before, (digits) => digits + added);
-    } else if (this.isFormatted(before) && before.startsWith(after) && after.length === before.length - 1) {
+    } else if (
+      this.isFormatted(before) &&
+      before.startsWith(after) &&
+      after.length === before.length - 1
+    ) {
       value = this.wholeDigits(before, (digits) => digits.slice(0, -1));
     } else {
       value = this.parse(after);

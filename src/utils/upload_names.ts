@@ -14,7 +14,7 @@ export interface PickedFile {
   mimeType?: string;
   size?: number;
   /** The bytes themselves, where the platform hands them over (the web). */
-  blob?: Blob;
+  data?: Blob | Uint8Array;
 }
 
 /** The last segment of a device path or picked name (after the last "/"). */
@@ -80,7 +80,6 @@ export function isSafeSegment(segment: string): boolean {
     segment !== '' &&
     segment !== '.' &&
     segment !== '..' &&
-    // eslint-disable-next-line no-control-regex -- control characters are what is refused here
     !/[/\\%\u0000-\u001f\u007f]/.test(segment)
   );
 }

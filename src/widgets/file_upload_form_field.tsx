@@ -63,7 +63,7 @@ export async function pickUploadFile(): Promise<PickedFile | null> {
     uri: asset.uri,
     ...(mimeType ? { mimeType } : {}),
     ...(asset.size !== undefined ? { size: asset.size } : {}),
-    ...(asset.file ? { blob: asset.file } : {}),
+    ...(asset.file ? { data: asset.file } : {}),
   };
 }
 

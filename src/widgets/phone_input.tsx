@@ -110,6 +110,30 @@ export function searchPhoneCountries(query: string): readonly PhoneCountry[] {
   );
 }
 
+// Rows keep their drawn flag while the search narrows the list.
+const CountryRow = React.memo(function CountryRow({
+  country,
+  onSelect,
+}: {
+  country: PhoneCountry;
+  onSelect: (code: string) => void;
+}): React.JSX.Element {
+  return (
+    <Pressable
+      testID={`country-${country.code}`}
+      accessibilityRole="button"
+      onPress={() => onSelect(country.code)}
+      style={({ pressed }) => [styles.countryRow, pressed && styles.rowPressed]}
+    >
+      <CountryFlag code={country.code} size={28} />
+      <Text style={styles.rowName} numberOfLines={1}>
+        {country.name}
+      </Text>
+      <Text style={styles.rowCode}>{`+${country.callingCode}`}</Text>
+    </Pressable>
+  );
+});
+
 function CountryCodeSheet({ onSelect }: { onSelect: (code: string) => void }): React.JSX.Element {
   useTranslation();
   const [query, setQuery] = useState('');
@@ -125,19 +149,7 @@ function CountryCodeSheet({ onSelect }: { onSelect: (code: string) => void }): R
       />
       <View style={styles.list}>
         {shown.map((c) => (
-          <Pressable
-            key={c.code}
-            testID={`country-${c.code}`}
-            accessibilityRole="button"
-            onPress={() => onSelect(c.code)}
-            style={({ pressed }) => [styles.countryRow, pressed && styles.rowPressed]}
-          >
-            <CountryFlag code={c.code} size={28} />
-            <Text style={styles.rowName} numberOfLines={1}>
-              {c.name}
-            </Text>
-            <Text style={styles.rowCode}>{`+${c.callingCode}`}</Text>
-          </Pressable>
+          <CountryRow key={c.code} country={c} onSelect={onSelect} />
         ))}
       </View>
     </View>
@@ -196,7 +208,7 @@ export function PhoneInput({
 
   const pickCountry = async () => {
     const code = await showAppBottomSheet<string>(
-      (close) => <CountryCodeSheet onSelect={(c) => close(c)} />,
+      (close) => <CountryCodeSheet onSelect={close} />,
       { fullHeight: true },
     );
     if (code) report(code, text, false);

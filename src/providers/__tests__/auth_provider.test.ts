@@ -14,7 +14,6 @@ import {
   type DocumentData,
   type DocumentSnapshot,
 } from '../../backend';
-// eslint-disable-next-line no-restricted-imports -- tests run the real adapter on an in-process cloud
 import { createLocalBackend, createMemoryStorage, type LocalBackend } from '../../backend/local';
 import { AppRoutes } from '../../routes/navigation';
 import { FCMNotificationService } from '../../services/fcm_notification_service';

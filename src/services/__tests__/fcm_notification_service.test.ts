@@ -62,7 +62,9 @@ describe('FCMNotificationService', () => {
   it('stores the token with one merging write of the token alone', async () => {
     await cacheUser('u1');
     await FCMNotificationService.getTokensAndSave();
-    expect(writes).toEqual([{ path: 'users/u1', data: { token: 'device-1' }, options: { merge: true } }]);
+    expect(writes).toEqual([
+      { path: 'users/u1', data: { token: 'device-1' }, options: { merge: true } },
+    ]);
   });
 
   it('stores empty text for a device without a token', async () => {
@@ -83,7 +85,9 @@ describe('FCMNotificationService', () => {
     await cacheUser('u3');
     refreshListeners[0]?.('device-2');
     await new Promise((r) => setImmediate(r));
-    expect(writes).toEqual([{ path: 'users/u3', data: { token: 'device-2' }, options: { merge: true } }]);
+    expect(writes).toEqual([
+      { path: 'users/u3', data: { token: 'device-2' }, options: { merge: true } },
+    ]);
   });
 
   it('drops a refresh that comes while nobody is signed in', async () => {

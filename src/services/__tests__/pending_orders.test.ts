@@ -1,5 +1,9 @@
 import { BackendError, setBackend, type Backend } from '../../backend';
-import { startTestCloud, tick, type TestCloud } from '../../views/shipments/__tests__/cloud_support';
+import {
+  startTestCloud,
+  tick,
+  type TestCloud,
+} from '../../views/shipments/__tests__/cloud_support';
 import {
   PENDING_ORDERS,
   createPendingOrder,

@@ -12,7 +12,16 @@ import type { RequestDocumentState } from './request_document';
 import { summaryRows } from './summary_rows';
 
 export function SummaryRowList({ model }: { model: DataModel }): React.JSX.Element {
-  return <View>{summaryRows(model).map((row) => buildContentRow(row.label, row.value))}</View>;
+  return (
+    <View>
+      {summaryRows(model).map((row) => (
+        // Named by label so a journey can compare the dialog with the tracking page.
+        <View key={row.label} testID={`row-${row.label}`}>
+          {buildContentRow(row.label, row.value)}
+        </View>
+      ))}
+    </View>
+  );
 }
 
 /** Loading, "Error: " and its text, no data, or `ready` for the record. */

@@ -6,7 +6,6 @@ import http from 'node:http';
 import { setBackend } from '../../../backend';
 import { SharedPrefs } from '../../../utils/shared_prefs';
 import { USER_ID_KEY, updateUserDataAndCache } from '../../../utils/user_cache';
-// eslint-disable-next-line no-restricted-imports -- tests build the local adapter themselves
 import { createLocalBackend, createMemoryStorage, type LocalBackend } from '../../../backend/local';
 import { startLocalCloud, type LocalCloud } from '../../../../server/local_cloud';
 

@@ -107,7 +107,13 @@ describe('EditAccount', () => {
     fireEvent.changeText(screen.getByTestId('company_name'), ' Acme Ltd ');
     fireEvent.press(screen.getByTestId('update'));
     await waitFor(() => expect(updates).toHaveLength(1));
-    expect(Object.keys(updates[0]!.data)).toEqual(['registrationno', 'name', 'isocode', 'nsn', 'phone']);
+    expect(Object.keys(updates[0]!.data)).toEqual([
+      'registrationno',
+      'name',
+      'isocode',
+      'nsn',
+      'phone',
+    ]);
     expect(updates[0]!.data.name).toBe(' Acme Ltd ');
   });
 

@@ -43,7 +43,8 @@ async function eventually(check: () => boolean, what: string): Promise<void> {
   throw new Error(`Gave up waiting for ${what}`);
 }
 
-async function openBook<T>(path: string): Promise<Promise<T | undefined>> {
+/** Opens a book over the signed-in user's first screen; `closed` settles with what the book hands back. */
+async function openBook<T>(path: string): Promise<{ closed: Promise<T | undefined> }> {
   render(
     <PaperProvider>
       <AppProviders>
@@ -58,9 +59,8 @@ async function openBook<T>(path: string): Promise<Promise<T | undefined>> {
     opened = AppRoutes.open<T>(path);
   });
   await settle();
-  { const j = JSON.stringify(screen.toJSON()); const i = j.indexOf('savecontacts-'); console.log('DBG', j.slice(i, i + 200), j.includes('Loading'), (j.match(/"testID":"[^"]+"/g) ?? []).join(' ')); }
   await eventually(() => screen.queryByTestId('search_by_name') !== null, 'the book screen');
-  return opened;
+  return { closed: opened };
 }
 
 beforeEach(async () => {
@@ -80,7 +80,7 @@ afterEach(async () => {
 describe('saved contacts', () => {
   it('hands the tapped entry back to the screen that opened the book', async () => {
     await entries().add({ name: 'Ada Obi', address: 'Lagos', phone: '+234 1', type: 'contact' });
-    const opened = await openBook<{ name: string; address: string; phone: string }>(
+    const { closed } = await openBook<{ name: string; address: string; phone: string }>(
       '/savecontacts',
     );
     await eventually(() => screen.queryByText('Ada Obi') !== null, 'the contact');
@@ -88,10 +88,10 @@ describe('saved contacts', () => {
     fireEvent.press(screen.getByText('Ada Obi'));
     await settle();
 
-    await expect(opened).resolves.toEqual(
+    await expect(closed).resolves.toEqual(
       expect.objectContaining({ name: 'Ada Obi', address: 'Lagos', phone: '+234 1' }),
     );
-    expect(stackNames()).toEqual(['/']);
+    expect(stackNames()).toEqual(['/home']);
   });
 
   it('lists only contacts, filtered by a lower-case search anywhere in the name', async () => {
@@ -150,7 +150,7 @@ describe('saved addresses', () => {
   it('edits an entry in its prefilled form and deletes it with its own icon', async () => {
     await entries().add({ name: 'Depot', address: 'Old road', phone: '1', type: 'address' });
     await entries().add({ name: 'Office', address: 'Main St', phone: '2', type: 'address' });
-    const opened = await openBook('/saverecords');
+    const { closed } = await openBook('/saverecords');
     await eventually(() => screen.queryByText('Office') !== null, 'the addresses');
 
     // Cards follow the store's order; the second card's icons end in "-2".
@@ -175,8 +175,8 @@ describe('saved addresses', () => {
     // Tapping an address is not a choice: the book stays open.
     fireEvent.press(screen.getByText(second));
     await settle();
-    expect(stackNames()).toEqual(['/', '/saverecords']);
+    expect(stackNames()).toEqual(['/home', '/saverecords']);
     act(() => AppRoutes.close());
-    await expect(opened).resolves.toBeUndefined();
+    await expect(closed).resolves.toBeUndefined();
   });
 });

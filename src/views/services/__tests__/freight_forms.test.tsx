@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
@@ -192,13 +192,14 @@ describe('road freight form', () => {
     await waitFor(() => expect(holder.truckType).toBe("40' HC\nFits up to 32,500 kg & 76.3m³"));
     expect(screen.getByDisplayValue("40' HC")).toBeTruthy();
 
-    holder.reset();
+    act(() => holder.reset());
     await waitFor(() => expect(screen.queryByDisplayValue("40' HC")).toBeNull());
     expect(holder.roadFreightType.text).toBe('Export');
     fireEvent.press(screen.getByTestId('get_quote'));
-    // Type, recipient, commodity, truck, container type, three dimensions... all required again.
+    // Type, recipient, commodity, truck and container type translated; the countries literal.
     expect(await screen.findByText('Please enter the length')).toBeTruthy();
-    expect(screen.getAllByText(required).length).toBeGreaterThanOrEqual(5);
+    expect(screen.getAllByText(required)).toHaveLength(5);
+    expect(screen.getAllByText('required')).toHaveLength(2);
   });
 });
 

@@ -3,7 +3,10 @@
 // order they were picked.
 
 import { ChangeNotifier } from '../../../providers/change_notifier';
-import { DocumentFileType, type PickedFileEntry } from '../../../providers/custom_clearance_provider';
+import {
+  DocumentFileType,
+  type PickedFileEntry,
+} from '../../../providers/custom_clearance_provider';
 import { TextController } from '../../../utils/text_controller';
 import type { PickedFile } from '../../../utils/upload_names';
 import { CustomClearanceType } from '../../../utils/value_vocabulary';
@@ -20,7 +23,10 @@ const commercialInvoice: DocumentSlot = {
   labelKey: 'commercial_invoice',
   filetype: DocumentFileType.commercialInvoice,
 };
-const packingList: DocumentSlot = { labelKey: 'packing_list', filetype: DocumentFileType.packingList };
+const packingList: DocumentSlot = {
+  labelKey: 'packing_list',
+  filetype: DocumentFileType.packingList,
+};
 const billOfLading: DocumentSlot = {
   labelKey: 'bill_of_lading',
   filetype: DocumentFileType.billOfLading,
@@ -30,7 +36,8 @@ const besc: DocumentSlot = { labelKey: 'BESC', filetype: DocumentFileType.besc }
 /** The slots each type shows, in screen order; none before a type is chosen. */
 export function slotsFor(type: string): readonly DocumentSlot[] {
   if (type === CustomClearanceType.air) return [lta, commercialInvoice, packingList];
-  if (type === CustomClearanceType.maritime) return [billOfLading, commercialInvoice, packingList, besc];
+  if (type === CustomClearanceType.maritime)
+    return [billOfLading, commercialInvoice, packingList, besc];
   return [];
 }
 

@@ -66,7 +66,8 @@ export class SupplierPaymentForm extends ChangeNotifier {
    */
   _calculateAmounts(source: AmountSource): void {
     const value = amountFormatters[source].parse(this.amountFields[source].text);
-    this.amounts = value === null ? { rmb: 0, usd: 0, euro: 0, fcfa: 0 } : convertAmounts(source, value);
+    this.amounts =
+      value === null ? { rmb: 0, usd: 0, euro: 0, fcfa: 0 } : convertAmounts(source, value);
     for (const target of amountSources) {
       this.amountFields[target].text =
         value === null ? '' : amountFormatters[target].format(this.amounts[target]);

@@ -7,13 +7,13 @@ import WebSocket from 'ws';
 
 import { startLocalCloud, type LocalCloud } from '../../../../server/local_cloud';
 import { Timestamp, type Backend, type DocumentData } from '../../../backend';
-// eslint-disable-next-line no-restricted-imports -- tests build the local adapter themselves
 import {
   createLocalBackend,
   createMemoryStorage,
   type LocalBackend,
   type WebSocketConstructor,
 } from '../../../backend/local';
+import { restFields } from '../../../backend/__tests__/support/rest';
 import { SharedPrefs } from '../../../utils/shared_prefs';
 import { updateUserDataAndCache } from '../../../utils/user_cache';
 
@@ -21,6 +21,8 @@ export interface TestCloud {
   readonly url: string;
   /** A new user signed in on a new client. */
   user(tag: string): Promise<{ backend: LocalBackend; uid: string }>;
+  /** Changes fields of a document as the back office does, past the access rules. */
+  operatorUpdate(path: string, fields: DocumentData): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -69,6 +71,17 @@ export async function startTestCloud(): Promise<TestCloud> {
       counter += 1;
       const user = await backend.auth.createUser(`${tag}.${counter}@example.com`, 'secret123');
       return { backend, uid: user.uid };
+    },
+    async operatorUpdate(path: string, fields: DocumentData) {
+      const mask = Object.keys(fields)
+        .map((f) => `updateMask.fieldPaths=${encodeURIComponent(f)}`)
+        .join('&');
+      const res = await nodeFetch(`${cloud.url}/admin/v1/documents/${path}?${mask}`, {
+        method: 'PATCH',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ fields: restFields(fields) }),
+      });
+      if (!res.ok) throw new Error(`operator update of ${path}: ${res.status} ${await res.text()}`);
     },
     async close() {
       for (const client of clients) client.close();

@@ -1,0 +1,337 @@
+import { setBackend, Timestamp, type Backend, type DocumentData } from '../../backend';
+import { DataModel } from '../../models/data_model';
+import { NotificationsService } from '../../services/notifications_service';
+import { PaymentService } from '../../services/payment_service';
+import { PENDING_ORDERS } from '../../services/pending_orders';
+import { getOnlyDateString } from '../../utils/date_helpers';
+import { openFedaPayCheckout } from '../../views/payment/fedapay_checkout';
+import { openStripeCheckout } from '../../views/payment/stripe_mobile_checkout';
+import {
+  addShipment,
+  cacheUser,
+  startTestCloud,
+  tick,
+  type TestCloud,
+} from '../../views/shipments/__tests__/cloud_support';
+import { showPaymentMethodModal } from '../../widgets/payment_method_sheet';
+import { PaymentProvider, fedaPayAmount, stripePrice } from '../payment_provider';
+
+jest.mock('../../utils/debug_log', () => ({ debugLog: jest.fn() }));
+jest.mock('../../widgets/payment_method_sheet', () => ({ showPaymentMethodModal: jest.fn() }));
+jest.mock('../../views/payment/fedapay_checkout', () => ({ openFedaPayCheckout: jest.fn() }));
+jest.mock('../../views/payment/stripe_mobile_checkout', () => ({ openStripeCheckout: jest.fn() }));
+jest.mock('../../services/payment_service', () => ({
+  PaymentService: { createWebPayment: jest.fn() },
+}));
+
+const sheet = jest.mocked(showPaymentMethodModal);
+const fedaPay = jest.mocked(openFedaPayCheckout);
+const stripe = jest.mocked(openStripeCheckout);
+const createWebPayment = jest.mocked(PaymentService.createWebPayment);
+
+let cloud: TestCloud;
+let backend: Backend;
+let uid: string;
+let holder: PaymentProvider;
+let toast: jest.SpyInstance;
+
+const priced = { status: 'Pending payment', amountinusd: 150.5, amountinfcfa: 12345.5 };
+
+/** A record whose document does not exist: every update of it fails. */
+const missing = DataModel.fromMap({ id: 'no-such-document', data: () => ({ ...priced }) });
+
+async function shipment(fields: DocumentData = priced): Promise<DataModel> {
+  const id = await addShipment(backend, uid, { updatedAt: Date.UTC(2025, 0, 2), ...fields });
+  return DataModel.fromMap(await backend.db.doc(`shipments/${id}`).get());
+}
+
+async function fieldsOf(record: DataModel): Promise<DocumentData> {
+  return (await backend.db.doc(`shipments/${record.id}`).get()).data() ?? {};
+}
+
+async function pendingOrders(): Promise<[string, DocumentData][]> {
+  const snap = await backend.db.collection(PENDING_ORDERS).where('userid', '==', uid).get();
+  return snap.docs.map((d) => [d.id, d.data()]);
+}
+
+/** The unawaited deletions of old orders have landed. */
+async function settledOrders(count: number): Promise<[string, DocumentData][]> {
+  for (let i = 0; i < 100; i += 1) {
+    const orders = await pendingOrders();
+    if (orders.length === count) return orders;
+    await tick(10);
+  }
+  return pendingOrders();
+}
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  const user = await cloud.user('payer');
+  backend = user.backend;
+  uid = user.uid;
+  await cacheUser(uid);
+});
+
+afterAll(async () => {
+  setBackend(null);
+  await cloud.close();
+});
+
+beforeEach(async () => {
+  setBackend(backend);
+  jest.clearAllMocks();
+  toast = jest.spyOn(NotificationsService, 'showToast').mockImplementation(() => undefined);
+  holder = new PaymentProvider();
+  // Every test starts with no pending order of the user.
+  for (const [id] of await pendingOrders())
+    await backend.db.doc(`${PENDING_ORDERS}/${id}`).delete();
+});
+
+describe('amounts sent to the gateways', () => {
+  it.each([
+    [12345.5, '12346'],
+    [0.5, '1'],
+    [2.4999, '2'],
+    [2.5, '3'],
+    [-0.5, '-1'],
+    [97000.0, '97000'],
+    ['12345.5', '12346'],
+  ])('FedaPay gets %p XOF as %p', (stored, sent) => {
+    expect(fedaPayAmount(stored)).toBe(sent);
+  });
+
+  it.each([
+    [150.5, '150.5'],
+    [150.0, '150.0'],
+    [0.295, '0.295'],
+  ])('Stripe gets the price %p as %p', (stored, sent) => {
+    expect(stripePrice(stored)).toBe(sent);
+  });
+
+  it.each([[null], ['abc'], [true]])('an amount of %p is refused', (stored) => {
+    expect(() => fedaPayAmount(stored)).toThrow(TypeError);
+  });
+});
+
+describe('launchPayment', () => {
+  it('writes nothing when the sheet is dismissed, and clears the loading flag', async () => {
+    const record = await shipment();
+    const before = await fieldsOf(record);
+    sheet.mockImplementation(async () => {
+      expect(holder.isLoading).toBe(true);
+      return undefined;
+    });
+
+    await holder.launchPayment(record);
+
+    expect(holder.isLoading).toBe(false);
+    expect(await pendingOrders()).toEqual([]);
+    expect(await fieldsOf(record)).toEqual(before);
+    expect(fedaPay).not.toHaveBeenCalled();
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it('pays by mobile money: pending order, rounded amount, toast, then "Payment received"', async () => {
+    const record = await shipment();
+    sheet.mockResolvedValue('FedaPay');
+    fedaPay.mockImplementation(async () => {
+      expect(holder.isLoading).toBe(true);
+      return true;
+    });
+
+    await holder.launchPayment(record);
+
+    const orders = await pendingOrders();
+    expect(orders).toEqual([
+      [
+        holder.orderId,
+        { orderid: holder.orderId, docid: record.id, userid: uid, paymentmethod: 'FedaPay' },
+      ],
+    ]);
+    expect(holder.orderId).toMatch(/^\d{13}$/);
+    expect(fedaPay).toHaveBeenCalledWith('12346', holder.orderId);
+    expect(toast.mock.calls).toEqual([['request_sent_successfully']]);
+    const after = await fieldsOf(record);
+    expect(after.status).toBe('Payment received');
+    expect(after.lastupdateddate).toBe(getOnlyDateString(new Date()));
+    expect((after.lastupdated as Timestamp).toMillis()).toBeGreaterThan(Date.UTC(2025, 0, 2));
+    expect(holder.isLoading).toBe(false);
+  });
+
+  it.each([[false], [undefined]])(
+    'a mobile-money checkout ending with %p says "try_again" and leaves the shipment',
+    async (result) => {
+      const record = await shipment();
+      sheet.mockResolvedValue('FedaPay');
+      fedaPay.mockResolvedValue(result);
+
+      await holder.launchPayment(record);
+
+      expect(toast.mock.calls).toEqual([['try_again']]);
+      expect((await fieldsOf(record)).status).toBe('Pending payment');
+      expect(holder.isLoading).toBe(false);
+    },
+  );
+
+  it('pays by card with the USD price and the order identifier, without a toast', async () => {
+    const record = await shipment();
+    sheet.mockResolvedValue('Stripe');
+    createWebPayment.mockResolvedValue('https://checkout.example/session');
+    stripe.mockResolvedValue(true);
+
+    await holder.launchPayment(record);
+
+    expect(createWebPayment).toHaveBeenCalledWith('150.5', holder.orderId);
+    expect(stripe).toHaveBeenCalledWith('https://checkout.example/session');
+    expect((await pendingOrders())[0]?.[1].paymentmethod).toBe('Stripe');
+    expect((await fieldsOf(record)).status).toBe('Payment received');
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['cancelled at Stripe', 'https://checkout.example/s', false],
+    ['left with the back action', 'https://checkout.example/s', undefined],
+    ['refused before a checkout exists', undefined, undefined],
+  ])('a card payment %s leaves "Pending payment" and shows nothing', async (_, url, result) => {
+    const record = await shipment();
+    const before = await fieldsOf(record);
+    sheet.mockResolvedValue('Stripe');
+    createWebPayment.mockResolvedValue(url);
+    stripe.mockResolvedValue(result);
+
+    await holder.launchPayment(record);
+
+    expect(stripe).toHaveBeenCalledTimes(url ? 1 : 0);
+    expect(await fieldsOf(record)).toEqual(before);
+    expect(toast).not.toHaveBeenCalled();
+    expect(holder.isLoading).toBe(false);
+  });
+
+  it('two attempts leave exactly one pending order, the newer one', async () => {
+    const record = await shipment();
+    sheet.mockResolvedValue('FedaPay');
+    fedaPay.mockResolvedValue(false);
+
+    await holder.launchPayment(record);
+    const first = holder.orderId;
+    await tick(2);
+    await holder.launchPayment(record);
+
+    const orders = await settledOrders(1);
+    expect(orders.map(([id]) => id)).toEqual([holder.orderId]);
+    expect(BigInt(holder.orderId)).toBeGreaterThan(BigInt(first));
+  });
+
+  it('passes a failed status update on after clearing the loading flag', async () => {
+    const record = missing;
+    sheet.mockResolvedValue('FedaPay');
+    fedaPay.mockResolvedValue(true);
+
+    await expect(holder.launchPayment(record)).rejects.toMatchObject({ code: 'not-found' });
+    expect(holder.isLoading).toBe(false);
+  });
+});
+
+describe('initPayment', () => {
+  it('never fails: a refused write is only logged and the identifier is kept', async () => {
+    const record = await shipment();
+    setBackend({
+      db: {
+        collection: () => ({
+          where: () => ({ get: async () => ({ docs: [] }) }),
+          doc: () => ({
+            create: async () => {
+              throw new Error('offline');
+            },
+          }),
+        }),
+      },
+    } as unknown as Backend);
+
+    await expect(holder.initPayment('Stripe', record)).resolves.toBeUndefined();
+    expect(holder.orderId).toMatch(/^\d{13}$/);
+  });
+});
+
+/** The back end, with shipment updates held until the test lets them through. */
+function heldUpdates(inner: Backend): { backend: Backend; release: () => void } {
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const db = {
+    ...inner.db,
+    collection: (path: string) => {
+      const collection = inner.db.collection(path);
+      return {
+        ...collection,
+        doc: (id: string) => {
+          const ref = collection.doc(id);
+          return {
+            ...ref,
+            update: async (data: DocumentData) => {
+              await gate;
+              return ref.update(data);
+            },
+          };
+        },
+      };
+    },
+  };
+  return { backend: { ...inner, db } as Backend, release };
+}
+
+describe('declineOffer', () => {
+  it('shows the toast only once the update has succeeded, and changes three fields', async () => {
+    const record = await shipment();
+    const before = await fieldsOf(record);
+    const held = heldUpdates(backend);
+    setBackend(held.backend);
+
+    const decline = holder.declineOffer(record);
+    await tick(20);
+    expect(toast).not.toHaveBeenCalled();
+    expect(holder.isLoading).toBe(true);
+    held.release();
+    await decline;
+
+    expect(toast.mock.calls).toEqual([['data_updated_successfully']]);
+    const after = await fieldsOf(record);
+    const changed = Object.keys(after).filter(
+      (k) => JSON.stringify(after[k]) !== JSON.stringify(before[k]),
+    );
+    expect(changed.sort()).toEqual(['lastupdated', 'lastupdateddate', 'status']);
+    expect(after.status).toBe('Declined');
+    expect(holder.isLoading).toBe(false);
+  });
+
+  it('says "try_again" when the update fails', async () => {
+    await holder.declineOffer(missing);
+
+    expect(toast.mock.calls).toEqual([['try_again']]);
+    expect(holder.isLoading).toBe(false);
+  });
+});
+
+describe('linkSendToSupplier', () => {
+  it('marks the record as sent to the supplier, then confirms', async () => {
+    const ref = await backend.db.collection('records').add({
+      userid: uid,
+      servicetype: 'Supplier payment',
+      status: 'Payment link and QR code received',
+      lastupdated: Timestamp.fromMillis(Date.UTC(2025, 0, 2)),
+      lastupdateddate: '01/02/2025',
+    });
+    const record = DataModel.fromMap(await ref.get());
+
+    await holder.linkSendToSupplier(record);
+
+    const after = (await ref.get()).data() ?? {};
+    expect(after.status).toBe('Payment sent to supplier');
+    expect(after.lastupdateddate).toBe(getOnlyDateString(new Date()));
+    expect(toast.mock.calls).toEqual([['data_updated_successfully']]);
+  });
+
+  it('passes a failure on without a toast', async () => {
+    await expect(holder.linkSendToSupplier(missing)).rejects.toMatchObject({ code: 'not-found' });
+    expect(toast).not.toHaveBeenCalled();
+  });
+});

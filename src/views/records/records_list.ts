@@ -1,0 +1,55 @@
+// The customer's records, live, newest change first.
+
+import { useEffect, useState } from 'react';
+
+import { getBackend, type Query, type QuerySnapshot } from '../../backend';
+import { DataModel } from '../../models/data_model';
+import { debugLog } from '../../utils/debug_log';
+import { cachedUserId } from '../../utils/user_cache';
+
+export const RECORDS = 'records';
+
+export type RecordsState =
+  | { kind: 'loading' }
+  | { kind: 'error'; message: string }
+  | { kind: 'nodata' }
+  | { kind: 'list'; records: DataModel[] };
+
+export function myRecordsQuery(userId: string): Query {
+  return getBackend()
+    .db.collection(RECORDS)
+    .where('userid', '==', userId)
+    .orderBy('lastupdated', 'desc');
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function recordsState(snap: QuerySnapshot): RecordsState {
+  if (snap.empty) return { kind: 'nodata' };
+  try {
+    return { kind: 'list', records: snap.docs.map((doc) => DataModel.fromMap(doc)) };
+  } catch (error) {
+    return { kind: 'error', message: errorText(error) };
+  }
+}
+
+/** The live list while the calling component is mounted. */
+export function useMyRecords(): RecordsState {
+  const [userId] = useState(() => cachedUserId);
+  const [state, setState] = useState<RecordsState>(() =>
+    userId === '' ? { kind: 'nodata' } : { kind: 'loading' },
+  );
+  useEffect(() => {
+    if (userId === '') return undefined;
+    return myRecordsQuery(userId).onSnapshot(
+      (snap) => setState(recordsState(snap)),
+      (error) => {
+        debugLog('Records query failed: ', error);
+        setState({ kind: 'error', message: errorText(error) });
+      },
+    );
+  }, [userId]);
+  return state;
+}
