@@ -5,15 +5,12 @@ import path from 'path';
 
 const root = path.resolve(__dirname, '../../..');
 
+const secretLike = /\bsk_(?:live|test|sandbox)_[A-Za-z0-9_]{6,}/;
+
 function configuredKeys(): string[] {
-  const cloud = fs.readFileSync(path.join(root, 'server', 'local_cloud.ts'), 'utf8');
-  const defaults = [...cloud.matchAll(/DEV_(?:FEDAPAY|STRIPE)_KEY\s*=\s*['"]([^'"]+)['"]/g)].map(
-    (m) => m[1] as string,
-  );
-  const fromEnv = [process.env.FEDAPAY_SECRET_KEY, process.env.STRIPE_SECRET_KEY].filter(
+  return [process.env.FEDAPAY_SECRET_KEY, process.env.STRIPE_SECRET_KEY].filter(
     (k): k is string => typeof k === 'string' && k.trim() !== '',
   );
-  return [...defaults, ...fromEnv];
 }
 
 function appFiles(dir: string): string[] {
@@ -33,8 +30,9 @@ describe('gateway secret keys', () => {
     .filter((f) => fs.existsSync(f))
     .map((f) => ({ name: path.relative(root, f), text: fs.readFileSync(f, 'utf8') }));
 
-  it('knows the keys the local cloud is configured with', () => {
-    expect(configuredKeys().length).toBeGreaterThanOrEqual(2);
+  it('are not built into the local cloud', () => {
+    const cloud = fs.readFileSync(path.join(root, 'server', 'local_cloud.ts'), 'utf8');
+    expect(cloud).not.toMatch(secretLike);
   });
 
   it('never appear in the app source', () => {
@@ -46,7 +44,6 @@ describe('gateway secret keys', () => {
   });
 
   it('leave no secret-looking Stripe or FedaPay key in the app source', () => {
-    const secretLike = /\bsk_(?:live|test|sandbox)_[A-Za-z0-9_]{6,}/;
     expect(files.filter(({ text }) => secretLike.test(text)).map((f) => f.name)).toEqual([]);
   });
 });

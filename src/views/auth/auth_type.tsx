@@ -1,12 +1,14 @@
 // The account-type screen: sign up as an individual or a company, or log in.
 
 import React from 'react';
+import { useTranslation } from 'react-i18next';
 import { Image, StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { AppRoutes } from '../../routes/navigation';
 import { AppColors } from '../../themes/app_theme';
 import { useResponsive } from '../../themes/responsive';
+import { tr } from '../../utils/tr';
 import { AppScaffold } from '../../widgets/app_scaffold';
 import { CustomButton, CustomOutlinedButton } from '../../widgets/custom_button';
 import { TextWidget } from '../../widgets/text_widget';
@@ -21,6 +23,7 @@ function openLogin(): void {
 }
 
 export function AuthType(): React.JSX.Element {
+  useTranslation();
   const { h, height } = useResponsive();
   return (
     <AppScaffold
@@ -30,7 +33,7 @@ export function AuthType(): React.JSX.Element {
           icon="translate"
           iconColor={AppColors.white}
           testID="language"
-          accessibilityLabel="language"
+          accessibilityLabel={tr('language')}
           onPress={() => void AppRoutes.open('/selectlangauge')}
         />
       }

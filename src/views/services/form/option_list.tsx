@@ -64,49 +64,57 @@ export function OptionList<T>({
     setChosen(entry);
   };
 
+  const fieldView = (
+    <TapField
+      labelKey={labelKey}
+      value={chosen === null ? '' : showOption(nameOf(chosen))}
+      placeholder={tr(placeholderKey ?? labelKey)}
+      message={message}
+      suffixIcon="menu-down"
+      onPress={() => setOpen(true)}
+    />
+  );
+
   return (
     <View style={styles.section}>
-      <Menu
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchorPosition="bottom"
-        contentStyle={[styles.menu, width > 0 && { width }]}
-        anchor={
-          <View onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
-            <TapField
-              labelKey={labelKey}
-              value={chosen === null ? '' : showOption(nameOf(chosen))}
-              placeholder={tr(placeholderKey ?? labelKey)}
-              message={message}
-              suffixIcon="menu-down"
-              onPress={() => setOpen(true)}
-            />
-          </View>
-        }
-      >
-        <ScrollView style={styles.list} keyboardShouldPersistTaps="handled">
-          {options.map((entry) => {
-            const name = nameOf(entry);
-            const detail = detailOf?.(entry);
-            return (
-              <TouchableRipple
-                key={name}
-                testID={`option-${name}`}
-                accessibilityRole="menuitem"
-                onPress={() => choose(entry)}
-                style={styles.entry}
-              >
-                <View>
-                  <Text style={styles.entryText}>{showOption(name)}</Text>
-                  {detail !== undefined ? (
-                    <Text style={styles.entryDetail}>{showOption(detail)}</Text>
-                  ) : null}
-                </View>
-              </TouchableRipple>
-            );
-          })}
-        </ScrollView>
-      </Menu>
+      <View onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+        {/* The menu is mounted only while open: one opened during its own
+            closing animation would stay empty. */}
+        {open ? (
+          <Menu
+            visible
+            onDismiss={() => setOpen(false)}
+            anchor={fieldView}
+            anchorPosition="bottom"
+            contentStyle={[styles.menu, width > 0 && { width }]}
+          >
+            <ScrollView style={styles.list} keyboardShouldPersistTaps="handled">
+              {options.map((entry) => {
+                const name = nameOf(entry);
+                const detail = detailOf?.(entry);
+                return (
+                  <TouchableRipple
+                    key={name}
+                    testID={`option-${name}`}
+                    accessibilityRole="menuitem"
+                    onPress={() => choose(entry)}
+                    style={styles.entry}
+                  >
+                    <View>
+                      <Text style={styles.entryText}>{showOption(name)}</Text>
+                      {detail !== undefined ? (
+                        <Text style={styles.entryDetail}>{showOption(detail)}</Text>
+                      ) : null}
+                    </View>
+                  </TouchableRipple>
+                );
+              })}
+            </ScrollView>
+          </Menu>
+        ) : (
+          fieldView
+        )}
+      </View>
       <FieldMessage message={message} />
     </View>
   );

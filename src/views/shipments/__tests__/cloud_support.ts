@@ -65,6 +65,7 @@ export async function startTestCloud(): Promise<TestCloud> {
         baseUrl: cloud.url,
         WebSocket: WebSocket as unknown as WebSocketConstructor,
         fetch: nodeFetch,
+        reconnectBackoff: () => 20,
         storage: createMemoryStorage(),
       });
       clients.push(backend);

@@ -11,7 +11,10 @@ function listed(form: CustomClearanceForm): [string, string][] {
 describe('customs clearance form', () => {
   it.each<[string, string[]]>([
     [CustomClearanceType.air, ['LTA', 'commercial_invoice', 'packing_list']],
-    [CustomClearanceType.maritime, ['bill_of_lading', 'commercial_invoice', 'packing_list', 'BESC']],
+    [
+      CustomClearanceType.maritime,
+      ['bill_of_lading', 'commercial_invoice', 'packing_list', 'BESC'],
+    ],
     ['', []],
   ])('shows the slots of %p', (type, labels) => {
     expect(slotsFor(type).map((s) => s.labelKey)).toEqual(labels);

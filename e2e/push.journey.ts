@@ -1,0 +1,172 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import {
+  baseUrl,
+  findDocs,
+  getDoc,
+  patchDoc,
+  registerIndividual,
+  shown,
+  uniqueEmail,
+} from './support';
+
+// Where the local adapter keeps this browser's device token (AsyncStorage is
+// localStorage on the web).
+const DEVICE_TOKEN_KEY = 'quivara.localcloud.deviceToken';
+
+interface PushBody {
+  data: Record<string, string>;
+  notification?: { title?: string; body?: string };
+}
+
+/** Signs up a fresh individual and returns the new user identifier. */
+async function signUp(page: Page, tag: string): Promise<string> {
+  const email = uniqueEmail(tag);
+  await registerIndividual(page, { name: `${tag} user`, email, password: 'secret-pw' });
+  const [found] = await findDocs('users', 'email', email);
+  expect(found).toBeDefined();
+  return found![0];
+}
+
+/** The back office sends a message to the user's stored token (retried until the app is connected). */
+async function sendPush(userid: string, message: PushBody): Promise<void> {
+  await expect
+    .poll(async () => {
+      const res = await fetch(`${baseUrl()}/admin/v1/push`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ userid, ...message }),
+      });
+      expect(res.status).toBe(200);
+      return ((await res.json()) as { sent: number }).sent;
+    })
+    .toBeGreaterThan(0);
+}
+
+async function tapBanner(page: Page, title: string): Promise<void> {
+  const banner = shown(page, 'push_banner');
+  await expect(banner).toContainText(title);
+  await banner.click();
+  await expect(page.getByTestId('push_banner')).toHaveCount(0);
+}
+
+async function expectHome(page: Page): Promise<void> {
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(shown(page, 'account')).toBeVisible();
+}
+
+async function back(page: Page): Promise<void> {
+  await page.getByLabel('Back', { exact: true }).filter({ visible: true }).click();
+}
+
+test('registration stores the device token with a write of that field alone', async ({ page }) => {
+  // Hold the token write to read the profile just before and just after it.
+  let snapshots: { before: unknown; after: unknown; body: unknown } | null = null;
+  await page.route('**/api/v1/db/set', async (route) => {
+    const body = route.request().postDataJSON() as {
+      path: string;
+      data: Record<string, unknown>;
+      merge: boolean;
+    };
+    if (!('token' in body.data)) return route.continue();
+    const before = await getDoc(body.path);
+    const response = await route.fetch();
+    const after = await getDoc(body.path);
+    snapshots = { before, after, body };
+    return route.fulfill({ response });
+  });
+
+  const uid = await signUp(page, 'pushtoken');
+  const deviceToken = await page.evaluate((key) => localStorage.getItem(key), DEVICE_TOKEN_KEY);
+  expect(deviceToken).toMatch(/^\w{20,}$/);
+
+  expect(snapshots).not.toBeNull();
+  const { before, after, body } = snapshots!;
+  expect(body).toEqual({ path: `users/${uid}`, data: { token: deviceToken }, merge: true });
+  expect(before).toMatchObject({ userid: uid, type: 'individual', phone: '+27821234567' });
+  expect(after).toEqual({ ...(before as object), token: deviceToken });
+  expect((await getDoc(`users/${uid}`))?.token).toBe(deviceToken);
+});
+
+test('a shipment message opens its detail screen on top of home, and back returns home', async ({
+  page,
+}) => {
+  const uid = await signUp(page, 'pushshipment');
+  const shipmentId = `push${Date.now()}`;
+  const now = new Date();
+  await patchDoc(`shipments/${shipmentId}`, {
+    shipmentno: String(now.getTime()),
+    userid: uid,
+    sendername: 'pushshipment user',
+    senderemail: 'sender@example.com',
+    senderphone: '+27821234567',
+    recipientname: 'Ada Recipient',
+    recipientaddress: '1 Harbour Road, Cotonou',
+    recipientphone: '+22997000000',
+    origin: 'China',
+    destination: 'Benin',
+    dropoffname: '',
+    dropoffaddress: '',
+    dropoffphone: '',
+    amountinfcfa: 97000.5,
+    amountinusd: 150.5,
+    servicetype: 'Air freight',
+    type: 'Import',
+    deliverytype: 'Express',
+    weight: '12',
+    destinationportorairport: 'Cotonou',
+    date: now,
+    status: 'Pending payment',
+    lastupdated: now,
+    lastupdateddate: '01/02/2030',
+  });
+
+  await sendPush(uid, {
+    data: { notification_type: '/sendshipmentdetails', docid: shipmentId },
+    notification: { title: 'Your offer is ready', body: 'Open it to pay or decline.' },
+  });
+  await expect(shown(page, 'push_banner')).toContainText('Open it to pay or decline.');
+  await tapBanner(page, 'Your offer is ready');
+
+  await expect(page).toHaveURL(/\/sendshipmentdetails$/);
+  await expect(page.getByText('Shipment details').filter({ visible: true })).toBeVisible();
+  await expect(page.getByText(String(now.getTime())).filter({ visible: true })).toBeVisible();
+
+  await back(page);
+  await expectHome(page);
+});
+
+test('a records message opens the records screen on top of home', async ({ page }) => {
+  const uid = await signUp(page, 'pushrecords');
+  await sendPush(uid, {
+    data: { notification_type: '/myrecords' },
+    notification: { title: 'Your records changed' },
+  });
+  await tapBanner(page, 'Your records changed');
+
+  await expect(page).toHaveURL(/\/myrecords$/);
+  await expect(page.getByText('Records', { exact: true }).filter({ visible: true })).toBeVisible();
+  await back(page);
+  await expectHome(page);
+});
+
+test('a message of any other type changes nothing', async ({ page }) => {
+  const uid = await signUp(page, 'pushother');
+  // A real route, but not one that messages open.
+  await sendPush(uid, {
+    data: { notification_type: '/account', docid: 'x' },
+    notification: { title: 'Something else' },
+  });
+  await tapBanner(page, 'Something else');
+  await expectHome(page);
+
+  // Had it opened a screen, closing the next one would land there instead of home.
+  await sendPush(uid, {
+    data: { notification_type: '/myrecords' },
+    notification: { title: 'Your records changed' },
+  });
+  await tapBanner(page, 'Your records changed');
+  await expect(page).toHaveURL(/\/myrecords$/);
+  await back(page);
+  await expectHome(page);
+});
