@@ -138,6 +138,14 @@ export const routeTable: readonly RouteEntry[] = [
     path: '/myrecords',
     load: () => require('../views/records/my_records').MyRecords,
   },
+  {
+    path: '/myshipments',
+    load: () => require('../views/shipments/my_shipments').MyShipments,
+  },
+  {
+    path: '/sendshipmentdetails',
+    load: () => require('../views/shipments/send_shipments_details').SendShipmentsDetailsRoute,
+  },
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */
 

@@ -272,8 +272,10 @@ describe('the stored document of each variant', () => {
   });
 
   it('writes nothing for a sea request without a delivery type', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const p = sea('Export', '');
     await p.saveShipment();
+    log.mockRestore();
     expect(store.added).toEqual([]);
     expect(p.isLoading).toBe(false);
     expect(AppRoutes.go).not.toHaveBeenCalled();

@@ -91,18 +91,14 @@ describe('MyShipments', () => {
       updatedAt: day(4),
     });
     await addShipment(backend, uid, { shipmentno: '555', status: 'Declined', updatedAt: day(5) });
-    let last = Date.now();
-    const lag = setInterval(() => { const n = Date.now(); if (n - last > 100) process.stdout.write('LAG ' + (n - last) + '\n'); last = n; }, 10);
     show();
-    process.stdout.write('SHOWN\n');
     // Only declined ones in the open query: an empty list, not "no data".
 
     process.stdout.write('WAIT ' + uid + ' ' + Date.now() + '\n');
-    await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
+    await waitFor(() => expect(screen.queryByLabelText('Loading')).not.toBeOnTheScreen());
     expect(screen.queryByText(en.no_data)).toBeNull();
     expect(screen.queryByTestId('shipment_no')).toBeNull();
 
-    clearInterval(lag);
     fireEvent.press(screen.getByTestId('past_shipments'));
     await waitFor(() => expect(screen.getByTestId('shipment_number-2')).toBeTruthy());
     expect(screen.getByText(en.shipment_number)).toBeTruthy();
@@ -135,7 +131,7 @@ describe('MyShipments', () => {
       await tick(100);
     });
 
-    await waitFor(() => expect(screen.queryByText('666')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('666')).not.toBeOnTheScreen());
     expect(screen.queryByText(en.no_data)).toBeNull();
   });
 });

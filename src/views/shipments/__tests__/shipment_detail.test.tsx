@@ -142,7 +142,7 @@ describe('SendShipmentsDetails', () => {
     }
 
     await operator(`shipments/${id}`, { status: 'Payment received' });
-    await waitFor(() => expect(screen.queryByTestId('pay_now')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('pay_now')).not.toBeOnTheScreen());
   });
 
   it('disables the offer buttons while a payment runs', async () => {

@@ -3,6 +3,8 @@ import React from 'react';
 
 import { setBackend, Timestamp, type Backend, type DocumentData } from '../../../backend';
 import { settings } from '../../../settings';
+import { setupI18n } from '../../../utils/localization';
+import { tr } from '../../../utils/tr';
 import { SummaryDetail } from '../summary_detail_dialog';
 import { TrackData } from '../track_data';
 
@@ -37,22 +39,26 @@ function installDocuments(docs: Record<string, DocumentData | Error>): jest.Mock
   return reads;
 }
 
+beforeAll(() => setupI18n('en_US'));
 afterEach(() => setBackend(null));
+
+/** A row as shown: the label's text, ": ", the value. */
+const shown = (label: string, value: string) => `${tr(label)}: ${value}`;
 
 describe('summary dialog', () => {
   it('shows the title, the QR code of the tracking address, the rows and a literal close', async () => {
     installDocuments({ 'shipments/abc': airShipment });
     const onClose = jest.fn();
     render(<SummaryDetail path="shipments/abc" onClose={onClose} />);
-    expect(await screen.findByText('summary')).toBeTruthy();
+    expect(await screen.findByText(tr('summary'))).toBeTruthy();
     expect(screen.getByTestId('qr_code').props.accessibilityLabel).toBe(
       `${settings.webBaseUrl}/track/abc/Air freight`,
     );
-    expect(screen.getByText('status: requestReceived')).toBeTruthy();
-    expect(screen.getByText('amount_in_fcfa: 0.0')).toBeTruthy();
-    expect(screen.getByText('amount_in_usd: 0.0')).toBeTruthy();
+    expect(screen.getByText(shown('status', tr('requestReceived')))).toBeTruthy();
+    expect(screen.getByText(shown('amount_in_fcfa', '0.0'))).toBeTruthy();
+    expect(screen.getByText(shown('amount_in_usd', '0.0'))).toBeTruthy();
     // An empty destination airport has no row.
-    expect(screen.queryByText(/destination_port_or_airport/)).toBeNull();
+    expect(screen.queryByTestId('row-destination_port_or_airport')).toBeNull();
     fireEvent.press(screen.getByText('close'));
     expect(onClose).toHaveBeenCalledTimes(1);
   });
@@ -73,15 +79,15 @@ describe('summary dialog', () => {
   it('shows the no-data view for a missing document', async () => {
     installDocuments({});
     render(<SummaryDetail path="shipments/gone" onClose={() => {}} />);
-    expect(await screen.findByText('no_data')).toBeTruthy();
+    expect(await screen.findByText(tr('no_data'))).toBeTruthy();
   });
 });
 
 describe('tracking page', () => {
-  it.each<[string, string, string]>([
-    ['Road freight', 'shipments/x1', 'volume: 0.5'],
-    ['Custom clearance', 'records/x1', 'custom_clearance_type: Air customs clearance'],
-  ])('reads a %s request from %s', async (type, path, row) => {
+  it.each<[string, string, string, string]>([
+    ['Road freight', 'shipments/x1', 'volume', '0.5'],
+    ['Custom clearance', 'records/x1', 'custom_clearance_type', 'Air customs clearance'],
+  ])('reads a %s request from %s', async (type, path, label, value) => {
     const reads = installDocuments({
       [path]: {
         servicetype: type,
@@ -93,7 +99,7 @@ describe('tracking page', () => {
       },
     });
     render(<TrackData id="x1" type={type} />);
-    expect(await screen.findByText(row)).toBeTruthy();
+    expect(await screen.findByText(shown(label, value))).toBeTruthy();
     expect(reads).toHaveBeenCalledWith(path);
     expect(screen.queryByTestId('qr_code')).toBeNull();
     expect(screen.queryByText('close')).toBeNull();
@@ -104,7 +110,7 @@ describe('tracking page', () => {
     async (type) => {
       const reads = installDocuments({ 'shipments/x1': airShipment });
       render(<TrackData id="x1" type={type} />);
-      expect(await screen.findByText('no_data')).toBeTruthy();
+      expect(await screen.findByText(tr('no_data'))).toBeTruthy();
       expect(reads).not.toHaveBeenCalled();
     },
   );
@@ -115,11 +121,11 @@ describe('tracking page', () => {
       'shipments/b': { ...airShipment, weight: '60' },
     });
     const view = render(<TrackData id="a" type="Air freight" />);
-    expect(await screen.findByText('weight: 45')).toBeTruthy();
+    expect(await screen.findByText(shown('weight', '45'))).toBeTruthy();
     view.rerender(<TrackData id="a" type="Air freight" />);
     expect(reads).toHaveBeenCalledTimes(1);
     view.rerender(<TrackData id="b" type="Air freight" />);
-    expect(await screen.findByText('weight: 60')).toBeTruthy();
+    expect(await screen.findByText(shown('weight', '60'))).toBeTruthy();
     expect(reads).toHaveBeenCalledTimes(2);
   });
 });

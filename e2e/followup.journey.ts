@@ -1,0 +1,311 @@
+// Following a request after it is sent: the live lists, the detail screen
+// kept current by the back office, and the answers to a priced offer.
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { expect, test, type Page } from '@playwright/test';
+
+import {
+  baseUrl,
+  findDocs,
+  getDoc,
+  patchDoc,
+  registerIndividual,
+  shown,
+  uniqueEmail,
+} from './support';
+
+const en = JSON.parse(
+  readFileSync(join(__dirname, '..', 'assets', 'translations', 'en-US.json'), 'utf8'),
+) as Record<string, string>;
+
+interface GatewayRequest {
+  gateway: 'fedapay' | 'stripe';
+  method: string;
+  path: string;
+  body: { description?: string; amount?: unknown; metadata?: { orderid?: string } } | null;
+}
+
+async function gatewayRequests(): Promise<GatewayRequest[]> {
+  const res = await fetch(`${baseUrl()}/admin/v1/gateways/requests`);
+  expect(res.status).toBe(200);
+  return ((await res.json()) as { requests: GatewayRequest[] }).requests;
+}
+
+/** A fresh individual on the home screen; returns the user's id. */
+async function signUp(page: Page, tag: string): Promise<string> {
+  const email = uniqueEmail(tag);
+  await registerIndividual(page, { name: 'Follow Tester', email, password: 'secret123' });
+  const [user] = await findDocs('users', 'email', email);
+  expect(user).toBeDefined();
+  return user![0];
+}
+
+function newShipmentId(): string {
+  return randomBytes(10).toString('hex');
+}
+
+/** An air request as the app stores it (24 fields), written for `userid`. */
+async function storeShipment(
+  userid: string,
+  extra: Record<string, unknown> = {},
+): Promise<{ id: string; shipmentno: string }> {
+  const id = newShipmentId();
+  const now = new Date();
+  const shipmentno = String(now.getTime() + Math.floor(Math.random() * 1000));
+  await patchDoc(`shipments/${id}`, {
+    shipmentno,
+    userid,
+    sendername: 'Follow Tester',
+    senderemail: 'follow@example.com',
+    senderphone: '+27821234567',
+    recipientname: 'Bob Receiver',
+    recipientaddress: '1 Quay Road, Cotonou',
+    recipientphone: '+22997000000',
+    origin: 'China',
+    destination: 'Benin',
+    dropoffname: '',
+    dropoffaddress: '',
+    dropoffphone: '',
+    amountinfcfa: 0.0,
+    amountinusd: 0.0,
+    servicetype: 'Air freight',
+    type: 'Import',
+    deliverytype: 'Express',
+    date: now,
+    status: 'Request received',
+    lastupdated: now,
+    lastupdateddate: '01/01/2025',
+    weight: '12',
+    destinationportorairport: 'COO',
+    ...extra,
+  });
+  return { id, shipmentno };
+}
+
+/** What the back office does to price a request. */
+const pricing = {
+  amountinusd: 150.5,
+  amountinfcfa: 12345.5,
+  status: 'Pending payment',
+  dropoffname: 'Cotonou Hub',
+  dropoffaddress: 'Zone portuaire, Cotonou',
+  dropoffphone: '+22921000000',
+};
+
+async function openMyShipments(page: Page): Promise<void> {
+  await shown(page, 'my_shipments').click();
+  await expect(page).toHaveURL(/\/myshipments$/);
+}
+
+/** The card of one shipment in the tab shown now. */
+function card(page: Page, label: 'shipment_no' | 'shipment_number', shipmentno: string) {
+  return page
+    .locator(`[data-testid^="${label}"]`)
+    .filter({ visible: true })
+    .filter({ hasText: shipmentno });
+}
+
+/** A priced shipment of a new user, open on its detail screen. */
+async function pricedOnDetail(
+  page: Page,
+  tag: string,
+): Promise<{ uid: string; id: string; shipmentno: string }> {
+  const uid = await signUp(page, tag);
+  const shipment = await storeShipment(uid, pricing);
+  await openMyShipments(page);
+  await card(page, 'shipment_no', shipment.shipmentno).click();
+  await expect(shown(page, 'pay_now')).toBeEnabled();
+  return { uid, ...shipment };
+}
+
+async function pendingOrdersOf(uid: string): Promise<[string, Record<string, unknown>][]> {
+  return findDocs('pendingorders', 'userid', uid);
+}
+
+async function chooseMethod(page: Page, method: 'stripe' | 'mobile_money'): Promise<Page> {
+  await shown(page, 'pay_now').click();
+  await shown(page, method).click();
+  const popup = page.waitForEvent('popup');
+  await shown(page, 'Proceed_to_payment').click();
+  const checkout = await popup;
+  await checkout.waitForLoadState('domcontentloaded');
+  return checkout;
+}
+
+test('a new request appears in the current tab, and the detail follows the pricing', async ({
+  page,
+}) => {
+  const uid = await signUp(page, 'follow');
+  await openMyShipments(page);
+  await expect(page.getByText(en.no_data!)).toBeVisible();
+
+  const { id, shipmentno } = await storeShipment(uid);
+  const item = card(page, 'shipment_no', shipmentno);
+  await expect(item).toBeVisible();
+  await expect(item).toContainText(en.requestReceived!);
+  await expect(item).toContainText('Bob Receiver');
+
+  await item.click();
+  await expect(page).toHaveURL(/\/sendshipmentdetails$/);
+  await expect(
+    page.getByText(en.your_request_is_being_costed_a_pricing_proposal_will_be_sent_shortly!),
+  ).toBeVisible();
+  await expect(page.getByText(en.dropoff_address_assign!)).toBeVisible();
+  await expect(shown(page, 'pay_now')).toHaveCount(0);
+
+  await patchDoc(`shipments/${id}`, pricing);
+
+  await expect(page.getByText('$150.5 USD')).toBeVisible();
+  await expect(page.getByText('12345.5 FCFA')).toBeVisible();
+  await expect(page.getByText('Cotonou Hub')).toBeVisible();
+  await expect(shown(page, 'status')).toHaveText(en.pendingPayment!);
+  for (const key of ['pay_now', 'pay_office', 'decline_offer']) {
+    await expect(shown(page, key)).toBeEnabled();
+  }
+});
+
+test('declining moves the shipment to the past tab and changes only its status fields', async ({
+  page,
+}) => {
+  const { id, shipmentno } = await pricedOnDetail(page, 'decline');
+  const before = await getDoc(`shipments/${id}`);
+
+  await shown(page, 'decline_offer').click();
+
+  await expect(page.getByTestId('toast')).toHaveText(en.data_updated_successfully!);
+  await expect(shown(page, 'status')).toHaveText(en.declined!);
+  await expect(shown(page, 'pay_now')).toHaveCount(0);
+  const after = (await getDoc(`shipments/${id}`))!;
+  const changed = Object.keys(after).filter(
+    (k) => JSON.stringify(after[k]) !== JSON.stringify(before![k]),
+  );
+  expect(changed.sort()).toEqual(['lastupdated', 'lastupdateddate', 'status']);
+  expect(after.status).toBe('Declined');
+
+  await page.goBack();
+  await expect(page).toHaveURL(/\/myshipments$/);
+  await expect(card(page, 'shipment_no', shipmentno)).toHaveCount(0);
+  await shown(page, 'past_shipments').click();
+  await expect(card(page, 'shipment_number', shipmentno)).toBeVisible();
+});
+
+test('paying at the office shows the office contact and writes nothing', async ({ page }) => {
+  const { uid, id } = await pricedOnDetail(page, 'office');
+  const before = await getDoc(`shipments/${id}`);
+
+  await shown(page, 'pay_office').click();
+  await expect(page.getByText(en.agency!)).toBeVisible();
+  await expect(page.getByText(/contact@/)).toBeVisible();
+  await shown(page, 'Close').click();
+  await expect(page.getByText(en.agency!)).toHaveCount(0);
+
+  expect(await getDoc(`shipments/${id}`)).toEqual(before);
+  expect(await pendingOrdersOf(uid)).toEqual([]);
+});
+
+test('mobile money approved at FedaPay marks the shipment "Payment received"', async ({ page }) => {
+  const { uid, id } = await pricedOnDetail(page, 'momo');
+
+  const checkout = await chooseMethod(page, 'mobile_money');
+  const [order] = await pendingOrdersOf(uid);
+  expect(order).toBeDefined();
+  const [orderId, fields] = order!;
+  expect(fields).toEqual({ orderid: orderId, docid: id, userid: uid, paymentmethod: 'FedaPay' });
+  await checkout.getByTestId('approved').click();
+
+  await expect(page.getByTestId('toast')).toHaveText(en.request_sent_successfully!);
+  await expect(shown(page, 'status')).toHaveText(en.paymentReceived!);
+  await expect(shown(page, 'pay_now')).toHaveCount(0);
+  expect((await getDoc(`shipments/${id}`))!.status).toBe('Payment received');
+  // 12345.5 XOF rounds half away from zero, and goes as text.
+  const transaction = (await gatewayRequests()).find(
+    (r) =>
+      r.gateway === 'fedapay' && r.path === '/v1/transactions' && r.body?.description === orderId,
+  );
+  expect(transaction?.body?.amount).toBe('12346');
+});
+
+test('a cancelled card payment leaves "Pending payment", says nothing, and keeps one order', async ({
+  page,
+}) => {
+  const { uid, id } = await pricedOnDetail(page, 'card');
+  const orderIds: string[] = [];
+
+  for (let attempt = 0; attempt < 2; attempt += 1) {
+    const checkout = await chooseMethod(page, 'stripe');
+    await checkout.getByTestId('cancel').click();
+    await expect(shown(page, 'pay_now')).toBeEnabled();
+    await expect(page.getByTestId('toast')).toHaveCount(0);
+    // Each start replaces the user's earlier order (its deletion is not awaited).
+    await expect
+      .poll(async () => {
+        const ids = (await pendingOrdersOf(uid)).map(([orderId]) => orderId);
+        return ids.length === 1 && !orderIds.includes(ids[0]!);
+      })
+      .toBe(true);
+    const [[orderId]] = (await pendingOrdersOf(uid)) as [[string, unknown]];
+    orderIds.push(orderId);
+    const session = (await gatewayRequests()).find(
+      (r) => r.gateway === 'stripe' && r.body?.metadata?.orderid === orderId,
+    );
+    expect(session).toBeDefined();
+  }
+
+  expect((await getDoc(`shipments/${id}`))!.status).toBe('Pending payment');
+  expect(Number(orderIds[1])).toBeGreaterThan(Number(orderIds[0]));
+  expect((await pendingOrdersOf(uid)).map(([orderId]) => orderId)).toEqual([orderIds[1]]);
+});
+
+test('a card payment completed at Stripe marks "Payment received" without a toast', async ({
+  page,
+}) => {
+  const { uid, id } = await pricedOnDetail(page, 'cardpaid');
+
+  const checkout = await chooseMethod(page, 'stripe');
+  const [[orderId, fields]] = (await pendingOrdersOf(uid)) as [[string, unknown]];
+  expect(fields).toEqual({ orderid: orderId, docid: id, userid: uid, paymentmethod: 'Stripe' });
+  await checkout.getByTestId('pay').click();
+
+  await expect(shown(page, 'status')).toHaveText(en.paymentReceived!);
+  await expect(shown(page, 'pay_now')).toHaveCount(0);
+  await expect(page.getByTestId('toast')).toHaveCount(0);
+  expect((await getDoc(`shipments/${id}`))!.status).toBe('Payment received');
+});
+
+test('dismissing the payment-method sheet writes nothing', async ({ page }) => {
+  const { uid, id } = await pricedOnDetail(page, 'dismiss');
+  const before = await getDoc(`shipments/${id}`);
+
+  await shown(page, 'pay_now').click();
+  await expect(shown(page, 'Proceed_to_payment')).toBeVisible();
+  await expect(shown(page, 'pay_now')).toBeDisabled();
+  // Tapping outside the sheet dismisses it.
+  await page.mouse.click(200, 40);
+  await expect(shown(page, 'Proceed_to_payment')).toHaveCount(0);
+  await expect(shown(page, 'pay_now')).toBeEnabled();
+
+  expect(await pendingOrdersOf(uid)).toEqual([]);
+  expect(await getDoc(`shipments/${id}`)).toEqual(before);
+});
+
+test('a user never sees another user’s shipments', async ({ page }) => {
+  const uid = await signUp(page, 'mine');
+  const other = newShipmentId();
+  const theirs = [
+    await storeShipment(other, { status: 'Pending payment' }),
+    await storeShipment(other, { status: 'Delivered' }),
+    await storeShipment(other, { status: 'Declined' }),
+  ];
+  const mine = await storeShipment(uid, { status: 'Customs' });
+
+  await openMyShipments(page);
+  await expect(card(page, 'shipment_no', mine.shipmentno)).toBeVisible();
+  await expect(page.locator('[data-testid^="shipment_no"]').filter({ visible: true })).toHaveCount(
+    1,
+  );
+  await shown(page, 'past_shipments').click();
+  await expect(page.getByText(en.no_data!)).toBeVisible();
+  for (const s of theirs) await expect(page.getByText(s.shipmentno)).toHaveCount(0);
+});
