@@ -177,7 +177,9 @@ async function fillSupplier(page: Page): Promise<void> {
   await page.getByTestId('supplier_phone').fill('+8613800000000');
 }
 
-test('1000 RMB converts into the three other currencies', async ({ page }) => {
+test('1000 RMB, and 100 USD typed key by key, convert into the other currencies', async ({
+  page,
+}) => {
   await signUp(page, 'convert');
   await openService(page, 'supplier_payment', /\/SUPPLIERPAYMENT$/);
   await page.getByTestId('amount_in_rmb').fill('1000');
@@ -185,6 +187,15 @@ test('1000 RMB converts into the three other currencies', async ({ page }) => {
   await expect(page.getByTestId('amount_in_usd')).toHaveValue('$150.00');
   await expect(page.getByTestId('amount_in_euros')).toHaveValue('€130.00');
   await expect(page.getByTestId('amount_in_fcfa')).toHaveValue('FCFA 100,000.00');
+
+  // Emptied, then typed key by key into another field.
+  await page.getByTestId('amount_in_usd').fill('');
+  await expect(page.getByTestId('amount_in_rmb')).toHaveValue('');
+  await page.getByTestId('amount_in_usd').pressSequentially('100');
+  await expect(page.getByTestId('amount_in_usd')).toHaveValue('$100.00');
+  await expect(page.getByTestId('amount_in_rmb')).toHaveValue('¥708.00');
+  await expect(page.getByTestId('amount_in_euros')).toHaveValue('€91.00');
+  await expect(page.getByTestId('amount_in_fcfa')).toHaveValue('FCFA 59,950.00');
 });
 
 interface GatewayRequest {
