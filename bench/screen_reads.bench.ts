@@ -4,10 +4,7 @@
 // mount them and every call into the port is counted. A screen that read in
 // a loop would show reads growing with the snapshots.
 import React from 'react';
-import TestRenderer from 'react-test-renderer';
-import WebSocket from 'ws';
 
-import { startLocalCloud } from '../server/local_cloud';
 import {
   setBackend,
   Timestamp,
@@ -16,14 +13,13 @@ import {
   type DocumentReference,
   type Query,
 } from '../src/backend';
-import { restFields } from '../src/backend/__tests__/support/rest';
 import {
-  createLocalBackend,
-  createMemoryStorage,
-  type WebSocketConstructor,
-} from '../src/backend/local';
-import { SharedPrefs } from '../src/utils/shared_prefs';
-import { updateUserDataAndCache } from '../src/utils/user_cache';
+  cacheUser,
+  connectLocalBackend,
+  operatorUpdate,
+  startMemoryCloud,
+} from '../src/providers/__tests__/support/local_cloud_backend';
+import { shipmentFields } from '../src/views/shipments/__tests__/cloud_support';
 import { useShipmentDocument } from '../src/views/shipments/shipment_detail';
 import {
   currentShipments,
@@ -31,6 +27,12 @@ import {
   useShipmentList,
   type ShipmentList,
 } from '../src/views/shipments/shipment_lists';
+
+// The renderer ships no types; this is all of it the bench uses.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const TestRenderer = require('react-test-renderer') as {
+  create(element: React.ReactElement): { unmount(): void };
+};
 
 const CURRENT = 30;
 const PAST = 20;
@@ -107,26 +109,12 @@ function counting(inner: Backend, counts: Counts): Backend {
 }
 
 function shipment(uid: string, n: number, status: string): DocumentData {
-  const at = Timestamp.fromMillis(Date.UTC(2025, 0, 1) + n * 60_000);
-  return {
+  return shipmentFields(uid, {
+    updatedAt: Date.UTC(2025, 0, 1) + n * 60_000,
     shipmentno: String(1735689600000 + n),
-    userid: uid,
     recipientname: `Recipient ${n}`,
-    origin: 'China',
-    destination: 'Benin',
-    dropoffname: '',
-    dropoffaddress: '',
-    dropoffphone: '',
-    amountinfcfa: 0.0,
-    amountinusd: 0.0,
-    servicetype: 'Air freight',
-    type: 'Import',
-    deliverytype: 'Express',
-    date: at,
     status,
-    lastupdated: at,
-    lastupdateddate: '01/01/2025',
-  };
+  });
 }
 
 async function until(check: () => boolean): Promise<void> {
@@ -193,18 +181,11 @@ export async function run(): Promise<void> {
   console.error = (...args: unknown[]) => {
     if (!String(args[0]).includes('react-test-renderer is deprecated')) consoleError(...args);
   };
-  const cloud = await startLocalCloud({ port: 0, dataDir: ':memory:', quiet: true });
-  const local = await createLocalBackend({
-    baseUrl: cloud.url,
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
-    storage: createMemoryStorage(),
-    reconnectBackoff: () => 20,
-  });
+  const cloud = await startMemoryCloud();
+  const local = await connectLocalBackend(cloud.url, { reconnectBackoff: () => 20 });
   try {
     const { uid } = await local.auth.createUser('bench.reads@example.com', 'secret123');
-    await SharedPrefs.init();
-    await SharedPrefs.setString('userid', uid);
-    await updateUserDataAndCache();
+    await cacheUser(uid);
     const ids: string[] = [];
     for (let n = 0; n < CURRENT + PAST; n += 1) {
       const status = n < CURRENT ? 'Request received' : n % 2 === 0 ? 'Delivered' : 'Declined';
@@ -214,17 +195,8 @@ export async function run(): Promise<void> {
     setBackend(counting(local, counts));
 
     // The back office changes one shipment of the list at a time.
-    const operator = async (path: string, fields: DocumentData) => {
-      const mask = Object.keys(fields)
-        .map((f) => `updateMask.fieldPaths=${f}`)
-        .join('&');
-      const res = await fetch(`${cloud.url}/admin/v1/documents/${path}?${mask}`, {
-        method: 'PATCH',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ fields: restFields(fields) }),
-      });
-      if (!res.ok) throw new Error(`operator update: ${res.status}`);
-    };
+    const operator = (path: string, fields: DocumentData) =>
+      operatorUpdate(cloud.url, path, fields);
     const touch = (id: string, i: number) =>
       operator(`shipments/${id}`, {
         lastupdated: Timestamp.fromMillis(Date.UTC(2025, 1, 1) + i * 1000),

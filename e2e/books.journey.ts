@@ -3,28 +3,13 @@ import path from 'node:path';
 
 import { expect, test, type Page } from '@playwright/test';
 
-import {
-  baseUrl,
-  findDocs,
-  getDoc,
-  plain,
-  registerIndividual,
-  shown,
-  uniqueEmail,
-  type RestDocument,
-} from './support';
+import { baseUrl, getDoc, plain, shown, signUpIndividual, type RestDocument } from './support';
 
 const french = JSON.parse(
   readFileSync(path.join(__dirname, '..', 'assets', 'translations', 'fr-FR.json'), 'utf8'),
 ) as Record<string, string>;
 
-async function newUser(page: Page, tag: string): Promise<{ uid: string; email: string }> {
-  const email = uniqueEmail(tag);
-  await registerIndividual(page, { name: `${tag} user`, email, password: 'secret-pw' });
-  const [found] = await findDocs('users', 'email', email);
-  expect(found).toBeDefined();
-  return { uid: found![0], email };
-}
+const newUser = (page: Page, tag: string) => signUpIndividual(page, tag);
 
 /** The user's book entries as the store holds them. */
 async function bookEntries(uid: string): Promise<Record<string, unknown>[]> {

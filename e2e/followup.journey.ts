@@ -1,6 +1,5 @@
 // Following a request after it is sent: the live lists, the detail screen
 // kept current by the back office, and the answers to a priced offer.
-import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -10,10 +9,11 @@ import {
   baseUrl,
   findDocs,
   getDoc,
+  newShipmentId,
   patchDoc,
-  registerIndividual,
   shown,
-  uniqueEmail,
+  signUpIndividual,
+  storeShipment,
 } from './support';
 
 const en = JSON.parse(
@@ -35,53 +35,7 @@ async function gatewayRequests(): Promise<GatewayRequest[]> {
 
 /** A fresh individual on the home screen; returns the user's id. */
 async function signUp(page: Page, tag: string): Promise<string> {
-  const email = uniqueEmail(tag);
-  await registerIndividual(page, { name: 'Follow Tester', email, password: 'secret123' });
-  const [user] = await findDocs('users', 'email', email);
-  expect(user).toBeDefined();
-  return user![0];
-}
-
-function newShipmentId(): string {
-  return randomBytes(10).toString('hex');
-}
-
-/** An air request as the app stores it (24 fields), written for `userid`. */
-async function storeShipment(
-  userid: string,
-  extra: Record<string, unknown> = {},
-): Promise<{ id: string; shipmentno: string }> {
-  const id = newShipmentId();
-  const now = new Date();
-  const shipmentno = String(now.getTime() + Math.floor(Math.random() * 1000));
-  await patchDoc(`shipments/${id}`, {
-    shipmentno,
-    userid,
-    sendername: 'Follow Tester',
-    senderemail: 'follow@example.com',
-    senderphone: '+27821234567',
-    recipientname: 'Bob Receiver',
-    recipientaddress: '1 Quay Road, Cotonou',
-    recipientphone: '+22997000000',
-    origin: 'China',
-    destination: 'Benin',
-    dropoffname: '',
-    dropoffaddress: '',
-    dropoffphone: '',
-    amountinfcfa: 0.0,
-    amountinusd: 0.0,
-    servicetype: 'Air freight',
-    type: 'Import',
-    deliverytype: 'Express',
-    date: now,
-    status: 'Request received',
-    lastupdated: now,
-    lastupdateddate: '01/01/2025',
-    weight: '12',
-    destinationportorairport: 'COO',
-    ...extra,
-  });
-  return { id, shipmentno };
+  return (await signUpIndividual(page, tag, { name: 'Follow Tester', password: 'secret123' })).uid;
 }
 
 /** What the back office does to price a request. */

@@ -5,15 +5,7 @@ import { join } from 'node:path';
 
 import { expect, test, type Page } from '@playwright/test';
 
-import {
-  baseUrl,
-  findDocs,
-  getDoc,
-  openApp,
-  patchDoc,
-  registerIndividual,
-  uniqueEmail,
-} from './support';
+import { baseUrl, findDocs, getDoc, openApp, patchDoc, signUpIndividual } from './support';
 
 const en = JSON.parse(
   readFileSync(join(__dirname, '..', 'assets', 'translations', 'en-US.json'), 'utf8'),
@@ -48,11 +40,10 @@ const commonFields = [
 
 /** A fresh individual with one saved contact; returns the user's id. */
 async function userWithContact(page: Page): Promise<string> {
-  const email = uniqueEmail('freight');
-  await registerIndividual(page, { name: 'Freight Tester', email, password: 'secret123' });
-  const [user] = await findDocs('users', 'email', email);
-  expect(user).toBeDefined();
-  const uid = user![0];
+  const { uid } = await signUpIndividual(page, 'freight', {
+    name: 'Freight Tester',
+    password: 'secret123',
+  });
   await patchDoc(`users/${uid}/addresscontact/contact1`, { ...contact, type: 'contact' });
   return uid;
 }

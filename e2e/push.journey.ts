@@ -1,14 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import {
-  baseUrl,
-  findDocs,
-  getDoc,
-  patchDoc,
-  registerIndividual,
-  shown,
-  uniqueEmail,
-} from './support';
+import { baseUrl, getDoc, shown, signUpIndividual, storeShipment } from './support';
 
 // Where the local adapter keeps this browser's device token (AsyncStorage is
 // localStorage on the web).
@@ -21,11 +13,7 @@ interface PushBody {
 
 /** Signs up a fresh individual and returns the new user identifier. */
 async function signUp(page: Page, tag: string): Promise<string> {
-  const email = uniqueEmail(tag);
-  await registerIndividual(page, { name: `${tag} user`, email, password: 'secret-pw' });
-  const [found] = await findDocs('users', 'email', email);
-  expect(found).toBeDefined();
-  return found![0];
+  return (await signUpIndividual(page, tag)).uid;
 }
 
 /** The back office sends a message to the user's stored token (retried until the app is connected). */
@@ -92,28 +80,15 @@ test('a shipment message opens its detail screen on top of home, and back return
   page,
 }) => {
   const uid = await signUp(page, 'pushshipment');
-  const shipmentId = `push${Date.now()}`;
   const now = new Date();
-  await patchDoc(`shipments/${shipmentId}`, {
+  const { id: shipmentId } = await storeShipment(uid, {
     shipmentno: String(now.getTime()),
-    userid: uid,
     sendername: 'pushshipment user',
     senderemail: 'sender@example.com',
-    senderphone: '+27821234567',
     recipientname: 'Ada Recipient',
     recipientaddress: '1 Harbour Road, Cotonou',
-    recipientphone: '+22997000000',
-    origin: 'China',
-    destination: 'Benin',
-    dropoffname: '',
-    dropoffaddress: '',
-    dropoffphone: '',
     amountinfcfa: 97000.5,
     amountinusd: 150.5,
-    servicetype: 'Air freight',
-    type: 'Import',
-    deliverytype: 'Express',
-    weight: '12',
     destinationportorairport: 'Cotonou',
     date: now,
     status: 'Pending payment',

@@ -1,5 +1,7 @@
 // Helpers shared by the journeys: the admin API of the local cloud (the back
 // office's stand-in) and a few common steps.
+import { randomBytes } from 'node:crypto';
+
 import { expect, type Locator, type Page } from '@playwright/test';
 
 export function baseUrl(): string {
@@ -161,4 +163,63 @@ export async function registerIndividual(page: Page, user: NewIndividual): Promi
   await page.getByTestId('your_password').fill(user.password);
   await page.getByTestId('register').click();
   await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
+}
+
+/**
+ * Signs up a fresh individual (named "`tag` user" unless told otherwise) and
+ * returns the new user's id and e-mail address.
+ */
+export async function signUpIndividual(
+  page: Page,
+  tag: string,
+  { name = `${tag} user`, password = 'secret-pw' }: { name?: string; password?: string } = {},
+): Promise<{ uid: string; email: string }> {
+  const email = uniqueEmail(tag);
+  await registerIndividual(page, { name, email, password });
+  const [found] = await findDocs('users', 'email', email);
+  expect(found).toBeDefined();
+  return { uid: found![0], email };
+}
+
+export function newShipmentId(): string {
+  return randomBytes(10).toString('hex');
+}
+
+/** An air request as the app stores it (24 fields), written for `userid` by the back office. */
+export async function storeShipment(
+  userid: string,
+  extra: Record<string, unknown> = {},
+): Promise<{ id: string; shipmentno: string }> {
+  const id = newShipmentId();
+  const now = new Date();
+  const shipmentno = String(now.getTime() + Math.floor(Math.random() * 1000));
+  const fields = {
+    shipmentno,
+    userid,
+    sendername: 'Follow Tester',
+    senderemail: 'follow@example.com',
+    senderphone: '+27821234567',
+    recipientname: 'Bob Receiver',
+    recipientaddress: '1 Quay Road, Cotonou',
+    recipientphone: '+22997000000',
+    origin: 'China',
+    destination: 'Benin',
+    dropoffname: '',
+    dropoffaddress: '',
+    dropoffphone: '',
+    amountinfcfa: 0.0,
+    amountinusd: 0.0,
+    servicetype: 'Air freight',
+    type: 'Import',
+    deliverytype: 'Express',
+    date: now,
+    status: 'Request received',
+    lastupdated: now,
+    lastupdateddate: '01/01/2025',
+    weight: '12',
+    destinationportorairport: 'COO',
+    ...extra,
+  };
+  await patchDoc(`shipments/${id}`, fields);
+  return { id, shipmentno: String(fields.shipmentno) };
 }

@@ -1,57 +1,24 @@
 // State holder of the air freight request form. Every value lives here, so it
 // survives leaving and re-entering the form until a reset.
 
-import type { CollectionReference } from '../backend';
 import { TextController } from '../utils/text_controller';
 import { ServiceType } from '../utils/value_vocabulary';
-import { ChangeNotifier } from './change_notifier';
-import { commonShipmentFields, shipmentsCollection, writeShipment } from './shipment_writer';
+import { FreightFormProvider } from './freight_form_provider';
+import { writeShipment } from './shipment_writer';
 
-export class AirFreightProvider extends ChangeNotifier {
-  isLoading = false;
-
-  /** Notifies on every reset: the option lists go back to no choice. */
-  readonly resets = new ChangeNotifier();
-
+export class AirFreightProvider extends FreightFormProvider {
   readonly airFreightType = new TextController();
   readonly deliveryType = new TextController();
   readonly weight = new TextController();
-  readonly recipientName = new TextController();
-  readonly recipientAddress = new TextController();
-  readonly recipientPhone = new TextController();
-  readonly origin = new TextController();
-  readonly destination = new TextController();
   readonly destinationAirport = new TextController();
-
-  get shipmentCollection(): CollectionReference {
-    return shipmentsCollection();
-  }
 
   /** Choosing a freight type starts the form afresh. */
   setAirFreightTypes(value: string): void {
-    this.reset();
-    this.airFreightType.text = value;
-    this.notifyListeners();
+    this.chooseFreightType(this.airFreightType, value);
   }
 
   setDeliveryTypes(value: string): void {
     this.deliveryType.text = value;
-    this.notifyListeners();
-  }
-
-  setOrigin(value: string): void {
-    this.origin.text = value;
-    this.notifyListeners();
-  }
-
-  seDestination(value: string): void {
-    this.destination.text = value;
-    this.notifyListeners();
-  }
-
-  /** Disables the control that started a write while it runs. */
-  loading(flag: boolean): void {
-    this.isLoading = flag;
     this.notifyListeners();
   }
 
@@ -76,16 +43,11 @@ export class AirFreightProvider extends ChangeNotifier {
 
   saveShipment(): Promise<void> {
     return writeShipment(this, (now) => ({
-      ...commonShipmentFields(
+      ...this.commonFields(
         {
           servicetype: ServiceType.airFreight,
           type: this.airFreightType.text,
           deliverytype: this.deliveryType.text,
-          recipientName: this.recipientName.text,
-          recipientAddress: this.recipientAddress.text,
-          recipientPhone: this.recipientPhone.text,
-          origin: this.origin.text,
-          destination: this.destination.text,
         },
         now,
       ),

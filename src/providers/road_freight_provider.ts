@@ -1,108 +1,23 @@
 // State holder of the road freight request form. A reset keeps only the
 // freight type.
 
-import type { CollectionReference } from '../backend';
 import { TextController } from '../utils/text_controller';
 import { ServiceType, otherCommodity } from '../utils/value_vocabulary';
-import { ChangeNotifier } from './change_notifier';
-import {
-  calculateVolumeOf,
-  commonShipmentFields,
-  parseDimension,
-  shipmentsCollection,
-  volumeText,
-  writeShipment,
-} from './shipment_writer';
+import { DimensionedFreightProvider } from './freight_form_provider';
+import { volumeText, writeShipment } from './shipment_writer';
 
-export class RoadFreightProvider extends ChangeNotifier {
-  isLoading = false;
-
-  /** Notifies on every reset: the option lists go back to no choice. */
-  readonly resets = new ChangeNotifier();
-
+export class RoadFreightProvider extends DimensionedFreightProvider {
   truckType = '';
-  length = 0.0;
-  width = 0.0;
-  height = 0.0;
-  volume = 0.0;
-  containerType = '';
-  commodity = '';
 
   readonly roadFreightType = new TextController();
-  readonly recipientName = new TextController();
-  readonly recipientAddress = new TextController();
-  readonly recipientPhone = new TextController();
-  readonly origin = new TextController();
-  readonly destination = new TextController();
-  readonly otherCommodity = new TextController();
-
-  get shipmentCollection(): CollectionReference {
-    return shipmentsCollection();
-  }
 
   /** The road freight type; the name is shared with the sea holder's setter. */
   setSeaFreightTypes(value: string): void {
-    this.reset();
-    this.roadFreightType.text = value;
-    this.notifyListeners();
-  }
-
-  setOrigin(value: string): void {
-    this.origin.text = value;
-    this.notifyListeners();
-  }
-
-  seDestination(value: string): void {
-    this.destination.text = value;
-    this.notifyListeners();
-  }
-
-  updateCommodity(value: string): void {
-    this.commodity = value;
-    this.notifyListeners();
-  }
-
-  setOtherCommodity(text: string): void {
-    this.otherCommodity.text = text;
-    this.notifyListeners();
+    this.chooseFreightType(this.roadFreightType, value);
   }
 
   setTruckType(text: string): void {
     this.truckType = text;
-    this.notifyListeners();
-  }
-
-  setContainerType(value: string): void {
-    this.containerType = value;
-    this.notifyListeners();
-  }
-
-  setLength(text: string): void {
-    this.length = parseDimension(text);
-    this.calculateVolume(this.length, this.width, this.height);
-    this.notifyListeners();
-  }
-
-  setWidth(text: string): void {
-    this.width = parseDimension(text);
-    this.calculateVolume(this.length, this.width, this.height);
-    this.notifyListeners();
-  }
-
-  setHeight(text: string): void {
-    this.height = parseDimension(text);
-    this.calculateVolume(this.length, this.width, this.height);
-    this.notifyListeners();
-  }
-
-  /** Does not notify: the dimension setter that calls it does. */
-  calculateVolume(length: number, width: number, height: number): void {
-    this.volume = calculateVolumeOf(length, width, height);
-  }
-
-  /** Disables the control that started a write while it runs. */
-  loading(flag: boolean): void {
-    this.isLoading = flag;
     this.notifyListeners();
   }
 
@@ -131,16 +46,11 @@ export class RoadFreightProvider extends ChangeNotifier {
 
   saveShipment(): Promise<void> {
     return writeShipment(this, (now) => ({
-      ...commonShipmentFields(
+      ...this.commonFields(
         {
           servicetype: ServiceType.roadFreight,
           type: this.roadFreightType.text,
           deliverytype: this.containerType,
-          recipientName: this.recipientName.text,
-          recipientAddress: this.recipientAddress.text,
-          recipientPhone: this.recipientPhone.text,
-          origin: this.origin.text,
-          destination: this.destination.text,
         },
         now,
       ),

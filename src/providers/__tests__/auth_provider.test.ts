@@ -1,10 +1,7 @@
-import http from 'node:http';
-
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { waitFor } from '@testing-library/react-native';
-import WebSocket from 'ws';
 
-import { startLocalCloud, type LocalCloud } from '../../../server/local_cloud';
+import type { LocalCloud } from '../../../server/local_cloud';
 import { restPatch } from '../../backend/__tests__/support/rest';
 import {
   AuthError,
@@ -14,7 +11,7 @@ import {
   type DocumentData,
   type DocumentSnapshot,
 } from '../../backend';
-import { createLocalBackend, createMemoryStorage, type LocalBackend } from '../../backend/local';
+import type { LocalBackend } from '../../backend/local';
 import { AppRoutes } from '../../routes/navigation';
 import { FCMNotificationService } from '../../services/fcm_notification_service';
 import { FedaPayService } from '../../services/fedapay_service';
@@ -25,33 +22,9 @@ import * as cache from '../../utils/user_cache';
 import * as dialogs from '../../widgets/dialog_host';
 import { providers, resetProviders } from '../app_providers';
 import { AuthAppProvider } from '../auth_provider';
+import { connectLocalBackend, nodeFetch, startMemoryCloud } from './support/local_cloud_backend';
 
 // jest-expo puts a native stand-in in place of fetch; requests go through node:http.
-function nodeFetch(input: string, init?: RequestInit): Promise<Response> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      input,
-      { method: init?.method ?? 'GET', headers: (init?.headers ?? {}) as Record<string, string> },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          const body = Buffer.concat(chunks).toString('utf8');
-          const status = res.statusCode ?? 0;
-          resolve({
-            ok: status >= 200 && status < 300,
-            status,
-            text: async () => body,
-            json: async () => JSON.parse(body) as unknown,
-          } as Response);
-        });
-      },
-    );
-    req.on('error', reject);
-    if (typeof init?.body === 'string') req.write(init.body);
-    req.end();
-  });
-}
 global.fetch = nodeFetch as typeof fetch;
 
 let cloud: LocalCloud;
@@ -118,7 +91,7 @@ async function flush(): Promise<void> {
 }
 
 beforeAll(async () => {
-  cloud = await startLocalCloud({ port: 0, dataDir: ':memory:', quiet: true });
+  cloud = await startMemoryCloud();
 });
 
 afterAll(async () => {
@@ -129,12 +102,7 @@ beforeEach(async () => {
   jest.clearAllMocks();
   createCustomer.mockResolvedValue(undefined);
   writes = [];
-  backend = await createLocalBackend({
-    baseUrl: cloud.url,
-    WebSocket: WebSocket as never,
-    fetch: nodeFetch,
-    storage: createMemoryStorage(),
-  });
+  backend = await connectLocalBackend(cloud.url);
   setBackend(recording(backend));
   await AsyncStorage.clear();
   SharedPrefs.resetForTesting();

@@ -15,6 +15,7 @@ import { CustomButton } from '../../widgets/custom_button';
 import { Loading } from '../../widgets/loading';
 import { PhoneInput, phoneNumberOf, type PhoneNumberValue } from '../../widgets/phone_input';
 import { FormField, hasErrors, setText, useTextController } from '../auth/form_field';
+import { ProfileNameFields, usePhoneChange } from '../auth/profile_fields';
 
 type Field = 'name' | 'registrationNo' | 'phone' | 'email';
 type Messages = Partial<Record<Field, ValidationMessage>>;
@@ -67,11 +68,7 @@ export function EditAccount(): React.JSX.Element {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const onPhoneChange = (value: PhoneNumberValue) => {
-    phone.current = value;
-    setText(isoCode, value.isoCode);
-    setText(nsn, value.nsn);
-  };
+  const onPhoneChange = usePhoneChange(phone, isoCode, nsn);
 
   const updateData = async () => {
     const fields: DocumentData = {
@@ -109,20 +106,12 @@ export function EditAccount(): React.JSX.Element {
         <Loading />
       ) : (
         <>
-          <FormField
-            controller={name}
-            labelKey={isCompany ? 'company_name' : 'name'}
-            message={messages.name}
-            autoCapitalize="words"
+          <ProfileNameFields
+            isCompany={isCompany}
+            name={name}
+            registrationNo={registrationNo}
+            messages={messages}
           />
-          {isCompany ? (
-            <FormField
-              controller={registrationNo}
-              labelKey="registration_no"
-              message={messages.registrationNo}
-              keyboardType="numeric"
-            />
-          ) : null}
           <View style={styles.phone}>
             <PhoneInput
               labelKey="mobile_number"

@@ -13,8 +13,8 @@ import { tr } from '../../utils/tr';
 import { cachedEmail } from '../../utils/user_cache';
 import { requiredText, type ValidationMessage } from '../../utils/validator';
 import { AppScaffold } from '../../widgets/app_scaffold';
-import { CustomButton } from '../../widgets/custom_button';
 import { TextWidget } from '../../widgets/text_widget';
+import { AuthPasswordField, AuthSubmitButton } from './auth_controls';
 import { FormField, hasErrors, useTextController } from './form_field';
 
 type Messages = { email?: ValidationMessage; password?: ValidationMessage };
@@ -54,12 +54,10 @@ export function Login(): React.JSX.Element {
           />
         </>
       )}
-      <FormField
+      <AuthPasswordField
         controller={password}
-        labelKey="your_password"
         message={messages.password}
-        obscured={auth.isPasswordObscured}
-        onToggleObscured={() => auth.updatePasswordVisible()}
+        auth={auth}
         autoComplete="current-password"
       />
       {isDeleteAccount ? null : (
@@ -74,13 +72,10 @@ export function Login(): React.JSX.Element {
           </Button>
         </View>
       )}
-      <CustomButton
+      <AuthSubmitButton
         labelKey={isDeleteAccount ? 'delete' : 'to_log_in'}
-        fullWidth
-        disabled={auth.isLoading}
-        loading={auth.isLoading}
+        auth={auth}
         onPress={submit}
-        style={styles.button}
       />
     </AppScaffold>
   );
@@ -89,5 +84,4 @@ export function Login(): React.JSX.Element {
 const styles = StyleSheet.create({
   heading: { marginTop: 8, marginBottom: 16 },
   forgot: { alignItems: 'flex-end', marginBottom: 8 },
-  button: { marginTop: 8 },
 });

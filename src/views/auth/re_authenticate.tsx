@@ -1,13 +1,12 @@
 // A password prompt for the signed-in user before the account is deleted.
 
 import React, { useState } from 'react';
-import { StyleSheet } from 'react-native';
 
 import { getBackend } from '../../backend';
 import { useAuthProvider } from '../../providers/app_providers';
 import { requiredText, type ValidationMessage } from '../../utils/validator';
 import { AppScaffold } from '../../widgets/app_scaffold';
-import { CustomButton } from '../../widgets/custom_button';
+import { AuthSubmitButton } from './auth_controls';
 import { FormField, hasErrors, useTextController } from './form_field';
 
 type Messages = { email?: ValidationMessage; password?: ValidationMessage };
@@ -42,18 +41,7 @@ export function ReAuthenticate(): React.JSX.Element {
         obscured
         autoComplete="current-password"
       />
-      <CustomButton
-        labelKey="proceed"
-        fullWidth
-        disabled={auth.isLoading}
-        loading={auth.isLoading}
-        onPress={submit}
-        style={styles.button}
-      />
+      <AuthSubmitButton labelKey="proceed" auth={auth} onPress={submit} />
     </AppScaffold>
   );
 }
-
-const styles = StyleSheet.create({
-  button: { marginTop: 8 },
-});

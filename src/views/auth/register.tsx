@@ -11,7 +11,6 @@ import { useResponsive } from '../../themes/responsive';
 import { tr } from '../../utils/tr';
 import { phoneNumber, requiredText, type ValidationMessage } from '../../utils/validator';
 import { AppScaffold } from '../../widgets/app_scaffold';
-import { CustomButton } from '../../widgets/custom_button';
 import {
   DEFAULT_PHONE_COUNTRY,
   PhoneInput,
@@ -19,7 +18,9 @@ import {
   type PhoneNumberValue,
 } from '../../widgets/phone_input';
 import { TextWidget } from '../../widgets/text_widget';
-import { FormField, hasErrors, setText, useTextController } from './form_field';
+import { AuthPasswordField, AuthSubmitButton } from './auth_controls';
+import { FormField, hasErrors, useTextController } from './form_field';
+import { ProfileNameFields, usePhoneChange } from './profile_fields';
 
 type Field = 'name' | 'registrationNo' | 'phone' | 'email' | 'password';
 type Messages = Partial<Record<Field, ValidationMessage>>;
@@ -42,11 +43,7 @@ export function Register(): React.JSX.Element {
   const [messages, setMessages] = useState<Messages>({});
   const [submitted, setSubmitted] = useState(false);
 
-  const onPhoneChange = (value: PhoneNumberValue) => {
-    phone.current = value;
-    setText(isoCode, value.isoCode);
-    setText(nsn, value.nsn);
-  };
+  const onPhoneChange = usePhoneChange(phone, isoCode, nsn);
 
   const submit = () => {
     const found: Messages = {
@@ -92,21 +89,13 @@ export function Register(): React.JSX.Element {
         size={16}
         style={styles.heading}
       />
-      <FormField
-        controller={name}
-        labelKey={isCompany ? 'company_name' : 'name'}
-        message={messages.name}
-        autoCapitalize="words"
-        autoComplete="name"
+      <ProfileNameFields
+        isCompany={isCompany}
+        name={name}
+        registrationNo={registrationNo}
+        messages={messages}
+        nameAutoComplete="name"
       />
-      {isCompany ? (
-        <FormField
-          controller={registrationNo}
-          labelKey="registration_no"
-          message={messages.registrationNo}
-          keyboardType="numeric"
-        />
-      ) : null}
       <View style={styles.phone}>
         <PhoneInput labelKey="mobile_number" onChange={onPhoneChange} showError={submitted} />
       </View>
@@ -117,22 +106,13 @@ export function Register(): React.JSX.Element {
         keyboardType="email-address"
         autoComplete="email"
       />
-      <FormField
+      <AuthPasswordField
         controller={password}
-        labelKey="your_password"
         message={messages.password}
-        obscured={auth.isPasswordObscured}
-        onToggleObscured={() => auth.updatePasswordVisible()}
+        auth={auth}
         autoComplete="new-password"
       />
-      <CustomButton
-        labelKey="register"
-        fullWidth
-        disabled={auth.isLoading}
-        loading={auth.isLoading}
-        onPress={submit}
-        style={styles.button}
-      />
+      <AuthSubmitButton labelKey="register" auth={auth} onPress={submit} />
       <Text style={[styles.terms, { fontSize: fontSize(13) }]}>
         {tr('by_signing_up_to_quivara_you_agree_to_the')}{' '}
         <Text
@@ -151,7 +131,6 @@ export function Register(): React.JSX.Element {
 const styles = StyleSheet.create({
   heading: { marginTop: 8, marginBottom: 16 },
   phone: { marginBottom: 14 },
-  button: { marginTop: 8 },
   terms: { marginTop: 20, textAlign: 'center', color: AppColors.text },
   link: { color: AppColors.primary, fontWeight: 'bold', textDecorationLine: 'underline' },
 });

@@ -3,16 +3,13 @@
 // nothing (left with the back action).
 
 import React, { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ProgressBar } from 'react-native-paper';
 
 import { AppRoutes } from '../../routes/navigation';
 import { fedaPayReturn } from '../../services/checkout_returns';
 import { FedaPayService } from '../../services/fedapay_service';
 import { settings } from '../../settings';
-import { AppColors } from '../../themes/app_theme';
 import { debugLog } from '../../utils/debug_log';
-import { AppScaffold } from '../../widgets/app_scaffold';
+import { WebViewPage } from '../../widgets/web_view_page';
 import { CheckoutFrame } from './checkout_frame';
 
 export interface FedaPayCheckoutProps {
@@ -40,7 +37,6 @@ export function FedaPayCheckout({
   onDone,
 }: FedaPayCheckoutProps): React.JSX.Element {
   const [url, setUrl] = useState('');
-  const [progress, setProgress] = useState(0);
   const started = useRef(false);
   const mounted = useRef(true);
 
@@ -65,27 +61,19 @@ export function FedaPayCheckout({
   };
 
   return (
-    <AppScaffold titleKey="pal_checkout" scroll={false} padded={false}>
-      <View style={styles.fill}>
-        {url !== '' ? (
+    <WebViewPage titleKey="pal_checkout" progressTestID="checkout_progress">
+      {(onProgress) =>
+        url !== '' ? (
           <CheckoutFrame
             url={url}
             recognise={recognise}
             onResult={(paid) => onDone(paid)}
             onAbandon={() => onDone(undefined)}
-            onProgress={(percent) => setProgress(percent / 100)}
+            onProgress={onProgress}
           />
-        ) : null}
-        {progress < 1 ? (
-          <ProgressBar
-            testID="checkout_progress" // not-a-key
-            progress={progress}
-            color={AppColors.primary}
-            style={styles.bar}
-          />
-        ) : null}
-      </View>
-    </AppScaffold>
+        ) : null
+      }
+    </WebViewPage>
   );
 }
 
@@ -96,8 +84,3 @@ export function openFedaPayCheckout(amount: string, orderId: string): Promise<bo
     { title: 'pal_checkout' },
   );
 }
-
-const styles = StyleSheet.create({
-  fill: { flex: 1, width: '100%' },
-  bar: { position: 'absolute', top: 0, left: 0, right: 0, height: 3 },
-});

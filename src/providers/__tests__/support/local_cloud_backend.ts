@@ -1,22 +1,24 @@
-// A local adapter on an in-process local cloud for the holders' tests. The
-// jest-expo environment replaces fetch with a native stand-in, so requests go
-// through node:http here.
+// An in-process local cloud and local adapters on it, for the tests and
+// benches that need a real back end. The jest-expo environment replaces fetch
+// with a native stand-in, so requests go through node:http here.
 import http from 'node:http';
 
-import { setBackend } from '../../../backend';
+import WebSocket from 'ws';
+
+import { setBackend, type DocumentData } from '../../../backend';
+import { restFields } from '../../../backend/__tests__/support/rest';
+import {
+  createLocalBackend,
+  createMemoryStorage,
+  type LocalBackend,
+  type LocalBackendOptions,
+  type WebSocketConstructor,
+} from '../../../backend/local';
 import { SharedPrefs } from '../../../utils/shared_prefs';
 import { USER_ID_KEY, updateUserDataAndCache } from '../../../utils/user_cache';
-import { createLocalBackend, createMemoryStorage, type LocalBackend } from '../../../backend/local';
 import { startLocalCloud, type LocalCloud } from '../../../../server/local_cloud';
 
-interface MiniResponse {
-  ok: boolean;
-  status: number;
-  text(): Promise<string>;
-  json(): Promise<unknown>;
-}
-
-function nodeFetch(input: string, init?: RequestInit): Promise<MiniResponse> {
+export function nodeFetch(input: string, init?: RequestInit): Promise<Response> {
   return new Promise((resolve, reject) => {
     const req = http.request(
       input,
@@ -32,7 +34,7 @@ function nodeFetch(input: string, init?: RequestInit): Promise<MiniResponse> {
             status,
             text: async () => body,
             json: async () => JSON.parse(body) as unknown,
-          });
+          } as Response);
         });
       },
     );
@@ -40,6 +42,42 @@ function nodeFetch(input: string, init?: RequestInit): Promise<MiniResponse> {
     if (typeof init?.body === 'string') req.write(init.body);
     req.end();
   });
+}
+
+/** A cloud on a free port that keeps its data in memory. */
+export function startMemoryCloud(): Promise<LocalCloud> {
+  return startLocalCloud({ port: 0, dataDir: ':memory:', quiet: true });
+}
+
+/** A new client (one device) of the cloud at `baseUrl`. */
+export function connectLocalBackend(
+  baseUrl: string,
+  options: Omit<LocalBackendOptions, 'baseUrl'> = {},
+): Promise<LocalBackend> {
+  return createLocalBackend({
+    baseUrl,
+    WebSocket: WebSocket as unknown as WebSocketConstructor,
+    fetch: nodeFetch,
+    storage: createMemoryStorage(),
+    ...options,
+  });
+}
+
+/** Changes fields of a document as the back office does, past the access rules. */
+export async function operatorUpdate(
+  cloudUrl: string,
+  path: string,
+  fields: DocumentData,
+): Promise<void> {
+  const mask = Object.keys(fields)
+    .map((f) => `updateMask.fieldPaths=${encodeURIComponent(f)}`)
+    .join('&');
+  const res = await nodeFetch(`${cloudUrl}/admin/v1/documents/${path}?${mask}`, {
+    method: 'PATCH',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ fields: restFields(fields) }),
+  });
+  if (!res.ok) throw new Error(`operator update of ${path}: ${res.status} ${await res.text()}`);
 }
 
 export interface CloudFixture {
@@ -66,14 +104,8 @@ export async function cacheUser(uid: string): Promise<void> {
 
 /** Starts a cloud on a free port and installs a local adapter on it as the back end. */
 export async function startCloudBackend(): Promise<CloudFixture> {
-  const cloud = await startLocalCloud({ port: 0, dataDir: ':memory:', quiet: true });
-  const backend = await createLocalBackend({
-    baseUrl: cloud.url,
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- Node's WebSocket for the live queries
-    WebSocket: require('ws'),
-    fetch: nodeFetch as unknown as (input: string, init?: RequestInit) => Promise<Response>,
-    storage: createMemoryStorage(),
-  });
+  const cloud = await startMemoryCloud();
+  const backend = await connectLocalBackend(cloud.url);
   setBackend(backend);
   return {
     cloud,

@@ -7,12 +7,12 @@ import { AirFreightPrices } from '../../../utils/option_lists';
 import { requiredText } from '../../../utils/validator';
 import { FreightType } from '../../../utils/value_vocabulary';
 import {
-  CountryInput,
   FormTextField,
   FreightFormFrame,
   RecipientInput,
   SubmitControl,
 } from '../form/form_fields';
+import { FreightTypeList, RouteInputs } from '../form/freight_sections';
 import { airWeightMessage, allDigitsOrEmpty, digitsOnly } from '../form/freight_rules';
 import { TextOptionList } from '../form/option_list';
 
@@ -36,9 +36,7 @@ export function AirFreight(): React.JSX.Element {
 
   return (
     <FreightFormFrame titleKey="air_freight" holder={p}>
-      <TextOptionList
-        labelKey="import_export"
-        placeholderKey="import_export"
+      <FreightTypeList
         options={AirFreightPrices.airFreightTypes}
         onChanged={(v) => p.setAirFreightTypes(v)}
         resets={p.resets}
@@ -53,12 +51,7 @@ export function AirFreight(): React.JSX.Element {
           resets={p.resets}
         />
       ) : null}
-      <CountryInput labelKey="origin" controller={p.origin} onPicked={(v) => p.setOrigin(v)} />
-      <CountryInput
-        labelKey="destination"
-        controller={p.destination}
-        onPicked={(v) => p.seDestination(v)}
-      />
+      <RouteInputs holder={p} />
       <FormTextField
         labelKey="airport_destination"
         controller={p.destinationAirport}

@@ -4,17 +4,10 @@
 import React from 'react';
 
 import { useRoadFreightProvider } from '../../../providers/app_providers';
-import { RoadFreightPrices, SeaFreightPrices, type TruckType } from '../../../utils/option_lists';
-import { requiredTextUntranslated } from '../../../utils/validator';
-import { otherCommodity } from '../../../utils/value_vocabulary';
+import { RoadFreightPrices, type TruckType } from '../../../utils/option_lists';
 import { DimensionInputs } from '../form/dimension_inputs';
-import {
-  CountryInput,
-  FormTextField,
-  FreightFormFrame,
-  RecipientInput,
-  SubmitControl,
-} from '../form/form_fields';
+import { FreightFormFrame, RecipientInput, SubmitControl } from '../form/form_fields';
+import { CommodityInputs, FreightTypeList, RouteInputs } from '../form/freight_sections';
 import { OptionList, TextOptionList } from '../form/option_list';
 
 /** What a chosen truck stores: its name, a line feed, its description. */
@@ -26,35 +19,14 @@ export function RoadFreight(): React.JSX.Element {
   const p = useRoadFreightProvider();
   return (
     <FreightFormFrame titleKey="road_freight" holder={p}>
-      <TextOptionList
-        labelKey="import_export"
-        placeholderKey="import_export"
+      <FreightTypeList
         options={RoadFreightPrices.roadFreightTypes}
         onChanged={(v) => p.setSeaFreightTypes(v)}
         resets={p.resets}
       />
-      <CountryInput labelKey="origin" controller={p.origin} onPicked={(v) => p.setOrigin(v)} />
-      <CountryInput
-        labelKey="destination"
-        controller={p.destination}
-        onPicked={(v) => p.seDestination(v)}
-      />
+      <RouteInputs holder={p} />
       <RecipientInput holder={p} />
-      <TextOptionList
-        labelKey="commodity"
-        placeholderKey="commodity"
-        options={SeaFreightPrices.seaFreightCommodity}
-        onChanged={(v) => p.updateCommodity(v)}
-        resets={p.resets}
-      />
-      {p.commodity === otherCommodity ? (
-        <FormTextField
-          labelKey="product_other"
-          controller={p.otherCommodity}
-          check={requiredTextUntranslated}
-          onChanged={(t) => p.setOtherCommodity(t)}
-        />
-      ) : null}
+      <CommodityInputs holder={p} />
       <OptionList<TruckType>
         labelKey="truck_type"
         placeholderKey="truck_type"

@@ -6,22 +6,17 @@ import { View } from 'react-native';
 
 import { useSeaFreightProvider } from '../../../providers/app_providers';
 import { SeaFreightPrices } from '../../../utils/option_lists';
-import { requiredText, requiredTextUntranslated } from '../../../utils/validator';
-import {
-  ContainerType,
-  DeliveryType,
-  FreightType,
-  otherCommodity,
-} from '../../../utils/value_vocabulary';
+import { requiredText } from '../../../utils/validator';
+import { ContainerType, DeliveryType, FreightType } from '../../../utils/value_vocabulary';
 import { Counter } from '../form/counter';
 import { DimensionInputs } from '../form/dimension_inputs';
 import {
-  CountryInput,
   FormTextField,
   FreightFormFrame,
   RecipientInput,
   SubmitControl,
 } from '../form/form_fields';
+import { CommodityInputs, FreightTypeList, RouteInputs } from '../form/freight_sections';
 import { digitsOnly } from '../form/freight_rules';
 import { TextOptionList } from '../form/option_list';
 
@@ -34,9 +29,7 @@ export function SeaFreight(): React.JSX.Element {
 
   return (
     <FreightFormFrame titleKey="sea_freight" holder={p}>
-      <TextOptionList
-        labelKey="import_export"
-        placeholderKey="import_export"
+      <FreightTypeList
         options={SeaFreightPrices.seaFreightTypes}
         onChanged={(v) => p.setSeaFreightTypes(v)}
         resets={p.resets}
@@ -66,21 +59,7 @@ export function SeaFreight(): React.JSX.Element {
           />
         </>
       ) : null}
-      <TextOptionList
-        labelKey="commodity"
-        placeholderKey="commodity"
-        options={SeaFreightPrices.seaFreightCommodity}
-        onChanged={(v) => p.updateCommodity(v)}
-        resets={p.resets}
-      />
-      {p.commodity === otherCommodity ? (
-        <FormTextField
-          labelKey="product_other"
-          controller={p.otherCommodity}
-          check={requiredTextUntranslated}
-          onChanged={(t) => p.setOtherCommodity(t)}
-        />
-      ) : null}
+      <CommodityInputs holder={p} />
       <FormTextField
         labelKey="weight"
         controller={p.weight}
@@ -104,14 +83,7 @@ export function SeaFreight(): React.JSX.Element {
           />
         </View>
       ) : null}
-      {delivery !== '' ? (
-        <CountryInput labelKey="origin" controller={p.origin} onPicked={(v) => p.setOrigin(v)} />
-      ) : null}
-      <CountryInput
-        labelKey="destination"
-        controller={p.destination}
-        onPicked={(v) => p.seDestination(v)}
-      />
+      <RouteInputs holder={p} showOrigin={delivery !== ''} />
       <FormTextField labelKey="port" controller={p.destinationPort} check={requiredText} />
       <RecipientInput holder={p} />
       <SubmitControl labelKey="submit" holder={p} />

@@ -1,21 +1,17 @@
 // An in-process local cloud and signed-in clients for the follow-up and
 // payment tests. Each client is one user's device.
 
-import http from 'node:http';
-
-import WebSocket from 'ws';
-
-import { startLocalCloud, type LocalCloud } from '../../../../server/local_cloud';
 import { Timestamp, type Backend, type DocumentData } from '../../../backend';
+import type { LocalBackend } from '../../../backend/local';
 import {
-  createLocalBackend,
-  createMemoryStorage,
-  type LocalBackend,
-  type WebSocketConstructor,
-} from '../../../backend/local';
-import { restFields } from '../../../backend/__tests__/support/rest';
+  cacheUser as cacheSignedInUser,
+  connectLocalBackend,
+  operatorUpdate,
+  startMemoryCloud,
+} from '../../../providers/__tests__/support/local_cloud_backend';
 import { SharedPrefs } from '../../../utils/shared_prefs';
-import { updateUserDataAndCache } from '../../../utils/user_cache';
+
+export { nodeFetch } from '../../../providers/__tests__/support/local_cloud_backend';
 
 export interface TestCloud {
   readonly url: string;
@@ -28,62 +24,19 @@ export interface TestCloud {
 
 let counter = 0;
 
-// jest-expo puts a native stand-in in place of fetch; requests go through node:http.
-export function nodeFetch(input: string, init?: RequestInit): Promise<Response> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      input,
-      { method: init?.method ?? 'GET', headers: (init?.headers ?? {}) as Record<string, string> },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          const body = Buffer.concat(chunks).toString('utf8');
-          const status = res.statusCode ?? 0;
-          resolve({
-            ok: status >= 200 && status < 300,
-            status,
-            text: async () => body,
-            json: async () => JSON.parse(body) as unknown,
-          } as Response);
-        });
-      },
-    );
-    req.on('error', reject);
-    if (typeof init?.body === 'string') req.write(init.body);
-    req.end();
-  });
-}
-
 export async function startTestCloud(): Promise<TestCloud> {
-  const cloud: LocalCloud = await startLocalCloud({ port: 0, dataDir: ':memory:', quiet: true });
+  const cloud = await startMemoryCloud();
   const clients: LocalBackend[] = [];
   return {
     url: cloud.url,
     async user(tag: string) {
-      const backend = await createLocalBackend({
-        baseUrl: cloud.url,
-        WebSocket: WebSocket as unknown as WebSocketConstructor,
-        fetch: nodeFetch,
-        reconnectBackoff: () => 20,
-        storage: createMemoryStorage(),
-      });
+      const backend = await connectLocalBackend(cloud.url, { reconnectBackoff: () => 20 });
       clients.push(backend);
       counter += 1;
       const user = await backend.auth.createUser(`${tag}.${counter}@example.com`, 'secret123');
       return { backend, uid: user.uid };
     },
-    async operatorUpdate(path: string, fields: DocumentData) {
-      const mask = Object.keys(fields)
-        .map((f) => `updateMask.fieldPaths=${encodeURIComponent(f)}`)
-        .join('&');
-      const res = await nodeFetch(`${cloud.url}/admin/v1/documents/${path}?${mask}`, {
-        method: 'PATCH',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ fields: restFields(fields) }),
-      });
-      if (!res.ok) throw new Error(`operator update of ${path}: ${res.status} ${await res.text()}`);
-    },
+    operatorUpdate: (path: string, fields: DocumentData) => operatorUpdate(cloud.url, path, fields),
     async close() {
       for (const client of clients) client.close();
       await cloud.close();
@@ -91,12 +44,10 @@ export async function startTestCloud(): Promise<TestCloud> {
   };
 }
 
-/** Makes `uid` the cached (signed-in) user of the app. */
+/** Makes `uid` the cached (signed-in) user of the app, on freshly read preferences. */
 export async function cacheUser(uid: string): Promise<void> {
   SharedPrefs.resetForTesting();
-  await SharedPrefs.init();
-  await SharedPrefs.setString('userid', uid);
-  await updateUserDataAndCache();
+  await cacheSignedInUser(uid);
 }
 
 /** A priced-or-not air shipment of `uid`, updated at `updatedAt` milliseconds. */
