@@ -24,13 +24,63 @@ interface GatewayRequest {
   gateway: 'fedapay' | 'stripe';
   method: string;
   path: string;
-  body: { description?: string; amount?: unknown; metadata?: { orderid?: string } } | null;
+  body: {
+    description?: string;
+    amount?: unknown;
+    metadata?: { orderid?: string };
+    [field: string]: unknown;
+  } | null;
 }
 
 async function gatewayRequests(): Promise<GatewayRequest[]> {
   const res = await fetch(`${baseUrl()}/admin/v1/gateways/requests`);
   expect(res.status).toBe(200);
   return ((await res.json()) as { requests: GatewayRequest[] }).requests;
+}
+
+/**
+ * The next call of one gateway answers `status`. Journeys share the cloud, so
+ * the failure is kept to the calls whose body holds `bodyContains`.
+ */
+async function failGateway(order: {
+  gateway: 'fedapay' | 'stripe';
+  status: number;
+  count: number;
+  path: string;
+  bodyContains: string;
+}): Promise<void> {
+  const res = await fetch(`${baseUrl()}/admin/v1/gateways/fail`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(order),
+  });
+  expect(res.status).toBe(200);
+}
+
+/** The FedaPay transaction request made for one pending order. */
+async function fedaPayTransaction(orderId: string): Promise<GatewayRequest | undefined> {
+  return (await gatewayRequests()).find(
+    (r) =>
+      r.gateway === 'fedapay' && r.path === '/v1/transactions' && r.body?.description === orderId,
+  );
+}
+
+/**
+ * Keeps every toast text the page shows from now on: a toast that replaces
+ * another at once is gone before an assertion could look at it.
+ */
+async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
+    let last = '';
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid="toast"]')?.textContent ?? '';
+      if (text !== last && text !== '') seen.push(text);
+      last = text;
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+  return () => page.evaluate(() => [...(window as unknown as { toastsSeen: string[] }).toastsSeen]);
 }
 
 /** A fresh individual on the home screen; returns the user's id. */
@@ -65,13 +115,16 @@ function card(page: Page, label: 'shipment_no' | 'shipment_number', shipmentno: 
 async function pricedOnDetail(
   page: Page,
   tag: string,
-): Promise<{ uid: string; id: string; shipmentno: string }> {
-  const uid = await signUp(page, tag);
+): Promise<{ uid: string; email: string; id: string; shipmentno: string }> {
+  const { uid, email } = await signUpIndividual(page, tag, {
+    name: 'Follow Tester',
+    password: 'secret123',
+  });
   const shipment = await storeShipment(uid, pricing);
   await openMyShipments(page);
   await card(page, 'shipment_no', shipment.shipmentno).click();
   await expect(shown(page, 'pay_now')).toBeEnabled();
-  return { uid, ...shipment };
+  return { uid, email, ...shipment };
 }
 
 async function pendingOrdersOf(uid: string): Promise<[string, Record<string, unknown>][]> {
@@ -179,6 +232,74 @@ test('mobile money approved at FedaPay marks the shipment "Payment received"', a
       r.gateway === 'fedapay' && r.path === '/v1/transactions' && r.body?.description === orderId,
   );
   expect(transaction?.body?.amount).toBe('12346');
+});
+
+test('mobile money declined at FedaPay leaves "Pending payment" and asks to try again', async ({
+  page,
+}) => {
+  const { uid, email, id } = await pricedOnDetail(page, 'momodecline');
+
+  const checkout = await chooseMethod(page, 'mobile_money');
+  const [[orderId]] = (await pendingOrdersOf(uid)) as [[string, unknown]];
+  const closed = checkout.waitForEvent('close');
+  await checkout.getByTestId('declined').click();
+  await closed;
+
+  await expect(page.getByTestId('toast')).toHaveText(en.try_again!);
+  await expect(page.getByText(en.pal_checkout!).filter({ visible: true })).toHaveCount(0);
+  await expect(page).toHaveURL(/\/sendshipmentdetails$/);
+  await expect(shown(page, 'status')).toHaveText(en.pendingPayment!);
+  await expect(shown(page, 'pay_now')).toBeEnabled();
+  expect((await getDoc(`shipments/${id}`))!.status).toBe('Pending payment');
+
+  const transaction = await fedaPayTransaction(orderId);
+  expect(transaction?.body).toEqual({
+    description: orderId,
+    amount: '12346',
+    callback_url: baseUrl(),
+    currency: { iso: 'XOF' },
+    customer: { email },
+  });
+  expect(transaction?.body?.amount).toMatch(/^[0-9]+$/);
+  expect(Object.keys(transaction!.body!)).toEqual([
+    'description',
+    'amount',
+    'callback_url',
+    'currency',
+    'customer',
+  ]);
+});
+
+test('FedaPay failing with 500 says "server error", closes its page and leaves the shipment', async ({
+  page,
+}) => {
+  const { uid, email, id } = await pricedOnDetail(page, 'momofail');
+  const before = await getDoc(`shipments/${id}`);
+  const popups: Page[] = [];
+  page.on('popup', (p) => popups.push(p));
+  await failGateway({
+    gateway: 'fedapay',
+    status: 500,
+    count: 1,
+    path: '/v1/transactions',
+    bodyContains: email,
+  });
+  const toastsSeen = await recordToasts(page);
+
+  await shown(page, 'pay_now').click();
+  await shown(page, 'mobile_money').click();
+  await shown(page, 'Proceed_to_payment').click();
+
+  await expect(page.getByTestId('toast')).toHaveText(en.try_again!);
+  expect(await toastsSeen()).toEqual([en.server_error_try_later, en.try_again]);
+  await expect(page.getByText(en.pal_checkout!).filter({ visible: true })).toHaveCount(0);
+  await expect(page).toHaveURL(/\/sendshipmentdetails$/);
+  await expect(shown(page, 'pay_now')).toBeEnabled();
+  expect(popups).toEqual([]);
+
+  const [[orderId]] = (await pendingOrdersOf(uid)) as [[string, unknown]];
+  expect(await fedaPayTransaction(orderId)).toBeDefined();
+  expect(await getDoc(`shipments/${id}`)).toEqual(before);
 });
 
 test('a cancelled card payment leaves "Pending payment", says nothing, and keeps one order', async ({

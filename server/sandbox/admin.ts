@@ -1,7 +1,7 @@
 // The sandboxes' admin API: what they received, and failures on demand.
 import express, { Router, type NextFunction, type Request, type Response } from 'express';
 
-import type { Gateway, SandboxState } from './state';
+import type { FailureScope, Gateway, SandboxState } from './state';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
@@ -51,8 +51,18 @@ export function createSandboxAdmin(state: SandboxState): Router {
       invalid(res, '"count" must be a whole number from 1 to 1000');
       return;
     }
-    state.failNext(gateway as Gateway, status, count);
-    res.json({ gateway, status, count });
+    const scope: FailureScope = {};
+    for (const name of ['path', 'bodyContains'] as const) {
+      const value = body[name];
+      if (value === undefined) continue;
+      if (typeof value !== 'string' || value === '' || value.length > 320) {
+        invalid(res, `"${name}" must be a non-empty text`);
+        return;
+      }
+      scope[name] = value;
+    }
+    state.failNext(gateway as Gateway, status, count, scope);
+    res.json({ gateway, status, count, ...scope });
   });
 
   router.use((err: unknown, _req: Request, res: Response, next: NextFunction) => {

@@ -34,17 +34,18 @@ export function guardApi(router: Router, options: GuardOptions): void {
   router.use('/v1', rawText, (req: Request, res: Response, next: NextFunction) => {
     const rawBody = rawBodyOf(req);
     const keyMatched = bearerMatches(req.get('authorization'), options.key);
+    const path = `/v1${req.path === '/' ? '' : req.path}`;
     options.state.log({
       gateway: options.gateway,
       method: req.method,
-      path: `/v1${req.path === '/' ? '' : req.path}`,
+      path,
       contentType: req.get('content-type') ?? null,
       body: options.parse(rawBody, req),
       rawBody,
       keyMatched,
     });
     (res.locals as ApiLocals).rawBody = rawBody;
-    const failure = options.state.takeFailure(options.gateway);
+    const failure = options.state.takeFailure(options.gateway, path, rawBody);
     if (failure !== null) {
       res.status(failure).json(options.failure(failure));
       return;

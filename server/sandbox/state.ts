@@ -37,6 +37,31 @@ export interface CheckoutSession {
 
 const MAX_LOGGED = 1000;
 
+/** Which calls an injected failure applies to; every call of its gateway by default. */
+export interface FailureScope {
+  /** Only calls to this path ("/v1/transactions"). */
+  path?: string;
+  /** Only calls whose raw body contains this text (a customer's e-mail, an order). */
+  bodyContains?: string;
+}
+
+interface Failure extends FailureScope {
+  gateway: Gateway;
+  status: number;
+  remaining: number;
+}
+
+function sameScope(a: FailureScope, b: FailureScope): boolean {
+  return a.path === b.path && a.bodyContains === b.bodyContains;
+}
+
+function inScope(scope: FailureScope, path: string, rawBody: string): boolean {
+  return (
+    (scope.path === undefined || scope.path === path) &&
+    (scope.bodyContains === undefined || rawBody.includes(scope.bodyContains))
+  );
+}
+
 export function randomId(bytes = 16): string {
   return randomBytes(bytes).toString('hex');
 }
@@ -53,7 +78,9 @@ export function bearerMatches(header: string | undefined, key: string): boolean 
 
 export class SandboxState {
   private readonly requests: LoggedRequest[] = [];
-  private readonly failures = new Map<Gateway, { status: number; remaining: number }>();
+  // Journeys run side by side on one cloud: a scoped failure lets one of them
+  // fail its own call without taking another's.
+  private failures: Failure[] = [];
   readonly transactions = new Map<number, Transaction>();
   readonly tokens = new Map<string, number>();
   readonly sessions = new Map<string, CheckoutSession>();
@@ -85,16 +112,18 @@ export class SandboxState {
     this.requests.length = 0;
   }
 
-  failNext(gateway: Gateway, status: number, count: number): void {
-    this.failures.set(gateway, { status, remaining: count });
+  /** The next `count` calls in scope answer `status`; replaces an order of the same scope. */
+  failNext(gateway: Gateway, status: number, count: number, scope: FailureScope = {}): void {
+    this.failures = this.failures.filter((f) => f.gateway !== gateway || !sameScope(f, scope));
+    this.failures.push({ gateway, status, remaining: count, ...scope });
   }
 
   /** The status of an injected failure for this call, or null. */
-  takeFailure(gateway: Gateway): number | null {
-    const failure = this.failures.get(gateway);
-    if (!failure || failure.remaining <= 0) return null;
+  takeFailure(gateway: Gateway, path = '', rawBody = ''): number | null {
+    const failure = this.failures.find((f) => f.gateway === gateway && inScope(f, path, rawBody));
+    if (!failure) return null;
     failure.remaining -= 1;
-    if (failure.remaining === 0) this.failures.delete(gateway);
+    if (failure.remaining <= 0) this.failures = this.failures.filter((f) => f !== failure);
     return failure.status;
   }
 

@@ -243,10 +243,34 @@ describe('admin API', () => {
     expect((await fedapay('/v1/transactions', goodTransaction)).status).toBe(200);
   });
 
+  it('keeps a failure scoped to a path and a body text for the calls it names', async () => {
+    const fail = await fetch(`${cloud.url}/admin/v1/gateways/fail`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        gateway: 'fedapay',
+        status: 503,
+        count: 1,
+        path: '/v1/transactions',
+        bodyContains: 'mine@x.example',
+      }),
+    });
+    expect(fail.status).toBe(200);
+    const mine = { ...goodTransaction, customer: { email: 'mine@x.example' } };
+
+    const customer = { firstname: 'John', lastname: 'Doe', email: 'mine@x.example' };
+    expect((await fedapay('/v1/customers', customer)).status).toBe(200);
+    expect((await fedapay('/v1/transactions', goodTransaction)).status).toBe(200);
+    expect((await fedapay('/v1/transactions', mine)).status).toBe(503);
+    expect((await fedapay('/v1/transactions', mine)).status).toBe(200);
+  });
+
   it.each([
     [{ gateway: 'paypal', status: 500 }],
     [{ gateway: 'stripe', status: 200 }],
     [{ gateway: 'stripe', status: 500, count: 0 }],
+    [{ gateway: 'stripe', status: 500, path: '' }],
+    [{ gateway: 'stripe', status: 500, bodyContains: 7 }],
   ])('refuses the failure order %j', async (body) => {
     const res = await fetch(`${cloud.url}/admin/v1/gateways/fail`, {
       method: 'POST',
