@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { baseUrl, getDoc, shown, signUpIndividual, storeShipment } from './support';
+import { baseUrl, getDoc, openApp, shown, signUpIndividual, storeShipment } from './support';
 
 // Where the local adapter keeps this browser's device token (AsyncStorage is
 // localStorage on the web).
@@ -144,4 +144,32 @@ test('a message of any other type changes nothing', async ({ page }) => {
   await expect(page).toHaveURL(/\/myrecords$/);
   await back(page);
   await expectHome(page);
+});
+
+test('after log-out, a restart and log-in, messages still reach the device', async ({ page }) => {
+  const { uid, email } = await signUpIndividual(page, 'pushrelogin');
+  const token = await page.evaluate((key) => localStorage.getItem(key), DEVICE_TOKEN_KEY);
+
+  await page.getByTestId('account').click();
+  await page.getByTestId('logout').click();
+  await expect(page).toHaveURL(/\/authtype$/);
+  expect(await page.evaluate(() => localStorage.getItem('userid'))).toBeNull();
+
+  // A fresh start of the app on the same device, then the log-in.
+  await openApp(page, '/authtype');
+  expect(await page.evaluate((key) => localStorage.getItem(key), DEVICE_TOKEN_KEY)).toBe(token);
+  await page.getByTestId('log_in_with_email').click();
+  await page.getByTestId('your_email').fill(email);
+  await page.getByTestId('your_password').fill('secret-pw');
+  await page.getByTestId('to_log_in').click();
+  await expectHome(page);
+
+  // Log-in stores no token: the one from registration must still be this device's.
+  expect((await getDoc(`users/${uid}`))?.token).toBe(token);
+  await sendPush(uid, {
+    data: { notification_type: '/myrecords' },
+    notification: { title: 'Still here' },
+  });
+  await tapBanner(page, 'Still here');
+  await expect(page).toHaveURL(/\/myrecords$/);
 });

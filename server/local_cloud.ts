@@ -45,6 +45,8 @@ export interface LocalCloudOptions {
 export interface LocalCloud {
   url: string;
   port: number;
+  /** The app's public address; payment returns only work when the app is opened there. */
+  webBaseUrl: string;
   close(): Promise<void>;
 }
 
@@ -178,6 +180,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   return {
     url,
     port,
+    webBaseUrl,
     close() {
       closed ??= (async () => {
         hub.close();

@@ -18,7 +18,7 @@ async function main(): Promise<void> {
     quiet: process.env.QUIET === '1',
   });
   console.log(`Local cloud running.`);
-  console.log(`  App:              ${process.env.WEB_BASE_URL || cloud.url}`);
+  console.log(`  App:              ${cloud.webBaseUrl}`);
   console.log(`  Operator console: ${cloud.url}/operator`);
   console.log(`  Admin API:        ${cloud.url}/admin/v1/health`);
   const stop = (): void => {

@@ -54,7 +54,7 @@ export function MyApp(): React.JSX.Element {
     return () => clearTimeout(timer);
   }, []);
 
-  debugLog('Selected Locale ', language.locale);
+  debugLog(`Selected Locale ${language.locale}`);
   storeContext();
 
   return (

@@ -55,9 +55,12 @@ describe('start-up', () => {
     expect(cachedUserId).toBe('u1');
     await expect(SharedPrefs.init()).rejects.toThrow();
 
+    const log = jest.spyOn(console, 'log');
     render(<Shell />);
     await settle();
     expect(screen.getByTestId('shipment_services')).toBeTruthy();
+    expect(log).toHaveBeenCalledWith('Selected Locale en_US');
+    log.mockRestore();
     screen.unmount();
 
     await SharedPrefs.removeAll();

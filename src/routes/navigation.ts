@@ -193,7 +193,14 @@ function routeParams(
 ): { screen: string; params: Record<string, string> } | null {
   let screen: string;
   let params: Record<string, string> = { ...(options?.params ?? {}) };
-  const entry = findEntry(name);
+  let entry = findEntry(name);
+  // A route's redirect holds however it is reached, pushed or replaced too.
+  const redirect = entry?.redirect?.();
+  const redirected = redirect ? matchPath(redirect) : null;
+  if (redirected) {
+    entry = redirected.entry;
+    params = { ...redirected.params };
+  }
   if (entry) screen = routeName(entry);
   else if (name.startsWith('/') && matchPath(name)) {
     const resolved = resolveLocation(name);

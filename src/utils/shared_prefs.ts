@@ -3,6 +3,12 @@
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+// Preference keys are plain names ("userid", "locale"); libraries sharing the
+// storage namespace theirs ("quivara.localcloud.session", "firebase:authUser:…").
+function isPreferenceKey(key: string): boolean {
+  return /^\w+$/.test(key);
+}
+
 interface PrefsHandle {
   values: Map<string, string>;
 }
@@ -30,11 +36,15 @@ export class SharedPrefs {
     await AsyncStorage.setItem(key, value);
   }
 
-  /** Removes every key, the localization layer's "locale" included. */
+  /**
+   * Removes every key of the store, the localization layer's "locale"
+   * included. The back end keeps its own state (session, device token) on the
+   * same device storage under namespaced keys; those are not preferences.
+   */
   static async removeAll(): Promise<void> {
     const prefs = SharedPrefs.open();
-    prefs.values.clear();
-    const keys = await AsyncStorage.getAllKeys();
+    for (const key of [...prefs.values.keys()]) if (isPreferenceKey(key)) prefs.values.delete(key);
+    const keys = (await AsyncStorage.getAllKeys()).filter(isPreferenceKey);
     if (keys.length > 0) await AsyncStorage.multiRemove(keys);
   }
 

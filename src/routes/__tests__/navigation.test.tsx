@@ -165,6 +165,25 @@ describe('AppRoutes', () => {
     expect(screen.queryByText('summary')).toBeNull();
   });
 
+  it.each([
+    ['opened', (path: string) => void AppRoutes.open(path)],
+    ['replaced', (path: string) => AppRoutes.replace(path)],
+  ])('sends a signed-in user from the start route home when it is %s', async (_verb, reach) => {
+    await renderApp();
+    await SharedPrefs.setString('userid', 'u1');
+    await updateUserDataAndCache();
+    try {
+      act(() => AppRoutes.go('/authtype'));
+      await settle();
+      act(() => reach('/'));
+      await settle();
+      expect(stackNames().at(-1)).toBe('/home');
+    } finally {
+      await SharedPrefs.setString('userid', '');
+      await updateUserDataAndCache();
+    }
+  });
+
   it('shows a toast through the translation lookup', async () => {
     await renderApp();
     act(() => NotificationsService.showToast('road_freight'));

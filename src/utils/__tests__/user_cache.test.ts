@@ -86,4 +86,17 @@ describe('user cache', () => {
       cache.cachedNsn,
     ]).toEqual(['', '', '', '', '', '', '']);
   });
+
+  it("leaves the back end's own keys on the device storage alone", async () => {
+    // Written after the store opened, as the back end does at start-up.
+    const backendKeys = {
+      'quivara.localcloud.deviceToken': 'tok',
+      'firebase:authUser:key:[DEFAULT]': '{}',
+    };
+    await AsyncStorage.multiSet(Object.entries(backendKeys));
+    await SharedPrefs.setString('nsn', '1');
+    await cache.clearUserCache();
+    expect([...(await AsyncStorage.getAllKeys())].sort()).toEqual(Object.keys(backendKeys).sort());
+    expect(SharedPrefs.getString('locale')).toBe('');
+  });
 });
