@@ -1,14 +1,16 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 import {
+  expectToast,
   findDocs,
   getDoc,
   openApp,
   outbox,
   registerIndividual,
   shown,
-  uniqueEmail,
+  test,
   type NewIndividual,
+  uniqueEmail,
 } from './support';
 
 const PASSWORD = 'secret-pw';
@@ -117,7 +119,7 @@ test('signing up again with the same e-mail is refused, and log-out leads to the
   await page.getByTestId('your_email').fill(user.email);
   await page.getByTestId('your_password').fill('another-pw');
   await page.getByTestId('register').click();
-  await expect(page.getByText('Email already used. Go to login page.')).toBeVisible();
+  await expectToast(page, 'Email already used. Go to login page.');
   await expect(page).toHaveURL(/\/register\/individual$/);
   // The typed input stays and the button works again.
   await expect(page.getByTestId('your_email')).toHaveValue(user.email);
@@ -131,7 +133,7 @@ test('log-in refuses a wrong password and accepts the e-mail typed with spaces',
   await logOut(page);
 
   await logIn(page, user.email, 'not-the-password');
-  await expect(page.getByText('Wrong email/password combination.')).toBeVisible();
+  await expectToast(page, 'Wrong email/password combination.');
   await expect(page).toHaveURL(/\/login$/);
 
   await page.getByTestId('your_email').fill(`  ${user.email}  `);

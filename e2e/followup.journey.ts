@@ -3,10 +3,11 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 import {
   baseUrl,
+  expectToast,
   findDocs,
   getDoc,
   newShipmentId,
@@ -14,6 +15,8 @@ import {
   shown,
   signUpIndividual,
   storeShipment,
+  test,
+  toastsShown,
 } from './support';
 
 const en = JSON.parse(
@@ -63,24 +66,6 @@ async function fedaPayTransaction(orderId: string): Promise<GatewayRequest | und
     (r) =>
       r.gateway === 'fedapay' && r.path === '/v1/transactions' && r.body?.description === orderId,
   );
-}
-
-/**
- * Keeps every toast text the page shows from now on: a toast that replaces
- * another at once is gone before an assertion could look at it.
- */
-async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
-    let last = '';
-    new MutationObserver(() => {
-      const text = document.querySelector('[data-testid="toast"]')?.textContent ?? '';
-      if (text !== last && text !== '') seen.push(text);
-      last = text;
-    }).observe(document.body, { childList: true, subtree: true, characterData: true });
-  });
-  return () => page.evaluate(() => [...(window as unknown as { toastsSeen: string[] }).toastsSeen]);
 }
 
 /** A fresh individual on the home screen; returns the user's id. */
@@ -181,7 +166,7 @@ test('declining moves the shipment to the past tab and changes only its status f
 
   await shown(page, 'decline_offer').click();
 
-  await expect(page.getByTestId('toast')).toHaveText(en.data_updated_successfully!);
+  await expectToast(page, en.data_updated_successfully!);
   await expect(shown(page, 'status')).toHaveText(en.declined!);
   await expect(shown(page, 'pay_now')).toHaveCount(0);
   const after = (await getDoc(`shipments/${id}`))!;
@@ -222,7 +207,7 @@ test('mobile money approved at FedaPay marks the shipment "Payment received"', a
   expect(fields).toEqual({ orderid: orderId, docid: id, userid: uid, paymentmethod: 'FedaPay' });
   await checkout.getByTestId('approved').click();
 
-  await expect(page.getByTestId('toast')).toHaveText(en.request_sent_successfully!);
+  await expectToast(page, en.request_sent_successfully!);
   await expect(shown(page, 'status')).toHaveText(en.paymentReceived!);
   await expect(shown(page, 'pay_now')).toHaveCount(0);
   expect((await getDoc(`shipments/${id}`))!.status).toBe('Payment received');
@@ -245,7 +230,7 @@ test('mobile money declined at FedaPay leaves "Pending payment" and asks to try 
   await checkout.getByTestId('declined').click();
   await closed;
 
-  await expect(page.getByTestId('toast')).toHaveText(en.try_again!);
+  await expectToast(page, en.try_again!);
   await expect(page.getByText(en.pal_checkout!).filter({ visible: true })).toHaveCount(0);
   await expect(page).toHaveURL(/\/sendshipmentdetails$/);
   await expect(shown(page, 'status')).toHaveText(en.pendingPayment!);
@@ -284,14 +269,13 @@ test('FedaPay failing with 500 says "server error", closes its page and leaves t
     path: '/v1/transactions',
     bodyContains: email,
   });
-  const toastsSeen = await recordToasts(page);
 
   await shown(page, 'pay_now').click();
   await shown(page, 'mobile_money').click();
   await shown(page, 'Proceed_to_payment').click();
 
-  await expect(page.getByTestId('toast')).toHaveText(en.try_again!);
-  expect(await toastsSeen()).toEqual([en.server_error_try_later, en.try_again]);
+  await expectToast(page, en.try_again!);
+  expect(await toastsShown(page)).toEqual([en.server_error_try_later, en.try_again]);
   await expect(page.getByText(en.pal_checkout!).filter({ visible: true })).toHaveCount(0);
   await expect(page).toHaveURL(/\/sendshipmentdetails$/);
   await expect(shown(page, 'pay_now')).toBeEnabled();

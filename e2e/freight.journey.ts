@@ -3,9 +3,18 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
-import { baseUrl, findDocs, getDoc, openApp, patchDoc, signUpIndividual } from './support';
+import {
+  baseUrl,
+  expectToast,
+  findDocs,
+  getDoc,
+  openApp,
+  patchDoc,
+  signUpIndividual,
+  test,
+} from './support';
 
 const en = JSON.parse(
   readFileSync(join(__dirname, '..', 'assets', 'translations', 'en-US.json'), 'utf8'),
@@ -83,7 +92,7 @@ async function submitAndFind(
 ): Promise<[string, Record<string, unknown>]> {
   await page.getByTestId(button).click();
   await expect(page).toHaveURL(/\/home$/);
-  await expect(page.getByTestId('toast')).toHaveText(en.request_sent_successfully!);
+  await expectToast(page, en.request_sent_successfully!);
   await expect(page.getByTestId('qr_code')).toBeVisible();
   const docs = await findDocs('shipments', 'userid', uid);
   expect(docs).toHaveLength(1);

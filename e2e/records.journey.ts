@@ -4,18 +4,20 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 import {
   baseUrl,
+  expectToast,
   findDocs,
   getDoc,
   patchDoc,
   plain,
   registerIndividual,
   shown,
-  uniqueEmail,
+  test,
   type RestDocument,
+  uniqueEmail,
 } from './support';
 
 const root = join(__dirname, '..');
@@ -73,7 +75,7 @@ async function submitClearance(
 ): Promise<[string, Record<string, unknown>]> {
   await page.getByTestId('upload_files').click();
   await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
-  await expect(page.getByTestId('toast')).toHaveText(en.files_submitted_successfully!);
+  await expectToast(page, en.files_submitted_successfully!);
   await expect(shown(page, 'qr_code')).toBeVisible();
   const records = await findDocs('records', 'userid', uid);
   expect(records).toHaveLength(1);
@@ -166,7 +168,7 @@ test('an air request without a currency asks for one and stores nothing', async 
   await page.getByTestId('freight_cost').fill('200');
   await page.getByTestId('goods_value').fill('1500');
   await page.getByTestId('upload_files').click();
-  await expect(page.getByTestId('toast')).toHaveText(en.select_currency!);
+  await expectToast(page, en.select_currency!);
   await expect(page).toHaveURL(/\/CUSTOMCLEARANCE$/);
   expect(await findDocs('records', 'userid', uid)).toEqual([]);
 });
@@ -259,7 +261,7 @@ test('an abandoned checkout leaves a pending order and no record', async ({ page
   const uid = await signUp(page, 'abandon');
   const checkout = await startCardPayment(page);
   await checkout.close();
-  await expect(page.getByTestId('toast')).toHaveText(en.try_again!);
+  await expectToast(page, en.try_again!);
   await expect(page).toHaveURL(/\/SUPPLIERPAYMENT$/);
   const orders = await findDocs('pendingorders', 'userid', uid);
   expect(orders).toHaveLength(1);
@@ -356,12 +358,12 @@ test('the customer copies the operator link, confirms, and the record moves up',
     .poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
     .toBe(true);
   await page.getByTestId('payment_link').click();
-  await expect(page.getByTestId('toast')).toHaveText(en.copied!);
+  await expectToast(page, en.copied!);
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
 
   await page.getByTestId('done').click();
   await expect(page).toHaveURL(/\/home$/);
-  await expect(page.getByTestId('toast')).toHaveText(en.data_updated_successfully!);
+  await expectToast(page, en.data_updated_successfully!);
   const stored = await getDoc(`records/${recordId}`);
   expect(stored?.status).toBe('Payment sent to supplier');
 

@@ -2,7 +2,43 @@
 // office's stand-in) and a few common steps.
 import { randomBytes } from 'node:crypto';
 
-import { expect, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
+
+/**
+ * Playwright's `test` with every page recording the toasts it shows. A toast
+ * lasts two seconds, so journeys check the record instead of the screen: a busy
+ * machine cannot make a toast vanish before it is looked at.
+ */
+export const test = base.extend<{ toastRecorder: void }>({
+  toastRecorder: [
+    async ({ context }, use) => {
+      await context.addInitScript(() => {
+        const seen: string[] = [];
+        (window as unknown as { __toastsShown: string[] }).__toastsShown = seen;
+        let last = '';
+        new MutationObserver(() => {
+          const text = document.querySelector('[data-testid="toast"]')?.textContent ?? '';
+          if (text !== last && text !== '') seen.push(text);
+          last = text;
+        }).observe(document, { childList: true, subtree: true, characterData: true });
+      });
+      await use();
+    },
+    { auto: true },
+  ],
+});
+
+/** Every toast text the page has shown since it was loaded, in order. */
+export function toastsShown(page: Page): Promise<string[]> {
+  return page.evaluate(() => [
+    ...((window as unknown as { __toastsShown?: string[] }).__toastsShown ?? []),
+  ]);
+}
+
+/** Waits until the page has shown a toast with exactly this text. */
+export async function expectToast(page: Page, text: string): Promise<void> {
+  await expect.poll(() => toastsShown(page)).toContain(text);
+}
 
 export function baseUrl(): string {
   const url = process.env.E2E_BASE_URL;
