@@ -1,5 +1,6 @@
 import { registerRootComponent } from 'expo';
 
 import { MyAppRoot } from './src/main';
+import { CheckoutReturn, isCheckoutWindow } from './src/views/payment/checkout_window';
 
-registerRootComponent(MyAppRoot);
+registerRootComponent(isCheckoutWindow() ? CheckoutReturn : MyAppRoot);

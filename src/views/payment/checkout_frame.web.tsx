@@ -9,8 +9,8 @@ import { StyleSheet, View } from 'react-native';
 import { CustomButton } from '../../widgets/custom_button';
 import { Loading } from '../../widgets/loading';
 import type { CheckoutFrameProps } from './checkout_frame_types';
+import { CHECKOUT_WINDOW_NAME } from './checkout_window';
 
-const WINDOW_NAME = 'quivara_checkout';
 const WINDOW_FEATURES = 'popup,width=480,height=760';
 const POLL_MS = 300;
 
@@ -43,7 +43,7 @@ export function CheckoutFrame({
       current.focus();
       return;
     }
-    popup.current = window.open(url, WINDOW_NAME, WINDOW_FEATURES);
+    popup.current = window.open(url, CHECKOUT_WINDOW_NAME, WINDOW_FEATURES);
     setBlocked(popup.current === null);
   }, [url]);
 
