@@ -4,7 +4,13 @@
 
 import type { DocumentData } from '../backend';
 import { TextController } from '../utils/text_controller';
-import { DeliveryType, FreightType, ServiceType, otherCommodity } from '../utils/value_vocabulary';
+import {
+  ContainerType,
+  DeliveryType,
+  FreightType,
+  ServiceType,
+  otherCommodity,
+} from '../utils/value_vocabulary';
 import { DimensionedFreightProvider } from './freight_form_provider';
 import { volumeText, writeShipment } from './shipment_writer';
 
@@ -79,6 +85,9 @@ export class SeaFreightProvider extends DimensionedFreightProvider {
     const isGroupage = delivery === DeliveryType.groupage;
     if (!(isExport || isImport) || !(isContainer || isGroupage)) return null;
 
+    // Only groupage and pallets ask for dimensions; dimensions typed earlier
+    // for one of those are no longer on screen and do not count.
+    const measured = isGroupage || this.containerType === ContainerType.pallet;
     const shared: DocumentData = {
       ...this.commonFields(
         { servicetype: ServiceType.seaFreight, type, deliverytype: delivery },
@@ -87,7 +96,7 @@ export class SeaFreightProvider extends DimensionedFreightProvider {
       destinationportorairport: this.destinationPort.text,
       commodity: this.commodity === otherCommodity ? this.otherCommodity.text : this.commodity,
       weight: this.weight.text,
-      volume: volumeText(this.volume),
+      volume: volumeText(measured ? this.volume : 0.0),
     };
     if (isContainer) {
       return {

@@ -88,7 +88,8 @@ export interface ShipmentHolder {
 /**
  * Stores one request built by `build` (null: nothing to store), then leaves
  * the form for "/home", confirms, opens the summary and resets the holder. A
- * failed write is only logged: the form keeps its values for another press.
+ * failed write is logged and the customer asked to try again: the form keeps
+ * its values for another press.
  */
 export async function writeShipment(
   holder: ShipmentHolder,
@@ -110,6 +111,7 @@ export async function writeShipment(
     holder.reset();
   } catch (error) {
     debugLog('Saving the shipment failed: ', error instanceof Error ? error.message : error);
+    NotificationsService.showToast('try_again');
   } finally {
     holder.loading(false);
   }

@@ -262,6 +262,32 @@ describe('the stored document of each variant', () => {
     });
   });
 
+  it.each(['20 feet standard', '40 feet REEFER (refrigerated)'])(
+    'stores "0.0" for a %s container even after dimensions were typed for a pallet',
+    async (containerType) => {
+      const p = sea('Import', 'Container');
+      p.setContainerType('Pallet');
+      p.setLength('120');
+      p.setWidth('80');
+      p.setHeight('100');
+      p.setContainerType(containerType);
+      await p.saveShipment();
+      expect(store.added[0]).toMatchObject({ volume: '0.0', containertype: containerType });
+      // The dimensions stay in the holder, as a reset leaves them.
+      expect([p.length, p.width, p.height]).toEqual([120, 80, 100]);
+    },
+  );
+
+  it('stores the volume of a pallet container', async () => {
+    const p = sea('Export', 'Container');
+    p.setContainerType('Pallet');
+    p.setLength('100');
+    p.setWidth('100');
+    p.setHeight('50');
+    await p.saveShipment();
+    expect(store.added[0]).toMatchObject({ volume: '0.5', containertype: 'Pallet' });
+  });
+
   it('stores the road container type and truck', async () => {
     await road().saveShipment();
     expect(store.added[0]).toMatchObject({
@@ -310,7 +336,7 @@ describe('after the write', () => {
     expect(p.isLoading).toBe(false);
   });
 
-  it('on a refused write logs, keeps the form and enables the control again', async () => {
+  it('on a refused write logs, asks to try again, keeps the form and enables the control', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     store.failWith = new Error('permission-denied');
     const p = air('Export', 'Normal');
@@ -325,7 +351,8 @@ describe('after the write', () => {
       p.recipientName.text,
     ]).toEqual(['Export', 'Normal', '45', 'Bob']);
     expect(AppRoutes.go).not.toHaveBeenCalled();
-    expect(NotificationsService.showToast).not.toHaveBeenCalled();
+    expect(NotificationsService.showToast).toHaveBeenCalledTimes(1);
+    expect(NotificationsService.showToast).toHaveBeenCalledWith('try_again');
     expect(summaryDetailDialog).not.toHaveBeenCalled();
     log.mockRestore();
   });

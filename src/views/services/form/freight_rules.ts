@@ -24,7 +24,12 @@ export function airWeightMessage(
   if (deliveryType === DeliveryType.normal && kg < BigInt(45)) {
     return 'minimum_weight_for_normal_delivery_is_45_kg';
   }
-  if (deliveryType === DeliveryType.parcelPost && (kg < BigInt(0) || kg > BigInt(20))) {
+  // A weight too large to read is still far above the parcel bound, not 0.
+  const parcelKg = /^\d+$/.test(text) ? BigInt(text) : kg;
+  if (
+    deliveryType === DeliveryType.parcelPost &&
+    (parcelKg < BigInt(0) || parcelKg > BigInt(20))
+  ) {
     return 'weight_for_parcel_post_must_be_between_0_and_20_kg';
   }
   return undefined;
