@@ -157,7 +157,7 @@ test('an air export by "Normal" needs 45 kg; its summary and tracking page agree
   expect(dialogRows).toHaveLength(23);
 
   const address = await page.getByTestId('qr_code').getAttribute('aria-label');
-  expect(address).toBe(`${baseUrl()}/track/${id}/Air freight`);
+  expect(address).toBe(`${baseUrl()}/track/${id}/Air%20freight`);
 
   const signedOut = await browser.newContext();
   try {

@@ -9,11 +9,13 @@ import { AppColors } from '../themes/app_theme';
 import { useResponsive } from '../themes/responsive';
 
 /**
- * The tracking address of a request. The service type goes in as stored, with
- * its space unescaped; a request without one gets "null".
+ * The tracking address of a request. The service type is percent-encoded
+ * ("Air%20freight"): some scanners cut an address at its first space. The
+ * page decodes it back to the stored text. A request without one gets "null".
  */
 export function trackingAddress(id: string, serviceType: string | null | undefined): string {
-  return `${settings.webBaseUrl}/track/${id}/${serviceType ?? 'null'}`;
+  const type = encodeURIComponent(serviceType ?? 'null');
+  return `${settings.webBaseUrl}/track/${encodeURIComponent(id)}/${type}`;
 }
 
 export interface QrCodeWidgetProps {

@@ -7,6 +7,7 @@ import { DataModel } from '../../models/data_model';
 import { formatAmount } from '../../utils/amount_format';
 import { debugLog } from '../../utils/debug_log';
 import { ShipmentStatus } from '../../utils/value_vocabulary';
+import { isPlainDocumentId } from '../summary/request_document';
 import { SHIPMENTS } from './shipment_lists';
 
 export type DetailState =
@@ -44,7 +45,7 @@ export function offerOpen(record: DataModel): boolean {
 
 /** A document identifier of `shipments`; anything else (a path, nothing) names no shipment. */
 export function isShipmentId(id: unknown): id is string {
-  return typeof id === 'string' && id !== '' && !id.includes('/');
+  return isPlainDocumentId(id);
 }
 
 /**

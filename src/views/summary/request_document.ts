@@ -27,14 +27,33 @@ export function collectionForType(type: string): 'records' | 'shipments' | null 
   return null;
 }
 
+const MAX_ID_BYTES = 1500;
+
+function utf8Length(text: string): number {
+  return new TextEncoder().encode(text).length;
+}
+
 /**
- * The document path of a tracking address, or null when it can name no
- * request. The identifier comes from an outside link, so it must be exactly
- * one path segment.
+ * Whether `id` can be the identifier of a stored document: one path segment
+ * the store accepts, so not ".", "..", "__name__"-like, nor longer than the
+ * store allows. Identifiers from outside links are checked before any read.
  */
+export function isPlainDocumentId(id: unknown): id is string {
+  return (
+    typeof id === 'string' &&
+    id !== '' &&
+    id !== '.' &&
+    id !== '..' &&
+    !id.includes('/') &&
+    !/^__.*__$/.test(id) &&
+    utf8Length(id) <= MAX_ID_BYTES
+  );
+}
+
+/** The document path of a tracking address, or null when it can name no request. */
 export function trackedDocumentPath(id: string, type: string): string | null {
   const collection = collectionForType(type);
-  if (collection === null || id === '' || id.includes('/')) return null;
+  if (collection === null || !isPlainDocumentId(id)) return null;
   return `${collection}/${id}`;
 }
 

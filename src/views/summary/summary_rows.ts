@@ -22,8 +22,8 @@ export interface SummaryRow {
 
 const stored = (value: string | null): string => value ?? '';
 const translated = (value: string | null): string => translateContent(value);
-// An absent timestamp shows the moment of showing.
-const date = (value: Timestamp | null): string => formatDateToString(value ?? new Date());
+// An absent timestamp shows nothing: the moment of showing would read as a real date.
+const date = (value: Timestamp | null): string => (value ? formatDateToString(value) : '');
 const amount = (value: unknown): string => amountOrEmpty(value);
 // The documents using this form always carry the field.
 const number = (value: unknown): string => formatAmount(value);

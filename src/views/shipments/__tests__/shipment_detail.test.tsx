@@ -65,6 +65,10 @@ describe('detailState', () => {
     ['shipments/abc', false],
     [undefined, false],
     [42, false],
+    ['.', false],
+    ['..', false],
+    ['__x__', false],
+    ['__x_', true],
   ])('%p names a shipment: %p', (id, ok) => {
     expect(isShipmentId(id)).toBe(ok);
   });

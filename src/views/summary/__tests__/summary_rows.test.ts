@@ -332,13 +332,12 @@ describe('summary rows', () => {
     expect(sea).toContainEqual(['destination_port_or_airport', '']);
   });
 
-  it('shows absent amounts as empty, absent texts as empty and absent dates as now', () => {
-    jest.useFakeTimers({ now: new Date(2025, 0, 2, 3, 4) });
+  it('shows absent amounts, texts and dates as empty text', () => {
     const { amountinusd: _usd, weight: _weight, lastupdated: _l, ...rest } = shipment;
     const rows = new Map(asPairs({ ...rest, servicetype: 'Air freight' }));
     expect(rows.get('amount_in_usd')).toBe('');
     expect(rows.get('weight')).toBe('');
-    expect(rows.get('last_updated')).toBe(formatDateToString(new Date(2025, 0, 2, 3, 4)));
-    jest.useRealTimers();
+    expect(rows.get('last_updated')).toBe('');
+    expect(rows.get('date')).toBe(formatDateToString(date));
   });
 });

@@ -52,7 +52,7 @@ describe('summary dialog', () => {
     render(<SummaryDetail path="shipments/abc" onClose={onClose} />);
     expect(await screen.findByText(tr('summary'))).toBeTruthy();
     expect(screen.getByTestId('qr_code').props.accessibilityLabel).toBe(
-      `${settings.webBaseUrl}/track/abc/Air freight`,
+      `${settings.webBaseUrl}/track/abc/Air%20freight`,
     );
     expect(screen.getByText(shown('status', tr('requestReceived')))).toBeTruthy();
     expect(screen.getByText(shown('amount_in_fcfa', '0.0'))).toBeTruthy();
@@ -110,6 +110,16 @@ describe('tracking page', () => {
     async (type) => {
       const reads = installDocuments({ 'shipments/x1': airShipment });
       render(<TrackData id="x1" type={type} />);
+      expect(await screen.findByText(tr('no_data'))).toBeTruthy();
+      expect(reads).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each([['.'], ['..'], ['__x__'], ['__'.concat('name', '__')], ['a/b'], ['x'.repeat(1501)]])(
+    'shows no data for the identifier %p without reading',
+    async (id) => {
+      const reads = installDocuments({ 'shipments/x1': airShipment });
+      render(<TrackData id={id} type="Air freight" />);
       expect(await screen.findByText(tr('no_data'))).toBeTruthy();
       expect(reads).not.toHaveBeenCalled();
     },
