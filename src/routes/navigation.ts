@@ -12,6 +12,7 @@ import type React from 'react';
 
 import { navigatorKey } from '../context/app_context';
 import { debugLog } from '../utils/debug_log';
+import { cachedUserId } from '../utils/user_cache';
 import { overlayStore } from '../widgets/overlay_store';
 
 export interface RouteEntry {
@@ -290,6 +291,18 @@ export const AppRoutes = {
     navigatorKey.dispatch(StackActions.pop());
   },
 
+  /**
+   * The back arrow: closes the current screen, or, when nothing is under it
+   * (a reload or a direct link on the web), goes to the start screen of the
+   * signed-in customer, or to the welcome screen when nobody is signed in.
+   */
+  back(): void {
+    whenReady(() => {
+      if (stackRoutes().length > 1) AppRoutes.close();
+      else AppRoutes.go(hasBackTarget() ? '/home' : '/');
+    });
+  },
+
   /** Closes screens (and their dialogs) until one is left. */
   popToFirst(): void {
     whenReady(() => {
@@ -328,6 +341,14 @@ export const AppRoutes = {
     return pathOfRoutes(stackRoutes());
   },
 };
+
+/**
+ * Whether a screen's back arrow has somewhere to go: a screen under it, or
+ * the home screen of the signed-in customer.
+ */
+export function hasBackTarget(canGoBack = stackRoutes().length > 1): boolean {
+  return canGoBack || cachedUserId !== '';
+}
 
 /** The address for a stack: pages keep the address of the screen below them. */
 export function pathOfRoutes(routes: readonly { name: string; params?: object }[]): string {

@@ -9,7 +9,7 @@ import { ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } fr
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppRoutes } from '../routes/navigation';
+import { AppRoutes, hasBackTarget } from '../routes/navigation';
 import { AppColors, AppMetrics } from '../themes/app_theme';
 import { useResponsive } from '../themes/responsive';
 import { tr } from '../utils/tr';
@@ -20,9 +20,12 @@ export interface AppBarProps {
   titleKey?: string;
   /** A title element instead of a text (the home screen's logo). */
   titleElement?: React.ReactNode;
-  /** Defaults to whether there is a screen to go back to. */
+  /**
+   * Defaults to whether there is somewhere to go back to: a screen under this
+   * one, or the home screen of a signed-in customer.
+   */
   showBack?: boolean;
-  /** Defaults to closing the screen. */
+  /** Defaults to closing the screen, or going home when it is the only one. */
   onBack?: () => void;
   actions?: React.ReactNode;
 }
@@ -38,7 +41,7 @@ export function AppBar({
   const insets = useSafeAreaInsets();
   const navigation = useContext(NavigationContext);
   const { fontSize } = useResponsive();
-  const back = showBack ?? navigation?.canGoBack() ?? false;
+  const back = showBack ?? hasBackTarget(navigation?.canGoBack() ?? false);
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]}>
       <View style={styles.barRow}>
@@ -60,7 +63,7 @@ export function AppBar({
               iconColor={AppColors.white}
               size={AppMetrics.iconSize}
               accessibilityLabel="Back"
-              onPress={onBack ?? (() => AppRoutes.close())}
+              onPress={onBack ?? (() => AppRoutes.back())}
             />
           ) : null}
         </View>

@@ -184,6 +184,37 @@ describe('AppRoutes', () => {
     }
   });
 
+  it.each([
+    ['a signed-in customer goes home', 'u1', ['/home']],
+    ['nobody signed in goes to the welcome screen', '', ['/']],
+  ])('back with nothing under the screen: %s', async (_name, userId, expected) => {
+    await renderApp();
+    await SharedPrefs.setString('userid', userId);
+    await updateUserDataAndCache();
+    try {
+      act(() => AppRoutes.go('/TERMSCONDITIONS'));
+      await settle();
+      act(() => AppRoutes.back());
+      await settle();
+      expect(stackNames()).toEqual(expected);
+    } finally {
+      await SharedPrefs.setString('userid', '');
+      await updateUserDataAndCache();
+    }
+  });
+
+  it('back closes the screen when there is one under it', async () => {
+    await renderApp();
+    act(() => {
+      void AppRoutes.open('/TERMSCONDITIONS');
+    });
+    await settle();
+    expect(stackNames()).toEqual(['/', '/TERMSCONDITIONS']);
+    act(() => AppRoutes.back());
+    await settle();
+    expect(stackNames()).toEqual(['/']);
+  });
+
   it('shows a toast through the translation lookup', async () => {
     await renderApp();
     act(() => NotificationsService.showToast('road_freight'));

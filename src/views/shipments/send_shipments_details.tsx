@@ -7,7 +7,7 @@ import { Button } from 'react-native-paper';
 
 import type { DataModel } from '../../models/data_model';
 import { usePaymentProvider } from '../../providers/app_providers';
-import { useRouteExtra } from '../../routes/navigation';
+import { AppRoutes, useRouteExtra } from '../../routes/navigation';
 import { settings } from '../../settings';
 import { AppColors, AppMetrics, inputOutlineColor } from '../../themes/app_theme';
 import { useResponsive } from '../../themes/responsive';
@@ -161,6 +161,24 @@ function OfferActionBar({ record }: { record: DataModel }): React.JSX.Element {
   );
 }
 
+/**
+ * No shipment to show (a reload or a direct link on the web loses the
+ * identifier the list gave): the no-data view, and the way to the lists.
+ */
+function DetailNoData(): React.JSX.Element {
+  const { h } = useResponsive();
+  return (
+    <View style={{ gap: h(12) }}>
+      <NoData />
+      <CustomButton
+        labelKey="my_shipments"
+        fullWidth
+        onPress={() => AppRoutes.go('/myshipments')}
+      />
+    </View>
+  );
+}
+
 /** The detail screen of the shipment `id`, following its document. */
 export function SendShipmentsDetails({ id }: { id: unknown }): React.JSX.Element {
   const state = useShipmentDocument(id);
@@ -171,7 +189,7 @@ export function SendShipmentsDetails({ id }: { id: unknown }): React.JSX.Element
       footer={record && offerOpen(record) ? <OfferActionBar record={record} /> : undefined}
     >
       {state.kind === 'loading' ? <Loading /> : null}
-      {state.kind === 'nodata' ? <NoData /> : null}
+      {state.kind === 'nodata' ? <DetailNoData /> : null}
       {state.kind === 'error' ? <ErrorText message={state.message} /> : null}
       {record ? <BuildDetailWidget record={record} /> : null}
     </AppScaffold>

@@ -33,7 +33,7 @@ export interface FreightHolder {
   saveShipment(): Promise<void>;
 }
 
-/** App bar with the form's title and a back arrow that pops, then resets the holder. */
+/** App bar with the form's title and a back arrow that leaves the form, then resets the holder. */
 export function FreightFormFrame({
   titleKey,
   holder,
@@ -49,7 +49,7 @@ export function FreightFormFrame({
       titleKey={titleKey}
       showBack
       onBack={() => {
-        AppRoutes.close();
+        AppRoutes.back();
         holder.reset();
       }}
     >

@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { setBackend, type Backend, type DocumentData } from '../../../backend';
 import { DataModel } from '../../../models/data_model';
 import { providers, resetProviders } from '../../../providers/app_providers';
+import { AppRoutes } from '../../../routes/navigation';
 import { settings } from '../../../settings';
 import { setupI18n } from '../../../utils/localization';
 import { DialogHost } from '../../../widgets/dialog_host';
@@ -188,9 +189,16 @@ describe('SendShipmentsDetails', () => {
   it.each([
     ['a document that does not exist', 'no-such-shipment'],
     ['no identifier', undefined],
-  ])('shows the no-data view for %s', async (_, id) => {
-    show(id);
-    await waitFor(() => expect(screen.getByText(en.no_data)).toBeTruthy());
+  ])('shows the no-data view for %s, with the way to the lists', async (_, id) => {
+    const go = jest.spyOn(AppRoutes, 'go').mockImplementation(() => {});
+    try {
+      show(id);
+      await waitFor(() => expect(screen.getByText(en.no_data)).toBeTruthy());
+      fireEvent.press(screen.getByTestId('my_shipments'));
+      expect(go).toHaveBeenCalledWith('/myshipments');
+    } finally {
+      go.mockRestore();
+    }
   });
 
   it('shows "Error: " and the reason for a document that cannot become a record', async () => {
