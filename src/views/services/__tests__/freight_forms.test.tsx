@@ -32,7 +32,8 @@ jest.mock('react-native-paper', () => {
   return { ...actual, Menu };
 });
 jest.mock('../../../routes/navigation', () => ({
-  AppRoutes: { open: jest.fn(), close: jest.fn(), go: jest.fn() },
+  AppRoutes: { open: jest.fn(), close: jest.fn(), go: jest.fn(), back: jest.fn() },
+  hasBackTarget: () => true,
 }));
 
 const open = AppRoutes.open as jest.Mock;
@@ -116,11 +117,39 @@ describe('air freight form', () => {
     expect(providers().airFreight.deliveryType.text).toBe('');
   });
 
-  it('goes back by popping, then resetting', async () => {
+  it('clears each message once its field is valid, and stays quiet for the others', async () => {
+    show(<AirFreight />);
+    await choose('import_export', 'Export');
+    await choose('delivery_type', 'Normal');
+    fireEvent.press(screen.getByTestId('submit'));
+    // Airport, weight and recipient translated; origin and destination literal.
+    expect(await screen.findAllByText(required)).toHaveLength(3);
+    expect(screen.getAllByText('required')).toHaveLength(2);
+
+    fireEvent.changeText(screen.getByTestId('airport_destination'), 'COO');
+    await waitFor(() => expect(screen.getAllByText(required)).toHaveLength(2));
+    await pickCountryFor('origin', 'France');
+    await waitFor(() => expect(screen.getAllByText('required')).toHaveLength(1));
+    // Still invalid, with another reason: the message follows the field.
+    fireEvent.changeText(screen.getByTestId('weight'), '44');
+    expect(await screen.findByText('Minimum weight for normal delivery is 45 kg')).toBeTruthy();
+    expect(screen.getAllByText(required)).toHaveLength(1);
+    fireEvent.changeText(screen.getByTestId('weight'), '45');
+    await waitFor(() =>
+      expect(screen.queryByText('Minimum weight for normal delivery is 45 kg')).toBeNull(),
+    );
+    // Emptying a field that passed at the press shows nothing until the next press.
+    fireEvent.changeText(screen.getByTestId('airport_destination'), '');
+    expect(screen.getAllByText(required)).toHaveLength(1);
+    fireEvent.press(screen.getByTestId('submit'));
+    expect(await screen.findAllByText(required)).toHaveLength(2);
+  });
+
+  it('goes back by leaving the form, then resetting', async () => {
     show(<AirFreight />);
     await choose('import_export', 'Export');
     fireEvent.press(screen.getByLabelText('Back'));
-    expect(AppRoutes.close).toHaveBeenCalled();
+    expect(AppRoutes.back).toHaveBeenCalled();
     expect(providers().airFreight.airFreightType.text).toBe('');
   });
 });

@@ -16,7 +16,8 @@ jest.mock('../../../services/notifications_service', () => ({
   NotificationsService: { showToast: jest.fn() },
 }));
 jest.mock('../../../routes/navigation', () => ({
-  AppRoutes: { open: jest.fn(), close: jest.fn(), go: jest.fn() },
+  AppRoutes: { open: jest.fn(), close: jest.fn(), go: jest.fn(), back: jest.fn() },
+  hasBackTarget: () => true,
 }));
 // The menu without its measuring and animation: open shows the entries, closed hides them.
 jest.mock('react-native-paper', () => {

@@ -1,14 +1,22 @@
 // A form that stays quiet while the user types: each press of its submit
-// control checks every field that is on screen now, and the messages of that
-// press stay until the next one. A field that leaves the screen leaves the
-// form, so hidden sections are never checked.
+// control checks every field that is on screen now. A message then follows
+// its field: it goes as soon as the field is valid (or changes to the field's
+// current message), while a field without one stays quiet until the next
+// press. A field that leaves the screen leaves the form, so hidden sections
+// are never checked.
 
 import React, { createContext, useContext, useEffect, useRef, useState } from 'react';
 
 import { ChangeNotifier, useListenable } from '../../../providers/change_notifier';
-import type { ValidationMessage } from '../../../utils/validator';
+import { UntranslatedText, type ValidationMessage } from '../../../utils/validator';
 
 export type FieldCheck = () => ValidationMessage | undefined;
+
+// Checks make a new untranslated message each time; the same text is the same message.
+function sameMessage(a: ValidationMessage | undefined, b: ValidationMessage | undefined): boolean {
+  if (a instanceof UntranslatedText && b instanceof UntranslatedText) return a.text === b.text;
+  return a === b;
+}
 
 export class FormController extends ChangeNotifier {
   private readonly checks = new Map<number, FieldCheck>();
@@ -39,6 +47,18 @@ export class FormController extends ChangeNotifier {
 
   messageOf(id: number): ValidationMessage | undefined {
     return this.messages.get(id);
+  }
+
+  /** Checks again a field that shows a message; notifies only when it changed. */
+  recheck(id: number): void {
+    const shown = this.messages.get(id);
+    const check = this.checks.get(id);
+    if (shown === undefined || check === undefined) return;
+    const now = check();
+    if (sameMessage(now, shown)) return;
+    if (now === undefined) this.messages.delete(id);
+    else this.messages.set(id, now);
+    this.notifyListeners();
   }
 }
 
@@ -76,5 +96,9 @@ export function useFormField(check: FieldCheck): ValidationMessage | undefined {
     setId(registered);
     return () => form.unregister(registered);
   }, [form]);
+  // Every render follows a change of what the field shows.
+  useEffect(() => {
+    if (id !== null) form.recheck(id);
+  });
   return id === null ? undefined : form.messageOf(id);
 }
