@@ -53,6 +53,12 @@ export function closeTopOverlay(result?: unknown): boolean {
   return overlayStore.closeTop(result);
 }
 
+/**
+ * Kept free above every dialog and sheet: a toast shown while one is open
+ * goes there, in front of the barrier and clear of the overlay's controls.
+ */
+export const OVERLAY_TOP_BAND = 88;
+
 function useFocusedRouteKey(): string | undefined {
   return useSyncExternalStore(
     (onChange) => navigatorKey.addListener('state', onChange),
@@ -61,7 +67,19 @@ function useFocusedRouteKey(): string | undefined {
   );
 }
 
+/** The dialogs and sheets on screen now: those of the screen shown and the unanchored ones. */
+export function useVisibleOverlays(): readonly Overlay[] {
+  const overlays = useSyncExternalStore(
+    overlayStore.subscribe,
+    overlayStore.snapshot,
+    overlayStore.snapshot,
+  );
+  const focusedKey = useFocusedRouteKey();
+  return overlays.filter((o) => o.anchorKey === undefined || o.anchorKey === focusedKey);
+}
+
 function DialogView({ overlay }: { overlay: Overlay }): React.JSX.Element {
+  const insets = useSafeAreaInsets();
   const close = (result?: unknown) => overlayStore.close(overlay.id, result);
   return (
     <View style={styles.fill} pointerEvents="box-none">
@@ -71,7 +89,13 @@ function DialogView({ overlay }: { overlay: Overlay }): React.JSX.Element {
         accessibilityLabel="Dismiss"
         onPress={overlay.dismissable ? () => close() : undefined}
       />
-      <View style={styles.dialogCentre} pointerEvents="box-none">
+      <View
+        style={[
+          styles.dialogCentre,
+          { paddingTop: insets.top + OVERLAY_TOP_BAND, paddingBottom: insets.bottom + 24 },
+        ]}
+        pointerEvents="box-none"
+      >
         <View style={styles.dialog}>{overlay.render(close)}</View>
       </View>
     </View>
@@ -99,7 +123,8 @@ function SheetView({ overlay }: { overlay: Overlay }): React.JSX.Element {
       },
     });
   });
-  const maxHeight = overlay.fullHeight ? height - insets.top : height * (9 / 16);
+  const tallest = height - insets.top - OVERLAY_TOP_BAND;
+  const maxHeight = overlay.fullHeight ? tallest : Math.min(tallest, height * (9 / 16));
   return (
     <View style={styles.fill} pointerEvents="box-none">
       <Pressable
@@ -133,13 +158,7 @@ function SheetView({ overlay }: { overlay: Overlay }): React.JSX.Element {
 
 /** Mounted once by the shell, above the navigator. */
 export function DialogHost(): React.JSX.Element | null {
-  const overlays = useSyncExternalStore(
-    overlayStore.subscribe,
-    overlayStore.snapshot,
-    overlayStore.snapshot,
-  );
-  const focusedKey = useFocusedRouteKey();
-  const visible = overlays.filter((o) => o.anchorKey === undefined || o.anchorKey === focusedKey);
+  const visible = useVisibleOverlays();
 
   useEffect(() => {
     if (visible.length === 0) return;
@@ -179,7 +198,8 @@ const styles = StyleSheet.create({
     borderRadius: AppMetrics.radius,
     width: '100%',
     maxWidth: 560,
-    maxHeight: '90%',
+    // The content scrolls inside; the actions under it stay in view.
+    maxHeight: '100%',
     overflow: 'hidden',
   },
   sheetDock: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },

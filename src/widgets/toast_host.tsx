@@ -6,6 +6,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors } from '../themes/app_theme';
 import { useResponsive } from '../themes/responsive';
+import { useVisibleOverlays } from './dialog_host';
+
+const TOAST_TOP_GAP = 8;
 
 /** How long a short toast stays, in milliseconds. */
 export const TOAST_DURATION_MS = 2000;
@@ -54,6 +57,8 @@ export function ToastHost(): React.JSX.Element | null {
   );
   const insets = useSafeAreaInsets();
   const { fontSize } = useResponsive();
+  // Over a dialog or sheet the toast takes the band kept free above it.
+  const overOverlay = useVisibleOverlays().length > 0;
 
   useEffect(() => {
     if (!toast) return;
@@ -66,9 +71,21 @@ export function ToastHost(): React.JSX.Element | null {
 
   if (!toast) return null;
   return (
-    <View style={[styles.dock, { bottom: insets.bottom + 48 }]} pointerEvents="none">
+    <View
+      style={[
+        styles.dock,
+        overOverlay ? { top: insets.top + TOAST_TOP_GAP } : { bottom: insets.bottom + 48 },
+      ]}
+      pointerEvents="none"
+    >
       <View style={styles.toast} testID="toast" accessibilityLiveRegion="polite">
-        <Text style={[styles.text, { fontSize: fontSize(16) }]}>{toast.text}</Text>
+        {/* Two lines fit the band kept above an overlay. */}
+        <Text
+          {...(overOverlay ? { numberOfLines: 2 } : {})}
+          style={[styles.text, { fontSize: fontSize(16) }]}
+        >
+          {toast.text}
+        </Text>
       </View>
     </View>
   );

@@ -28,6 +28,7 @@ import {
 } from './record_rows';
 
 const SUPPLIER_DIALOG_WIDTH = 400;
+export const SUPPLIER_QR_MAX = 240;
 
 export interface DialogAction {
   labelKey: string;
@@ -169,6 +170,8 @@ export function SupplierPaymentLinkOrCodeDialog({
   useTranslation();
   const { w, fontSize } = useResponsive();
   const [busy, setBusy] = useState(false);
+  // Scaled with the screen, but never so large that it pushes the link out of view.
+  const qrSide = Math.min(w(150), SUPPLIER_QR_MAX);
   const qr = record.supplierPaymentQrCode ?? '';
   const link = record.supplierpaymentLink ?? '';
   // The supplier-payment dialog underneath has its own "close".
@@ -196,7 +199,7 @@ export function SupplierPaymentLinkOrCodeDialog({
           <Image
             testID="supplier_qr_code" // not-a-key
             source={{ uri: qr }}
-            style={{ width: w(150), height: w(150) }}
+            style={{ width: qrSide, height: qrSide }}
             resizeMode="contain"
             accessibilityRole="image"
           />

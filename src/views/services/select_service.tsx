@@ -62,7 +62,9 @@ const TILE_GAP = 5;
 
 function ServiceTile({ entry, width }: { entry: ServiceEntry; width: number }): React.JSX.Element {
   const { padding, h } = useResponsive();
-  const side = h(60);
+  // The image gives way on narrow tiles, and a tile grows to hold its title
+  // (two lines in some languages); the tiles of a row keep one height.
+  const side = Math.min(h(60), width * 0.35);
   return (
     <Pressable
       testID={entry.lang}
@@ -70,7 +72,7 @@ function ServiceTile({ entry, width }: { entry: ServiceEntry; width: number }): 
       onPress={() => navigateToService(entry.name)}
       style={({ pressed }) => [
         styles.tile,
-        { width, height: width / TILE_ASPECT, padding },
+        { width, minHeight: width / TILE_ASPECT, padding },
         pressed && styles.pressed,
       ]}
     >

@@ -24,23 +24,28 @@ export function SummaryDetail({
   const { padding, fontSize } = useResponsive();
   const state = useRequestDocument(path);
   return (
-    <RequestDocumentView
-      state={state}
-      ready={(model) => (
-        <ScrollView style={styles.shrink} contentContainerStyle={{ padding }}>
-          <TextWidget text="summary" fontWeight="bold" size={18} />
-          <QrCodeWidget id={model.id} serviceType={model.servicetype} />
-          <View style={styles.gap} />
-          <SummaryRowList model={model} />
-          <View style={styles.actions}>
-            {/* Shown as written, in every language. */}
-            <Pressable accessibilityRole="button" testID="close" onPress={onClose} hitSlop={8}>
-              <Text style={[styles.close, { fontSize: fontSize(14) }]}>close</Text>
-            </Pressable>
-          </View>
-        </ScrollView>
-      )}
-    />
+    <View style={styles.frame}>
+      {/* The content scrolls; "close" stays under it, in view, in every state. */}
+      <ScrollView style={styles.shrink} contentContainerStyle={{ padding, paddingBottom: 0 }}>
+        <RequestDocumentView
+          state={state}
+          ready={(model) => (
+            <>
+              <TextWidget text="summary" fontWeight="bold" size={18} />
+              <QrCodeWidget id={model.id} serviceType={model.servicetype} />
+              <View style={styles.gap} />
+              <SummaryRowList model={model} />
+            </>
+          )}
+        />
+      </ScrollView>
+      <View style={[styles.actions, { paddingHorizontal: padding, paddingBottom: padding / 2 }]}>
+        {/* Shown as written, in every language. */}
+        <Pressable accessibilityRole="button" testID="close" onPress={onClose} hitSlop={8}>
+          <Text style={[styles.close, { fontSize: fontSize(14) }]}>close</Text>
+        </Pressable>
+      </View>
+    </View>
   );
 }
 
@@ -52,6 +57,7 @@ export function summaryDetailDialog(path: string): Promise<void> {
 }
 
 const styles = StyleSheet.create({
+  frame: { flexShrink: 1 },
   shrink: { flexShrink: 1 },
   gap: { height: 30 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
