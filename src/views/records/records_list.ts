@@ -6,6 +6,7 @@ import { getBackend, type Query, type QuerySnapshot } from '../../backend';
 import { DataModel } from '../../models/data_model';
 import { debugLog } from '../../utils/debug_log';
 import { cachedUserId } from '../../utils/user_cache';
+import { keepUnchanged } from '../../widgets/stable_records';
 
 export const RECORDS = 'records';
 
@@ -35,6 +36,13 @@ export function recordsState(snap: QuerySnapshot): RecordsState {
   }
 }
 
+/** The new state, keeping the records that did not change so only changed cards render. */
+export function nextRecordsState(previous: RecordsState, next: RecordsState): RecordsState {
+  if (previous.kind !== 'list' || next.kind !== 'list') return next;
+  const records = keepUnchanged(previous.records, next.records);
+  return records === previous.records ? previous : { kind: 'list', records };
+}
+
 /** The live list while the calling component is mounted. */
 export function useMyRecords(): RecordsState {
   const [userId] = useState(() => cachedUserId);
@@ -44,7 +52,7 @@ export function useMyRecords(): RecordsState {
   useEffect(() => {
     if (userId === '') return undefined;
     return myRecordsQuery(userId).onSnapshot(
-      (snap) => setState(recordsState(snap)),
+      (snap) => setState((previous) => nextRecordsState(previous, recordsState(snap))),
       (error) => {
         debugLog('Records query failed: ', error);
         setState({ kind: 'error', message: errorText(error) });

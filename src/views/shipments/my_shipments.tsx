@@ -1,5 +1,5 @@
-// The customer's shipments in two tabs, current and past. Only the visible
-// tab is mounted, so only its query is live.
+// The customer's shipments in two tabs, current and past, under one search.
+// Only the visible tab is mounted, so only its query is live.
 
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -7,6 +7,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { AppColors } from '../../themes/app_theme';
 import { useResponsive } from '../../themes/responsive';
 import { AppScaffold } from '../../widgets/app_scaffold';
+import { SearchField } from '../../widgets/search_field';
 import { TextWidget } from '../../widgets/text_widget';
 import { PastShipments } from './past_shipments';
 import { PendingShipments } from './pending_shipments';
@@ -50,15 +51,22 @@ function TabBar({
 }
 
 export function MyShipments(): React.JSX.Element {
-  // Kept while a detail screen is on top, so back returns to the same tab.
+  // Kept while a detail screen is on top, so back returns to the same tab
+  // with the same search.
   const [tab, setTab] = useState<Tab>('current_shipments');
+  const [search, setSearch] = useState('');
   const { padding } = useResponsive();
   return (
-    <AppScaffold titleKey="my_shipments" padded={false}>
+    <AppScaffold titleKey="my_shipments" padded={false} scroll={false}>
       <TabBar selected={tab} onSelect={setTab} />
       <View style={{ padding }}>
-        {tab === 'current_shipments' ? <PendingShipments /> : <PastShipments />}
+        <SearchField value={search} onChange={setSearch} />
       </View>
+      {tab === 'current_shipments' ? (
+        <PendingShipments search={search} />
+      ) : (
+        <PastShipments search={search} />
+      )}
     </AppScaffold>
   );
 }

@@ -1,21 +1,27 @@
-// The past-shipments tab: delivered and declined requests, newest change first.
+// The past-shipments tab: delivered and declined requests, newest change
+// first. The list renders only the cards in view, and a change renders only
+// its card.
 
-import React from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import React, { useMemo } from 'react';
+import { useTranslation } from 'react-i18next';
+import { FlatList, Pressable, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
 import type { DataModel } from '../../models/data_model';
 import { AppColors, AppMetrics, inputOutlineColor } from '../../themes/app_theme';
 import { useResponsive } from '../../themes/responsive';
+import { filterBySearch } from '../../widgets/list_search';
 import { TextWidget } from '../../widgets/text_widget';
 import {
   ListStateView,
+  NoMatch,
+  keyOfRecord,
   lastUpdatedText,
   openShipment,
   repeatedTestId,
 } from './shipment_list_items';
 import { pastShipments, useShipmentList } from './shipment_lists';
 
-export function PastShipmentItem({
+export const PastShipmentItem = React.memo(function PastShipmentItem({
   record,
   index,
 }: {
@@ -39,14 +45,52 @@ export function PastShipmentItem({
       </View>
     </Pressable>
   );
+});
+
+function renderItem({ item, index }: ListRenderItemInfo<DataModel>): React.JSX.Element {
+  return <PastShipmentItem record={item} index={index} />;
 }
 
-export function PastShipments(): React.JSX.Element {
+function Gap(): React.JSX.Element {
+  const { h } = useResponsive();
+  return <View style={{ height: h(8) }} />;
+}
+
+function PastList({
+  records,
+  search,
+}: {
+  records: DataModel[];
+  search: string;
+}): React.JSX.Element {
+  const { i18n } = useTranslation();
+  const { padding } = useResponsive();
+  const shown = useMemo(
+    () => filterBySearch(records, search),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the language changes what matches
+    [records, search, i18n.language],
+  );
+  if (shown.length === 0 && records.length > 0) return <NoMatch />;
+  return (
+    <FlatList
+      style={styles.list}
+      contentContainerStyle={{ paddingHorizontal: padding, paddingBottom: padding }}
+      data={shown}
+      keyExtractor={keyOfRecord}
+      renderItem={renderItem}
+      ItemSeparatorComponent={Gap}
+      initialNumToRender={16}
+      keyboardShouldPersistTaps="handled"
+    />
+  );
+}
+
+export function PastShipments({ search = '' }: { search?: string }): React.JSX.Element {
   const state = useShipmentList(pastShipments);
   const { padding, h } = useResponsive();
   return (
-    <View>
-      <View style={[styles.row, { paddingHorizontal: padding, marginBottom: h(8) }]}>
+    <View style={styles.list}>
+      <View style={[styles.row, { paddingHorizontal: 2 * padding, marginBottom: h(8) }]}>
         <View style={styles.column}>
           <TextWidget text="shipment_number" fontWeight="bold" />
         </View>
@@ -55,19 +99,14 @@ export function PastShipments(): React.JSX.Element {
         </View>
       </View>
       <ListStateView state={state}>
-        {(records) => (
-          <View style={{ gap: h(8) }}>
-            {records.map((record, index) => (
-              <PastShipmentItem key={record.id} record={record} index={index} />
-            ))}
-          </View>
-        )}
+        {(records) => <PastList records={records} search={search} />}
       </ListStateView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  list: { flex: 1 },
   row: { flexDirection: 'row' },
   card: {
     flexDirection: 'row',

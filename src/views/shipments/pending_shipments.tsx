@@ -1,15 +1,20 @@
-// The current-shipments tab: every open request of the customer, live.
+// The current-shipments tab: every open request of the customer, live. The
+// list renders only the cards in view, and a change renders only its card.
 
-import React from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import React, { useMemo } from 'react';
+import { useTranslation } from 'react-i18next';
+import { FlatList, Pressable, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
 import type { DataModel } from '../../models/data_model';
 import { AppColors, AppMetrics, inputOutlineColor } from '../../themes/app_theme';
 import { useResponsive } from '../../themes/responsive';
 import { translateContent } from '../../utils/value_vocabulary';
+import { filterBySearch } from '../../widgets/list_search';
 import { TextWidget } from '../../widgets/text_widget';
 import {
   ListStateView,
+  NoMatch,
+  keyOfRecord,
   lastUpdatedText,
   openShipment,
   repeatedTestId,
@@ -19,7 +24,7 @@ import { currentShipments, useShipmentList } from './shipment_lists';
 // The "created" line shows the last update, as the back office expects.
 const labels = ['shipment_no', 'status', 'created', 'recipient'] as const;
 
-export function CurrentShipmentItem({
+export const CurrentShipmentItem = React.memo(function CurrentShipmentItem({
   record,
   index,
 }: {
@@ -56,22 +61,52 @@ export function CurrentShipmentItem({
       </View>
     </Pressable>
   );
+});
+
+function renderItem({ item, index }: ListRenderItemInfo<DataModel>): React.JSX.Element {
+  return <CurrentShipmentItem record={item} index={index} />;
 }
 
-export function PendingShipments(): React.JSX.Element {
+function CurrentList({
+  records,
+  search,
+}: {
+  records: DataModel[];
+  search: string;
+}): React.JSX.Element {
+  // Statuses are searched as shown, so a new language filters anew.
+  const { i18n } = useTranslation();
+  const { padding } = useResponsive();
+  const shown = useMemo(
+    () => filterBySearch(records, search),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the language changes what matches
+    [records, search, i18n.language],
+  );
+  if (shown.length === 0 && records.length > 0) return <NoMatch />;
+  return (
+    <FlatList
+      style={styles.list}
+      contentContainerStyle={{ paddingHorizontal: padding, paddingBottom: padding }}
+      data={shown}
+      keyExtractor={keyOfRecord}
+      renderItem={renderItem}
+      initialNumToRender={12}
+      keyboardShouldPersistTaps="handled"
+    />
+  );
+}
+
+export function PendingShipments({ search = '' }: { search?: string }): React.JSX.Element {
   const state = useShipmentList(currentShipments);
   return (
     <ListStateView state={state}>
-      {(records) =>
-        records.map((record, index) => (
-          <CurrentShipmentItem key={record.id} record={record} index={index} />
-        ))
-      }
+      {(records) => <CurrentList records={records} search={search} />}
     </ListStateView>
   );
 }
 
 const styles = StyleSheet.create({
+  list: { flex: 1 },
   card: {
     flexDirection: 'row',
     backgroundColor: AppColors.white,

@@ -1,5 +1,6 @@
 // The pieces both shipment tabs share: the states before a list, the
-// numbered testIDs of repeated items and the tap that opens a shipment.
+// numbered testIDs of repeated items, the tap that opens a shipment and the
+// view of a search that keeps nothing.
 
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -32,6 +33,17 @@ export function ErrorText({ message }: { message: string }): React.JSX.Element {
     </View>
   );
 }
+
+/** A search that keeps none of the requests. */
+export function NoMatch(): React.JSX.Element {
+  return (
+    <View style={styles.centre}>
+      <TextWidget text="no_search_results" textAlign="center" />
+    </View>
+  );
+}
+
+export const keyOfRecord = (record: DataModel): string => record.id;
 
 /** Loading, error and no-data views; the list itself when there is one. */
 export function ListStateView({

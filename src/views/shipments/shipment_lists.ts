@@ -9,6 +9,7 @@ import { DataModel } from '../../models/data_model';
 import { debugLog } from '../../utils/debug_log';
 import { cachedUserId } from '../../utils/user_cache';
 import { ShipmentStatus } from '../../utils/value_vocabulary';
+import { keepUnchanged } from '../../widgets/stable_records';
 
 export const SHIPMENTS = 'shipments';
 
@@ -84,6 +85,16 @@ export const pastShipments: ShipmentList = {
   toState: pastShipmentsState,
 };
 
+/**
+ * The new state of a list, keeping the records of the requests that did not
+ * change (and the whole state when nothing did), so only changed cards render.
+ */
+export function nextListState(previous: ListState, next: ListState): ListState {
+  if (previous.kind !== 'list' || next.kind !== 'list') return next;
+  const records = keepUnchanged(previous.records, next.records);
+  return records === previous.records ? previous : { kind: 'list', records };
+}
+
 /** One list bound to its live query while the calling component is mounted. */
 export function useShipmentList(list: ShipmentList): ListState {
   // The user of the list is the cached one at the time the list is built.
@@ -94,7 +105,7 @@ export function useShipmentList(list: ShipmentList): ListState {
   useEffect(() => {
     if (userId === '') return undefined;
     return list.query(userId).onSnapshot(
-      (snap) => setState(list.toState(snap)),
+      (snap) => setState((previous) => nextListState(previous, list.toState(snap))),
       (error) => {
         debugLog('Shipment list query failed: ', error);
         setState({ kind: 'error', message: errorText(error) });

@@ -166,6 +166,36 @@ describe('MyRecords', () => {
   });
 });
 
+describe('records search', () => {
+  it('keeps the records whose supplier, number or shown status match, in both kinds', async () => {
+    const { backend, uid } = await signedIn();
+    await backend.db.collection('records').add(supplierPayment(uid, 1));
+    await backend.db
+      .collection('records')
+      .add(clearance(uid, 2, { recordno: '1700000000042', status: 'Customs' }));
+    show(<MyRecords />);
+    await screen.findByTestId('custom_clearance');
+
+    fireEvent.changeText(screen.getByTestId('search'), 'shenzhen');
+    await waitFor(() => expect(screen.queryByTestId('custom_clearance')).toBeNull());
+    expect(screen.getByTestId('supplier_payment')).toBeTruthy();
+
+    fireEvent.changeText(screen.getByTestId('search'), '0042');
+    await waitFor(() => expect(screen.queryByTestId('supplier_payment')).toBeNull());
+    expect(screen.getByTestId('custom_clearance')).toBeTruthy();
+
+    fireEvent.changeText(
+      screen.getByTestId('search'),
+      en.waitingForPaymentLinkAndQRCode.toUpperCase(),
+    );
+    await waitFor(() => expect(screen.getByTestId('supplier_payment')).toBeTruthy());
+    expect(screen.queryByTestId('custom_clearance')).toBeNull();
+
+    fireEvent.changeText(screen.getByTestId('search'), 'no such thing');
+    expect(await screen.findByText(en.no_search_results)).toBeTruthy();
+  });
+});
+
 describe('customs clearance dialog', () => {
   it.each<[string, string, boolean]>([
     ['Air customs clearance', en.air_customs_clearance, true],

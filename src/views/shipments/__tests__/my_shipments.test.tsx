@@ -7,6 +7,7 @@ import { AppRoutes } from '../../../routes/navigation';
 import { formatDateToString } from '../../../utils/date_helpers';
 import { setupI18n } from '../../../utils/localization';
 import { MyShipments } from '../my_shipments';
+import * as listItems from '../shipment_list_items';
 import { addShipment, cacheUser, startTestCloud, tick, type TestCloud } from './cloud_support';
 
 import en from '../../../../assets/translations/en-US.json';
@@ -118,6 +119,69 @@ describe('MyShipments', () => {
     await waitFor(() => expect(screen.getByText(en.no_data)).toBeTruthy());
     fireEvent.press(screen.getByTestId('past_shipments'));
     await waitFor(() => expect(screen.getByText(en.no_data)).toBeTruthy());
+  });
+
+  it('renders only the card of the shipment the back office changed', async () => {
+    const { backend, uid } = await signedIn();
+    const ids: string[] = [];
+    for (let n = 1; n <= 8; n += 1) {
+      ids.push(
+        await addShipment(backend, uid, {
+          shipmentno: `90${n}`,
+          status: 'Request received',
+          updatedAt: day(n),
+        }),
+      );
+    }
+    show();
+    await waitFor(() => expect(screen.getByTestId('shipment_no-8')).toBeTruthy());
+    const rendered = jest.spyOn(listItems, 'lastUpdatedText');
+    try {
+      await act(async () => {
+        await cloud.operatorUpdate(`shipments/${ids[2]}`, { recipientname: 'Changed Name' });
+        await tick(100);
+      });
+      await waitFor(() => expect(screen.getByText('Changed Name')).toBeTruthy());
+      expect(rendered.mock.calls.map(([record]) => record.shipmentno)).toEqual(['903']);
+    } finally {
+      rendered.mockRestore();
+    }
+  });
+
+  it('filters both tabs by what is typed, in any case and without accents', async () => {
+    const { backend, uid } = await signedIn();
+    await addShipment(backend, uid, {
+      shipmentno: '7001',
+      recipientname: 'Chloé Martin',
+      destination: 'Togo',
+      updatedAt: day(1),
+    });
+    await addShipment(backend, uid, {
+      shipmentno: '7002',
+      destination: 'Benin',
+      updatedAt: day(2),
+    });
+    await addShipment(backend, uid, {
+      shipmentno: '7003',
+      status: 'Delivered',
+      destination: 'Togo',
+      updatedAt: day(3),
+    });
+    show();
+    await waitFor(() => expect(screen.getByText('7002')).toBeTruthy());
+
+    fireEvent.changeText(screen.getByTestId('search'), 'CHLOE');
+    await waitFor(() => expect(screen.queryByText('7002')).toBeNull());
+    expect(screen.getByText('7001')).toBeTruthy();
+
+    fireEvent.changeText(screen.getByTestId('search'), 'togo');
+    fireEvent.press(screen.getByTestId('past_shipments'));
+    await waitFor(() => expect(screen.getByText('7003')).toBeTruthy());
+
+    fireEvent.changeText(screen.getByTestId('search'), 'nowhere');
+    expect(await screen.findByText(en.no_search_results)).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('search'), '');
+    expect(await screen.findByText('7003')).toBeTruthy();
   });
 
   it('moves a declined shipment from the current list without any reload', async () => {
