@@ -19,6 +19,7 @@ import { tr } from '../../utils/tr';
 import { showAppDialog } from '../../widgets/dialog_host';
 import { QrCodeWidget } from '../../widgets/qr_code_widget';
 import { BuildContentRow, TextWidget } from '../../widgets/text_widget';
+import { ClearanceFiles } from './clearance_files';
 import {
   canConfirmTransfer,
   canTransfer,
@@ -112,6 +113,7 @@ export function CustomClearanceDialog({
       <QrCodeWidget id={record.id} serviceType={record.servicetype} />
       <View style={styles.gap} />
       <Rows rows={customClearanceDialogRows(record)} />
+      <ClearanceFiles record={record} />
     </DialogFrame>
   );
 }

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import React from 'react';
+import { Linking } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { setBackend, Timestamp, type Backend, type DocumentData } from '../../../backend';
@@ -213,6 +214,54 @@ describe('customs clearance dialog', () => {
     expect(screen.queryByText(row(en.goods_value, '1500 €')) !== null).toBe(amounts);
     expect(screen.getByText(row(en.amount_in_usd, '0.0'))).toBeTruthy();
     expect(screen.getByText(row(en.date, formatDateToString(day(4))))).toBeTruthy();
+  });
+});
+
+describe('uploaded documents of a customs clearance', () => {
+  it('lists the owner their files by slot and name, and opens the one tapped', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    try {
+      const { backend, uid } = await signedIn();
+      const ref = await backend.db
+        .collection('records')
+        .add(clearance(uid, 4, { customclearancetype: 'Maritime customs clearance' }));
+      const files = backend.db.collection(`records/${ref.id}/files`);
+      await files.add({ name: 'packing.pdf', filetype: 'Packing list', url: 'https://f/p' });
+      await files.add({ name: 'lading.pdf', filetype: 'Bill of lading', url: 'https://f/b' });
+      const record = DataModel.fromMap(await backend.db.doc(`records/${ref.id}`).get());
+      show(<CustomClearanceDialog record={record} onClose={jest.fn()} />);
+
+      expect(await screen.findByText(en.uploaded_documents)).toBeTruthy();
+      await waitFor(() => expect(screen.getByTestId('packing_list')).toBeTruthy());
+      // In the order of the maritime slots: bill of lading first.
+      const links = screen.getAllByRole('link').map((l) => l.props.testID as string);
+      expect(links).toEqual(['bill_of_lading', 'packing_list']);
+      expect(within(screen.getByTestId('packing_list')).getByText('packing.pdf')).toBeTruthy();
+      fireEvent.press(screen.getByTestId('bill_of_lading'));
+      expect(open).toHaveBeenCalledWith('https://f/b');
+    } finally {
+      open.mockRestore();
+    }
+  });
+
+  it('says so when no file was uploaded', async () => {
+    const { backend, uid } = await signedIn();
+    const ref = await backend.db.collection('records').add(clearance(uid, 5));
+    const record = DataModel.fromMap(await backend.db.doc(`records/${ref.id}`).get());
+    show(<CustomClearanceDialog record={record} onClose={jest.fn()} />);
+    expect(await screen.findByText(en.no_uploaded_documents)).toBeTruthy();
+  });
+
+  it('shows nothing of another customer’s record and reads nothing', async () => {
+    const { backend } = await signedIn();
+    const get = jest.spyOn(backend.db, 'collection');
+    show(
+      <CustomClearanceDialog record={model(clearance('someone-else', 4))} onClose={jest.fn()} />,
+    );
+    expect(screen.getByTestId('qr_code')).toBeTruthy();
+    expect(screen.queryByText(en.uploaded_documents)).toBeNull();
+    expect(get).not.toHaveBeenCalled();
+    get.mockRestore();
   });
 });
 
