@@ -1,11 +1,15 @@
 // The payment-method sheet: card through Stripe or mobile money through
-// FedaPay. Shipment and supplier payments both ask through it.
+// FedaPay. Shipment and supplier payments both ask through it, and it shows
+// under each method what that method will charge, in its currency.
 
-import React, { useState } from 'react';
+import { NavigationRouteContext } from '@react-navigation/native';
+import React, { useContext, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 import { RadioButton } from 'react-native-paper';
 
+import { navigatorKey } from '../context/app_context';
+import { fedaPayAmount, stripePrice } from '../providers/payment_provider';
 import { AppColors } from '../themes/app_theme';
 import { useResponsive } from '../themes/responsive';
 import { tr } from '../utils/tr';
@@ -21,16 +25,71 @@ export const paymentMethodChoices: readonly { value: PaymentMethodValue; labelKe
   { value: 'FedaPay', labelKey: 'mobile_money' },
 ];
 
+/**
+ * What a payment charges, as the request being paid holds it: the USD amount
+ * Stripe is asked for and the FCFA amount FedaPay is asked for (before its
+ * rounding), and the commission they already include, if any ("5%").
+ */
+export interface PaymentCharge {
+  readonly amountinusd: unknown;
+  readonly amountinfcfa: unknown;
+  readonly commissionamount?: string | null;
+}
+
+/** Stripe takes the price in whole cents, cut toward zero: "157.5" is 157.50 USD. */
+export function usdCharged(price: string): string {
+  const match = /^(\d+)(?:\.(\d*))?$/.exec(price);
+  if (!match) return `${price} USD`;
+  const cents = `${match[2] ?? ''}00`.slice(0, 2);
+  return `${match[1]}.${cents} USD`;
+}
+
+/** The line under each method: the amount it charges, or nothing when it cannot be told. */
+export function chargedAmount(method: PaymentMethodValue, charge: PaymentCharge): string | null {
+  try {
+    return method === 'Stripe'
+      ? usdCharged(stripePrice(charge.amountinusd))
+      : `${fedaPayAmount(charge.amountinfcfa)} XOF`;
+  } catch {
+    return null;
+  }
+}
+
+// The charge of the request each screen pays, by the screen's route key, for
+// a sheet opened over that screen.
+const screenCharges = new Map<string, PaymentCharge>();
+
+/** Makes `charge` the amounts a sheet opened over the calling screen shows. */
+export function usePaymentCharge(charge: PaymentCharge | null): void {
+  const route = useContext(NavigationRouteContext);
+  const key = route?.key;
+  useEffect(() => {
+    if (key === undefined || charge === null) return undefined;
+    screenCharges.set(key, charge);
+    return () => {
+      if (screenCharges.get(key) === charge) screenCharges.delete(key);
+    };
+  }, [key, charge]);
+}
+
+function chargeOfCurrentScreen(): PaymentCharge | undefined {
+  const key = navigatorKey.isReady() ? navigatorKey.getCurrentRoute()?.key : undefined;
+  return key === undefined ? undefined : screenCharges.get(key);
+}
+
 export interface PaymentMethodProps {
   /** Called with the chosen method when the customer proceeds. */
   onProceed: (method: PaymentMethodValue) => void;
+  /** What each method will charge; without it no amount is shown. */
+  charge?: PaymentCharge | undefined;
 }
 
 /** The sheet's content: nothing is chosen at first, and proceeding needs a choice. */
-export function PaymentMethod({ onProceed }: PaymentMethodProps): React.JSX.Element {
+export function PaymentMethod({ onProceed, charge }: PaymentMethodProps): React.JSX.Element {
   useTranslation();
   const { padding, h } = useResponsive();
   const [chosen, setChosen] = useState<PaymentMethodValue | ''>('');
+  const commission = charge?.commissionamount ?? '';
   return (
     <View style={{ padding, gap: h(10) }}>
       <TextWidget text="Payment_Method" fontWeight="bold" size={16} textAlign="center" />
@@ -39,18 +98,38 @@ export function PaymentMethod({ onProceed }: PaymentMethodProps): React.JSX.Elem
         value={chosen}
         onValueChange={(value) => setChosen(value as PaymentMethodValue)}
       >
-        {paymentMethodChoices.map((choice) => (
-          <RadioButton.Item
-            key={choice.value}
-            value={choice.value}
-            label={tr(choice.labelKey)}
-            testID={choice.labelKey}
-            color={AppColors.primary}
-            position="leading"
-            labelStyle={styles.label}
-          />
-        ))}
+        {paymentMethodChoices.map((choice, i) => {
+          const amount = charge ? chargedAmount(choice.value, charge) : null;
+          return (
+            <View key={choice.value}>
+              <RadioButton.Item
+                value={choice.value}
+                label={tr(choice.labelKey)}
+                testID={choice.labelKey}
+                color={AppColors.primary}
+                position="leading"
+                labelStyle={styles.label}
+              />
+              {amount !== null ? (
+                <TextWidget
+                  text={amount}
+                  fontWeight="bold"
+                  color={AppColors.primary}
+                  style={styles.amount}
+                  testID={i === 0 ? 'charged_amount' : `charged_amount-${i + 1}`}
+                />
+              ) : null}
+            </View>
+          );
+        })}
       </RadioButton.Group>
+      {commission !== '' ? (
+        <TextWidget
+          text={`${tr('commission_included')}: ${commission}`}
+          size={12}
+          testID="commission_included"
+        />
+      ) : null}
       <CustomButton
         labelKey="Proceed_to_payment"
         fullWidth
@@ -62,11 +141,22 @@ export function PaymentMethod({ onProceed }: PaymentMethodProps): React.JSX.Elem
   );
 }
 
-/** Asks for the payment method; undefined when the sheet is dismissed. */
-export function showPaymentMethodModal(): Promise<PaymentMethodValue | undefined> {
-  return showAppBottomSheet<PaymentMethodValue>((close) => <PaymentMethod onProceed={close} />);
+/**
+ * Asks for the payment method; undefined when the sheet is dismissed. The
+ * amounts shown are `charge`'s, or else those of the request the screen
+ * under the sheet pays.
+ */
+export function showPaymentMethodModal(
+  charge?: PaymentCharge,
+): Promise<PaymentMethodValue | undefined> {
+  const shown = charge ?? chargeOfCurrentScreen();
+  return showAppBottomSheet<PaymentMethodValue>((close) => (
+    <PaymentMethod onProceed={close} charge={shown} />
+  ));
 }
 
 const styles = StyleSheet.create({
   label: { textAlign: 'left', color: AppColors.text },
+  // Under the label, past the radio button.
+  amount: { marginLeft: 56, marginTop: -6, marginBottom: 4 },
 });

@@ -17,6 +17,7 @@ import { AppScaffold } from '../../widgets/app_scaffold';
 import { CustomButton } from '../../widgets/custom_button';
 import { showAppDialog } from '../../widgets/dialog_host';
 import { Loading, NoData } from '../../widgets/loading';
+import { usePaymentCharge } from '../../widgets/payment_method_sheet';
 import { QrCodeWidget } from '../../widgets/qr_code_widget';
 import { SelectableTextWidget, TextWidget } from '../../widgets/text_widget';
 import { amountLines, offerOpen, useShipmentDocument } from './shipment_detail';
@@ -124,6 +125,8 @@ export function showOfficeContactDialog(): Promise<void> {
 
 function OfferActionBar({ record }: { record: DataModel }): React.JSX.Element {
   const payment = usePaymentProvider();
+  // The method sheet shows what each method will charge for this shipment.
+  usePaymentCharge(record);
   const { padding, h } = useResponsive();
   const busy = payment.isLoading;
   return (

@@ -5,7 +5,12 @@ import { PaperProvider } from 'react-native-paper';
 import { setupI18n } from '../../utils/localization';
 import { DialogHost } from '../dialog_host';
 import { overlayStore } from '../overlay_store';
-import { PaymentMethod, showPaymentMethodModal } from '../payment_method_sheet';
+import {
+  chargedAmount,
+  PaymentMethod,
+  showPaymentMethodModal,
+  usdCharged,
+} from '../payment_method_sheet';
 
 import en from '../../../assets/translations/en-US.json';
 
@@ -39,6 +44,54 @@ describe('PaymentMethod', () => {
   });
 });
 
+describe('the amount each method charges', () => {
+  it.each<[string, string]>([
+    ['150.5', '150.50 USD'],
+    ['157.5', '157.50 USD'],
+    ['150.0', '150.00 USD'],
+    ['0.295', '0.29 USD'],
+    ['12', '12.00 USD'],
+  ])('Stripe asked for %p charges %p', (price, shown) => {
+    expect(usdCharged(price)).toBe(shown);
+  });
+
+  it.each<[string, unknown, unknown, string | null, string | null]>([
+    ['a priced shipment', 150.5, 12345.5, '150.50 USD', '12346 XOF'],
+    [
+      'a supplier payment with its commission',
+      150 * 1.05,
+      99925 * 1.05,
+      '157.50 USD',
+      '104921 XOF',
+    ],
+    ['amounts that are not numbers', 'n/a', null, null, null],
+  ])('%s', (_name, usd, fcfa, stripe, fedapay) => {
+    const charge = { amountinusd: usd, amountinfcfa: fcfa };
+    expect(chargedAmount('Stripe', charge)).toBe(stripe);
+    expect(chargedAmount('FedaPay', charge)).toBe(fedapay);
+  });
+
+  it('shows each method its amount, and the commission a supplier payment includes', () => {
+    render(
+      <PaymentMethod
+        onProceed={jest.fn()}
+        charge={{ amountinusd: 157.5, amountinfcfa: 105000, commissionamount: '5%' }}
+      />,
+    );
+    expect(screen.getByTestId('charged_amount')).toHaveTextContent('157.50 USD');
+    expect(screen.getByTestId('charged_amount-2')).toHaveTextContent('105000 XOF');
+    expect(screen.getByTestId('commission_included')).toHaveTextContent(
+      `${en.commission_included}: 5%`,
+    );
+  });
+
+  it('shows no amount and no commission without a charge', () => {
+    render(<PaymentMethod onProceed={jest.fn()} />);
+    expect(screen.queryByTestId('charged_amount')).toBeNull();
+    expect(screen.queryByTestId('commission_included')).toBeNull();
+  });
+});
+
 describe('showPaymentMethodModal', () => {
   function host() {
     render(
@@ -58,6 +111,18 @@ describe('showPaymentMethodModal', () => {
     await act(async () => fireEvent.press(screen.getByTestId('Proceed_to_payment')));
     expect(choice).toBe('FedaPay');
     expect(screen.queryByTestId('Proceed_to_payment')).toBeNull();
+  });
+
+  it('shows the amounts of the charge it is given', async () => {
+    host();
+    act(() => {
+      void showPaymentMethodModal({ amountinusd: 150.5, amountinfcfa: 12345.5 });
+    });
+    expect(screen.getByTestId('charged_amount')).toHaveTextContent('150.50 USD');
+    expect(screen.getByTestId('charged_amount-2')).toHaveTextContent('12346 XOF');
+    await act(async () => {
+      overlayStore.closeTop();
+    });
   });
 
   it('completes with nothing when dismissed', async () => {

@@ -26,10 +26,7 @@ export function airWeightMessage(
   }
   // A weight too large to read is still far above the parcel bound, not 0.
   const parcelKg = /^\d+$/.test(text) ? BigInt(text) : kg;
-  if (
-    deliveryType === DeliveryType.parcelPost &&
-    (parcelKg < BigInt(0) || parcelKg > BigInt(20))
-  ) {
+  if (deliveryType === DeliveryType.parcelPost && (parcelKg < BigInt(0) || parcelKg > BigInt(20))) {
     return 'weight_for_parcel_post_must_be_between_0_and_20_kg';
   }
   return undefined;

@@ -6,12 +6,14 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 
 import { useSupplierPaymentProvider } from '../../../providers/app_providers';
+import { COMMISSION_TEXT } from '../../../providers/supplier_payment_provider';
 import { useListenable } from '../../../providers/change_notifier';
 import { AppColors } from '../../../themes/app_theme';
 import { debugLog } from '../../../utils/debug_log';
 import { requiredText } from '../../../utils/validator';
 import { AppScaffold } from '../../../widgets/app_scaffold';
 import { CustomButton } from '../../../widgets/custom_button';
+import { usePaymentCharge } from '../../../widgets/payment_method_sheet';
 import { TextWidget } from '../../../widgets/text_widget';
 import { FormTextField, SECTION_GAP } from '../form/form_fields';
 import { FormController, useFormController, ValidatingForm } from '../form/validating_form';
@@ -29,6 +31,22 @@ const amountKeyboard: KeyboardTypeOptions = 'decimal-pad';
 function PaymentControl({ form }: { form: SupplierPaymentForm }): React.JSX.Element {
   const provider = useSupplierPaymentProvider();
   const validating = useFormController();
+  const { usd, fcfa } = form.amounts;
+  const factor = provider.commissionFactor;
+  // The method sheet shows what each method will charge: the amounts with the commission.
+  usePaymentCharge(
+    useMemo(
+      () =>
+        fcfa === 0
+          ? null
+          : {
+              amountinusd: usd * factor,
+              amountinfcfa: fcfa * factor,
+              commissionamount: COMMISSION_TEXT,
+            },
+      [usd, fcfa, factor],
+    ),
+  );
   return (
     <CustomButton
       labelKey="payment"
