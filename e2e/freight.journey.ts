@@ -1,26 +1,17 @@
 // Freight requests from the service catalogue to the stored document, the
 // summary and the public tracking page.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-
 import { expect, type Page } from '@playwright/test';
 
 import {
-  baseUrl,
-  expectToast,
-  findDocs,
-  getDoc,
-  openApp,
-  patchDoc,
-  signUpIndividual,
-  test,
-} from './support';
-
-const en = JSON.parse(
-  readFileSync(join(__dirname, '..', 'assets', 'translations', 'en-US.json'), 'utf8'),
-) as Record<string, string>;
-
-const contact = { name: 'Bob Receiver', address: '1 Quay Road, Cotonou', phone: '+22997000000' };
+  choose,
+  contact,
+  en,
+  openForm,
+  pickCountry,
+  pickRecipient,
+  userWithContact,
+} from './request_steps';
+import { baseUrl, expectToast, findDocs, getDoc, openApp, test } from './support';
 
 const commonFields = [
   'shipmentno',
@@ -46,43 +37,6 @@ const commonFields = [
   'lastupdated',
   'lastupdateddate',
 ];
-
-/** A fresh individual with one saved contact; returns the user's id. */
-async function userWithContact(page: Page): Promise<string> {
-  const { uid } = await signUpIndividual(page, 'freight', {
-    name: 'Freight Tester',
-    password: 'secret123',
-  });
-  await patchDoc(`users/${uid}/addresscontact/contact1`, { ...contact, type: 'contact' });
-  return uid;
-}
-
-async function openForm(page: Page, tile: string, path: RegExp): Promise<void> {
-  await page.getByTestId('shipment_services').click();
-  await expect(page).toHaveURL(/\/SELECTSERVICE$/);
-  await page.getByTestId(tile).click();
-  await expect(page).toHaveURL(path);
-}
-
-async function choose(page: Page, field: string, value: string): Promise<void> {
-  await page.getByTestId(field).click();
-  await page.getByTestId(`option-${value}`).click();
-  await expect(page.getByTestId(`option-${value}`)).toBeHidden();
-}
-
-async function pickCountry(page: Page, field: string, country: string): Promise<void> {
-  await page.getByTestId(field).click();
-  await page.getByTestId('search_by_name').fill(country);
-  await page.getByTestId(country).click();
-  await expect(page.getByTestId(field).locator('input')).toHaveValue(country);
-}
-
-async function pickRecipient(page: Page): Promise<void> {
-  await page.getByTestId('recipient').click();
-  await expect(page).toHaveURL(/\/savecontacts$/);
-  await page.getByText(contact.name).click();
-  await expect(page.getByTestId('recipient').locator('input')).toHaveValue(contact.name);
-}
 
 /** Submits and waits for the stored request; returns its id and fields. */
 async function submitAndFind(

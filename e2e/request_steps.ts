@@ -1,0 +1,58 @@
+// Steps of the request forms shared by the journeys that fill them.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { expect, type Page } from '@playwright/test';
+
+import { patchDoc, signUpIndividual } from './support';
+
+export const en = JSON.parse(
+  readFileSync(join(__dirname, '..', 'assets', 'translations', 'en-US.json'), 'utf8'),
+) as Record<string, string>;
+
+export const fr = JSON.parse(
+  readFileSync(join(__dirname, '..', 'assets', 'translations', 'fr-FR.json'), 'utf8'),
+) as Record<string, string>;
+
+export const contact = {
+  name: 'Bob Receiver',
+  address: '1 Quay Road, Cotonou',
+  phone: '+22997000000',
+};
+
+/** A fresh individual with one saved contact; returns the user's id. */
+export async function userWithContact(page: Page, tag = 'freight'): Promise<string> {
+  const { uid } = await signUpIndividual(page, tag, {
+    name: 'Freight Tester',
+    password: 'secret123',
+  });
+  await patchDoc(`users/${uid}/addresscontact/contact1`, { ...contact, type: 'contact' });
+  return uid;
+}
+
+export async function openForm(page: Page, tile: string, path: RegExp): Promise<void> {
+  await page.getByTestId('shipment_services').click();
+  await expect(page).toHaveURL(/\/SELECTSERVICE$/);
+  await page.getByTestId(tile).click();
+  await expect(page).toHaveURL(path);
+}
+
+export async function choose(page: Page, field: string, value: string): Promise<void> {
+  await page.getByTestId(field).click();
+  await page.getByTestId(`option-${value}`).click();
+  await expect(page.getByTestId(`option-${value}`)).toBeHidden();
+}
+
+export async function pickCountry(page: Page, field: string, country: string): Promise<void> {
+  await page.getByTestId(field).click();
+  await page.getByTestId('search_by_name').fill(country);
+  await page.getByTestId(country).click();
+  await expect(page.getByTestId(field).locator('input')).toHaveValue(country);
+}
+
+export async function pickRecipient(page: Page): Promise<void> {
+  await page.getByTestId('recipient').click();
+  await expect(page).toHaveURL(/\/savecontacts$/);
+  await page.getByText(contact.name).click();
+  await expect(page.getByTestId('recipient').locator('input')).toHaveValue(contact.name);
+}
