@@ -96,7 +96,12 @@ function DialogView({ overlay }: { overlay: Overlay }): React.JSX.Element {
         ]}
         pointerEvents="box-none"
       >
-        <View style={styles.dialog}>{overlay.render(close)}</View>
+        <View
+          style={styles.dialog}
+          testID="dialog" // not-a-key
+        >
+          {overlay.render(close)}
+        </View>
       </View>
     </View>
   );
@@ -139,6 +144,7 @@ function SheetView({ overlay }: { overlay: Overlay }): React.JSX.Element {
         pointerEvents="box-none"
       >
         <View
+          testID="sheet" // not-a-key
           style={[
             styles.sheet,
             { maxHeight, paddingBottom: insets.bottom, transform: [{ translateY: offset }] },
