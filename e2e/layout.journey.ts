@@ -16,7 +16,15 @@ import {
   pickRecipient,
   userWithContact,
 } from './request_steps';
-import { baseUrl, openApp, patchDoc, shown, signUpIndividual, storeShipment, test } from './support';
+import {
+  baseUrl,
+  openApp,
+  patchDoc,
+  shown,
+  signUpIndividual,
+  storeShipment,
+  test,
+} from './support';
 
 interface Box {
   x: number;
@@ -191,7 +199,10 @@ for (const viewport of viewports) {
         /^logo\..*\.png$/.test(n),
       );
       const qr = `${baseUrl()}/assets/assets/${logo}`;
-      await patchDoc(`records/sp${Date.now()}`, supplierRecord(uid, qr, 'https://pay.example.cn/x'));
+      await patchDoc(
+        `records/sp${Date.now()}`,
+        supplierRecord(uid, qr, 'https://pay.example.cn/x'),
+      );
       await shown(page, 'supplier_pay_and_custom_clearance').click();
       await shown(page, 'supplier_payment').click();
       await expectReachable(page, shown(page, 'close'));
@@ -229,7 +240,10 @@ for (const viewport of viewports) {
         await expectReachable(page, book.getByTestId(id));
       }
       await page.keyboard.press('Escape');
-      await page.getByLabel('Dismiss').last().click({ position: { x: 5, y: 5 } });
+      await page
+        .getByLabel('Dismiss')
+        .last()
+        .click({ position: { x: 5, y: 5 } });
       await expect(page.getByTestId('sheet')).toHaveCount(0);
 
       const { shipmentno } = await storeShipment(uid, {
@@ -272,16 +286,18 @@ for (const viewport of viewports) {
             await expect(title).toBeVisible();
             const tileBox = (await tile.boundingBox())!;
             const titleBox = (await title.boundingBox())!;
-            expect(inside(titleBox, tileBox), `${key}: ${JSON.stringify([titleBox, tileBox])}`).toBe(
-              true,
-            );
+            expect(
+              inside(titleBox, tileBox),
+              `${key}: ${JSON.stringify([titleBox, tileBox])}`,
+            ).toBe(true);
             const image = (await tile.locator('img').boundingBox())!;
             expect(inside(image, tileBox)).toBe(true);
             expect(overlaps(image, titleBox)).toBe(false);
             expect(tileBox.x + tileBox.width).toBeLessThanOrEqual(viewport.width);
             // The title's own text does not run past its box either.
             const fits = await title.evaluate(
-              (el) => el.scrollWidth <= el.clientWidth + 1 && el.scrollHeight <= el.clientHeight + 1,
+              (el) =>
+                el.scrollWidth <= el.clientWidth + 1 && el.scrollHeight <= el.clientHeight + 1,
             );
             expect(fits).toBe(true);
           }

@@ -3,14 +3,7 @@
 // as their field is right.
 import { expect, type Page } from '@playwright/test';
 
-import {
-  choose,
-  en,
-  openForm,
-  pickCountry,
-  pickRecipient,
-  userWithContact,
-} from './request_steps';
+import { choose, en, openForm, pickCountry, pickRecipient, userWithContact } from './request_steps';
 import { expectToast, findDocs, shown, test } from './support';
 
 /** The store refuses the next shipment adds: they arrive with another customer's id. */
@@ -68,11 +61,15 @@ test('a Parcel Post weight of twenty digits is out of bounds, not 0', async ({ p
   const uid = await userWithContact(page, 'parcel');
   await fillAirExport(page, 'Parcel Post', '9'.repeat(20));
   await page.getByTestId('submit').click();
-  await expect(page.getByText(en.weight_for_parcel_post_must_be_between_0_and_20_kg!)).toBeVisible();
+  await expect(
+    page.getByText(en.weight_for_parcel_post_must_be_between_0_and_20_kg!),
+  ).toBeVisible();
   expect(await findDocs('shipments', 'userid', uid)).toEqual([]);
 
   await page.getByTestId('weight').fill('20');
-  await expect(page.getByText(en.weight_for_parcel_post_must_be_between_0_and_20_kg!)).toHaveCount(0);
+  await expect(page.getByText(en.weight_for_parcel_post_must_be_between_0_and_20_kg!)).toHaveCount(
+    0,
+  );
   await page.getByTestId('submit').click();
   await expect(page).toHaveURL(/\/home$/);
   const stored = await findDocs('shipments', 'userid', uid);

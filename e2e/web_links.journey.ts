@@ -6,7 +6,8 @@ import { expect, type Page } from '@playwright/test';
 import { en } from './request_steps';
 import { openApp, patchDoc, shown, signUpIndividual, storeShipment, test } from './support';
 
-const backArrow = (page: Page) => page.getByLabel('Back', { exact: true }).filter({ visible: true });
+const backArrow = (page: Page) =>
+  page.getByLabel('Back', { exact: true }).filter({ visible: true });
 
 test.describe('tracking addresses', () => {
   test('identifiers the store cannot hold show the no-data view, not an error', async ({
