@@ -21,8 +21,7 @@ function dock(): { top?: number; bottom?: number } {
   let node = screen.getByTestId('toast').parent;
   while (node) {
     const style = StyleSheet.flatten(node.props.style) as
-      | { position?: string; top?: number; bottom?: number }
-      | undefined;
+      { position?: string; top?: number; bottom?: number } | undefined;
     if (style?.position === 'absolute') return { top: style.top, bottom: style.bottom };
     node = node.parent;
   }
