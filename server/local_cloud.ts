@@ -115,9 +115,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     options.stripeSecretKey ?? process.env.STRIPE_SECRET_KEY ?? sandboxKey('sk_sandbox_');
   // Shared by the sandboxes that sign and the service that checks, like the keys.
   const fedapayWebhookSecret =
-    options.fedapayWebhookSecret ||
-    process.env.FEDAPAY_WEBHOOK_SECRET ||
-    sandboxKey('wh_sandbox_');
+    options.fedapayWebhookSecret || process.env.FEDAPAY_WEBHOOK_SECRET || sandboxKey('wh_sandbox_');
   const stripeWebhookSecret =
     options.stripeWebhookSecret || process.env.STRIPE_WEBHOOK_SECRET || sandboxKey('whsec_');
 

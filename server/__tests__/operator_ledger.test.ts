@@ -10,7 +10,7 @@ function rest(v: unknown): object {
   if (typeof v === 'number')
     return Number.isInteger(v) ? { integerValue: String(v) } : { doubleValue: v };
   if (typeof v === 'object' && v !== null && '__type' in v) {
-    const t = v as { seconds: number };
+    const t = v as unknown as { seconds: number };
     return { timestampValue: new Date(t.seconds * 1000).toISOString() };
   }
   throw new Error(`no REST form for ${String(v)}`);
