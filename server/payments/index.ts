@@ -184,7 +184,10 @@ export function createPaymentsRouter(options: PaymentsOptions): Router {
         (reply) => {
           const id = (reply as { 'v1/transaction'?: { id?: unknown } } | null)?.['v1/transaction']
             ?.id;
-          return typeof id === 'number' || typeof id === 'string' ? String(id) : null;
+          return (typeof id === 'number' && Number.isSafeInteger(id)) ||
+            (typeof id === 'string' && /^[0-9]{1,20}$/.test(id))
+            ? String(id)
+            : null;
         },
       );
     }),

@@ -69,7 +69,7 @@ export function chargeFor(
   if (gateway === 'fedapay') {
     if (typeof amountinfcfa !== 'number' || !Number.isFinite(amountinfcfa)) return null;
     const whole = Number(fedaPayAmount(amountinfcfa));
-    return whole >= 1 ? whole : null;
+    return Number.isSafeInteger(whole) && whole >= 1 ? whole : null;
   }
   if (typeof amountinusd !== 'number') return null;
   return nearestCents(amountinusd);

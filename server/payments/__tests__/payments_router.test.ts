@@ -224,6 +224,14 @@ describe('binding to the caller’s own order', () => {
     ],
     ['a zero XOF amount', amounts(0.4, 150.5), T, order, 409, 'The order has no payable amount'],
     [
+      'an XOF amount too large to charge',
+      amounts(1e21, 150.5),
+      T,
+      order,
+      409,
+      'The order has no payable amount',
+    ],
+    [
       'an amount that is text',
       amounts('12345', 150.5),
       T,
