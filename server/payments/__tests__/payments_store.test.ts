@@ -6,7 +6,7 @@ import { getFirestore } from 'firebase-admin/firestore';
 import { firestorePaymentsStore } from '../firestore_store';
 import { localPaymentsStore } from '../local_store';
 import type { PaymentsStore } from '../store';
-import { memoryDocs } from './helpers';
+import { callService, memoryDocs, startService, standInGateway, supplierOrder } from './helpers';
 
 const emulator = process.env.FIRESTORE_EMULATOR_HOST;
 
@@ -114,4 +114,61 @@ it('runs a local transaction again when a document it read changed before its co
   await slow;
   expect(await store.get(a)).toEqual({ n: 11 });
   expect(runs).toBe(2);
+});
+
+// The whole confirmation on Firestore: a supplier payment confirmed several
+// times at once is stored once.
+(emulator ? describe : describe.skip)('confirmation on Firestore (emulator)', () => {
+  it('stores a supplier payment confirmed several times at once exactly once', async () => {
+    const app =
+      getApps().find((a) => a.name === 'payments-store-test') ??
+      initializeApp(
+        { projectId: process.env.FIREBASE_PROJECT_ID ?? 'demo-quivara' },
+        'payments-store-test',
+      );
+    const db = getFirestore(app);
+    const uid = `fs${run}`;
+    const orderId = String(1_700_000_000_000 + (n += 1));
+    const { docs } = memoryDocs();
+    supplierOrder(docs, { uid, orderId });
+    await db.doc(`pendingorders/${orderId}`).set(docs.get(`pendingorders/${orderId}`)!.data);
+    const gateway = await standInGateway();
+    gateway.answer.current = (c) =>
+      c.method === 'GET'
+        ? {
+            status: 200,
+            body: JSON.stringify({
+              'v1/transaction': {
+                id: 42,
+                status: 'approved',
+                amount: 105000,
+                currency: { iso: 'XOF' },
+                description: orderId,
+              },
+            }),
+          }
+        : { status: 200, body: JSON.stringify({ 'v1/transaction': { id: 42 } }) };
+    // Each run has its own transaction id space on the shared emulator.
+    await db.doc(`payments/fedapay-42`).delete();
+    const service = await startService(docs, gateway.running.url, {
+      store: firestorePaymentsStore(db),
+    });
+    try {
+      const auth = `Bearer token-${uid}`;
+      expect(
+        (await callService(service, '/v1/fedapay/transactions', { orderId }, auth)).status,
+      ).toBe(200);
+      const answers = await Promise.all(
+        [1, 2, 3].map(() => callService(service, `/v1/orders/${orderId}/confirm`, undefined, auth)),
+      );
+      expect(new Set(answers.map((a) => JSON.stringify(a.json))).size).toBe(1);
+      expect(answers[0]?.json.result).toBe('paid');
+      const records = await db.collection('records').where('recordno', '==', orderId).get();
+      expect(records.size).toBe(1);
+      expect(Object.keys(records.docs[0]!.data()).sort()).toHaveLength(19);
+    } finally {
+      await service.close();
+      await gateway.running.close();
+    }
+  });
 });
