@@ -135,7 +135,7 @@ export function checkoutPage(
       form { margin: 10px 0; }
       .btn { display: block; width: 100%; text-align: center; padding: 12px; border-radius: 8px;
              font: inherit; font-weight: 600; cursor: pointer; }
-      .primary { background: #030066; color: #fff; }
+      .primary { background: #030066; color: #fff; border: 1px solid #030066; }
       .secondary { background: #fff; color: #030066; border: 1px solid #030066; }
       .danger { background: #fff; color: #b00020; border: 1px solid #b00020; }
     </style>
