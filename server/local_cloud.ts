@@ -19,6 +19,7 @@ import { FileStore, createDownloadRouter, createFileApiRouter } from './files';
 import { allowAnyOrigin, errorHandler, isLoopback, loopbackOnly, sendError } from './http_util';
 import { createOperatorRouter } from './operator_console';
 import { createPaymentsRouter } from './payments';
+import { localPaymentsStore } from './payments/local_store';
 import { createResetPage } from './reset_page';
 import { Rules } from './rules';
 import { createSandbox } from './sandbox';
@@ -38,6 +39,9 @@ export interface LocalCloudOptions {
   webBaseUrl?: string;
   fedapaySecretKey?: string;
   stripeSecretKey?: string;
+  /** Secrets that sign the sandboxes' webhook events. */
+  fedapayWebhookSecret?: string;
+  stripeWebhookSecret?: string;
   /** No request log. */
   quiet?: boolean;
 }
@@ -109,6 +113,11 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     options.fedapaySecretKey ?? process.env.FEDAPAY_SECRET_KEY ?? sandboxKey('sk_sandbox_');
   const stripeSecretKey =
     options.stripeSecretKey ?? process.env.STRIPE_SECRET_KEY ?? sandboxKey('sk_sandbox_');
+  // Shared by the sandboxes that sign and the service that checks, like the keys.
+  const fedapayWebhookSecret =
+    options.fedapayWebhookSecret || process.env.FEDAPAY_WEBHOOK_SECRET || sandboxKey('wh_sandbox_');
+  const stripeWebhookSecret =
+    options.stripeWebhookSecret || process.env.STRIPE_WEBHOOK_SECRET || sandboxKey('whsec_');
 
   const app = express();
   app.disable('x-powered-by');
@@ -135,6 +144,10 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     fedapaySecretKey,
     stripeSecretKey,
     publicUrl: url,
+    webhooks: {
+      fedapay: { url: `${url}/payments/v1/webhooks/fedapay`, secret: fedapayWebhookSecret },
+      stripe: { url: `${url}/payments/v1/webhooks/stripe`, secret: stripeWebhookSecret },
+    },
   });
   app.use('/admin', loopbackOnly);
   app.use('/admin/v1/gateways', sandbox.admin);
@@ -149,11 +162,14 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
         const account = accounts.verify(token);
         return account ? { uid: account.uid, email: account.email } : null;
       },
+      store: localPaymentsStore(docs),
       fedapayBaseUrl: `${url}/sandbox/fedapay`,
       fedapaySecretKey,
       stripeBaseUrl: `${url}/sandbox/stripe`,
       stripeSecretKey,
       webBaseUrl,
+      fedapayWebhookSecret,
+      stripeWebhookSecret,
     }),
   );
   app.use(createWebRouter(options.webDir));

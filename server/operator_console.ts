@@ -11,6 +11,7 @@ import { checkDocPath } from './db/paths';
 import { isTimestamp, nowTimestamp } from './db/values';
 import type { Data, Value } from './db/values';
 import { escapeHtml as e, handle } from './http_util';
+import { ledgerSection, ledgerSummary } from './operator_ledger';
 import type { WsHub } from './ws_hub';
 
 export const SHIPMENT_STATUSES = [
@@ -137,10 +138,10 @@ export function createOperatorRouter({ docs, accounts, hub }: OperatorDeps): Rou
 <td>${e(show(d.data.servicetype))}</td><td>${e(show(d.data.status))}</td>
 <td>${e(show(d.data.sendername) || show(d.data.senderemail))}</td>
 <td>${e(show(d.data.amountinfcfa))}</td><td>${e(show(d.data.amountinusd))}</td>
-<td>${e(show(d.data.lastupdateddate))}</td></tr>`,
+<td>${e(show(d.data.lastupdateddate))}</td><td>${e(ledgerSummary(docs, kind, d))}</td></tr>`,
         )
         .join('');
-    const head = `<tr><th>Id</th><th>Service</th><th>Status</th><th>Customer</th><th>XOF</th><th>USD</th><th>Last update</th></tr>`;
+    const head = `<tr><th>Id</th><th>Service</th><th>Status</th><th>Customer</th><th>XOF</th><th>USD</th><th>Last update</th><th>Paid online</th></tr>`;
     res.type('html').send(
       page(
         'Operator console',
@@ -269,6 +270,7 @@ ${isHttp(d.supplierPaymentQrCode) ? `<p><img src="${e(d.supplierPaymentQrCode)}"
             `${flash(req)}<p><a href="/operator">Back</a></p>
 <form method="post" action="/operator/${kind}/${encodeURIComponent(doc.id)}" id="${kind === 'shipments' ? 'shipment' : 'record'}-form">
 ${csrfField}${fields}<button type="submit" id="save">Save</button></form>
+${ledgerSection(docs, kind, doc)}
 <h2>All fields</h2><table id="fields">${all}</table>`,
           ),
         );

@@ -2,6 +2,8 @@
 // leaves the service can be checked field by field.
 
 export interface GatewayRequest {
+  /** POST unless told otherwise. */
+  method?: 'GET' | 'POST';
   url: string;
   headers: Record<string, string>;
   /** Absent for a request without a body. */
@@ -52,6 +54,15 @@ export function fedapayCreateTransaction(
 export function fedapayGenerateToken(s: GatewaySettings, transactionId: string): GatewayRequest {
   return {
     url: `${trimBase(s.fedapayBaseUrl)}/v1/transactions/${transactionId}/token`,
+    headers: fedapayHeaders(s),
+  };
+}
+
+/** A transaction as FedaPay holds it now: its status, amount, currency and description. */
+export function fedapayGetTransaction(s: GatewaySettings, transactionId: string): GatewayRequest {
+  return {
+    method: 'GET',
+    url: `${trimBase(s.fedapayBaseUrl)}/v1/transactions/${transactionId}`,
     headers: fedapayHeaders(s),
   };
 }
@@ -114,4 +125,44 @@ export function stripeCheckoutSession(
     },
     body,
   };
+}
+
+/** A checkout session as Stripe holds it now: whether it was paid, and for how much. */
+export function stripeGetSession(s: GatewaySettings, sessionId: string): GatewayRequest {
+  return {
+    method: 'GET',
+    url: `${trimBase(s.stripeBaseUrl)}/v1/checkout/sessions/${encodeURIComponent(sessionId)}`,
+    headers: { Authorization: `Bearer ${s.stripeSecretKey}` },
+  };
+}
+
+/** What the app receives: the gateway's own status and JSON body. */
+export type GatewayReply =
+  { status: number; statusText: string; body: unknown } | { status: 0; error: string };
+
+export async function sendGatewayRequest(
+  request: GatewayRequest,
+  timeoutMs: number,
+): Promise<GatewayReply> {
+  let res: globalThis.Response;
+  try {
+    res = await fetch(request.url, {
+      method: request.method ?? 'POST',
+      headers: request.headers,
+      body: request.body,
+      redirect: 'error',
+      signal: AbortSignal.timeout(timeoutMs),
+    });
+  } catch {
+    // The cause may name the gateway's address; the app needs only the fact.
+    return { status: 0, error: 'The payment gateway could not be reached' };
+  }
+  let body: unknown = null;
+  try {
+    const raw = await res.text();
+    body = raw === '' ? null : JSON.parse(raw);
+  } catch {
+    body = null;
+  }
+  return { status: res.status, statusText: res.statusText, body };
 }

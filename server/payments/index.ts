@@ -1,24 +1,36 @@
 // The payments service: the only holder of the gateway secret keys. The app
-// calls it with the user's ID token; it checks the token and the input and
-// sends the gateway request itself.
+// calls it with the user's ID token; every payment is bound to the caller's
+// own pending order, charged what the stored order says, and recorded as paid
+// only once the gateway has confirmed it.
 import express, { Router, type NextFunction, type Request, type Response } from 'express';
 
+import { nearestCents } from '../../src/providers/payment_amounts';
+import { confirmOrder, type ConfirmationDeps } from './confirmation';
 import {
   fedapayCreateCustomer,
   fedapayCreateTransaction,
   fedapayGenerateToken,
+  sendGatewayRequest,
   stripeCheckoutSession,
+  type GatewayReply,
   type GatewayRequest,
 } from './gateway_requests';
+import { ledgerId, ledgerPath, newLedgerEntry } from './ledger';
+import { payableOrder, USERS, type Gateway, type PayableOrder } from './orders';
+import type { PaymentsStore } from './store';
 import {
-  InvalidArgument,
   decimalPrice,
   digitsId,
+  InvalidArgument,
   nonEmptyText,
-  optionalText,
-  priceToCents,
+  notPayable,
+  notYours,
+  Refusal,
   wholeAmount,
 } from './validation';
+import { createWebhookRouter } from './webhooks';
+
+export type { GatewayReply } from './gateway_requests';
 
 export interface VerifiedCaller {
   uid: string;
@@ -28,16 +40,19 @@ export interface VerifiedCaller {
 export interface PaymentsOptions {
   /** Checks an ID token; null when it is not valid. */
   verifyIdToken(token: string): Promise<VerifiedCaller | null>;
+  /** Pending orders, shipments, profiles, records and the ledger. */
+  store: PaymentsStore;
   fedapayBaseUrl: string;
   fedapaySecretKey: string;
   stripeBaseUrl: string;
   stripeSecretKey: string;
   webBaseUrl: string;
+  /** Secrets that sign the gateways' webhook events. */
+  stripeWebhookSecret: string;
+  fedapayWebhookSecret: string;
+  /** How long a gateway may take to answer; 30 seconds by default. */
+  gatewayTimeoutMs?: number;
 }
-
-/** What the app receives: the gateway's own status and JSON body. */
-export type GatewayReply =
-  { status: number; statusText: string; body: unknown } | { status: 0; error: string };
 
 const GATEWAY_TIMEOUT_MS = 30_000;
 
@@ -45,34 +60,45 @@ function errorBody(code: string, message: string) {
   return { error: { code, message } };
 }
 
-async function forward(request: GatewayRequest): Promise<GatewayReply> {
-  let res: globalThis.Response;
-  try {
-    res = await fetch(request.url, {
-      method: 'POST',
-      headers: request.headers,
-      body: request.body,
-      redirect: 'error',
-      signal: AbortSignal.timeout(GATEWAY_TIMEOUT_MS),
-    });
-  } catch {
-    // The cause may name the gateway's address; the app needs only the fact.
-    return { status: 0, error: 'The payment gateway could not be reached' };
-  }
-  let body: unknown = null;
-  try {
-    const raw = await res.text();
-    body = raw === '' ? null : JSON.parse(raw);
-  } catch {
-    body = null;
-  }
-  return { status: res.status, statusText: res.statusText, body };
+function callerOf(res: Response): VerifiedCaller {
+  return res.locals.caller as VerifiedCaller;
 }
 
-type Handler = (req: Request) => GatewayRequest;
+function body(req: Request): Record<string, unknown> {
+  const b: unknown = req.body;
+  if (typeof b !== 'object' || b === null || Array.isArray(b)) {
+    throw new InvalidArgument('A JSON object body is required');
+  }
+  return b as Record<string, unknown>;
+}
+
+/** Answers a refusal with its status and message; anything else goes on to the error handler. */
+function route(handler: (req: Request, res: Response) => Promise<void>) {
+  return async (req: Request, res: Response, next: NextFunction) => {
+    try {
+      await handler(req, res);
+    } catch (err) {
+      if (err instanceof Refusal) {
+        res.status(err.status).json(errorBody(err.code, err.message));
+        return;
+      }
+      next(err);
+    }
+  };
+}
 
 export function createPaymentsRouter(options: PaymentsOptions): Router {
   const router = Router();
+  const timeout = () => options.gatewayTimeoutMs ?? GATEWAY_TIMEOUT_MS;
+  const deps: ConfirmationDeps = {
+    store: options.store,
+    settings: options,
+    get gatewayTimeoutMs() {
+      return timeout();
+    },
+  };
+  const forward = (request: GatewayRequest): Promise<GatewayReply> =>
+    sendGatewayRequest(request, timeout());
 
   // Bearer tokens, not cookies, carry the caller: any origin may ask.
   router.use((req: Request, res: Response, next: NextFunction) => {
@@ -86,6 +112,9 @@ export function createPaymentsRouter(options: PaymentsOptions): Router {
     }
     next();
   });
+
+  // Gateways sign their events instead of holding a user's token.
+  router.use(createWebhookRouter(deps, () => options));
 
   router.use(async (req: Request, res: Response, next: NextFunction) => {
     const header = req.get('authorization') ?? '';
@@ -108,59 +137,107 @@ export function createPaymentsRouter(options: PaymentsOptions): Router {
 
   router.use(express.json({ limit: '16kb' }));
 
-  const route = (path: string, build: Handler) => {
-    router.post(path, async (req: Request, res: Response) => {
-      let request: GatewayRequest;
-      try {
-        request = build(req);
-      } catch (err) {
-        if (err instanceof InvalidArgument) {
-          res.status(400).json(errorBody('invalid-argument', err.message));
-          return;
-        }
-        throw err;
-      }
-      res.json(await forward(request));
-    });
-  };
-
-  const body = (req: Request): Record<string, unknown> => {
-    const b: unknown = req.body;
-    if (typeof b !== 'object' || b === null || Array.isArray(b)) {
-      throw new InvalidArgument('A JSON object body is required');
+  /** Sends the gateway request that starts a payment, and enters it in the ledger once accepted. */
+  const start = async (
+    res: Response,
+    order: PayableOrder,
+    gateway: Gateway,
+    request: GatewayRequest,
+    idOf: (body: unknown) => string | null,
+  ) => {
+    const reply = await forward(request);
+    const gatewayId = reply.status === 200 ? idOf(reply.body) : null;
+    if (gatewayId !== null) {
+      await options.store.create(
+        ledgerPath(ledgerId(gateway, gatewayId)),
+        newLedgerEntry(order, gateway, gatewayId, new Date()),
+      );
     }
-    return b as Record<string, unknown>;
+    res.json(reply);
   };
 
-  route('/v1/fedapay/customers', (req) => {
-    const b = body(req);
-    return fedapayCreateCustomer(options, nonEmptyText(b.email, 'email'));
-  });
-
-  route('/v1/fedapay/transactions', (req) => {
-    const b = body(req);
-    return fedapayCreateTransaction(
-      options,
-      wholeAmount(b.amount, 'amount'),
-      digitsId(b.description, 'description'),
-      nonEmptyText(b.email, 'email'),
-    );
-  });
-
-  route('/v1/fedapay/transactions/:id/token', (req) =>
-    fedapayGenerateToken(options, digitsId(req.params.id, 'id')),
+  router.post(
+    '/v1/fedapay/customers',
+    route(async (req, res) => {
+      const b = body(req);
+      res.json(await forward(fedapayCreateCustomer(options, nonEmptyText(b.email, 'email'))));
+    }),
   );
 
-  route('/v1/stripe/checkout-sessions', (req) => {
-    const b = body(req);
-    const price = decimalPrice(b.price, 'price');
-    return stripeCheckoutSession(
-      options,
-      priceToCents(price),
-      digitsId(b.orderId, 'orderId'),
-      optionalText(b.customer, 'customer'),
-    );
-  });
+  router.post(
+    '/v1/fedapay/transactions',
+    route(async (req, res) => {
+      const b = body(req);
+      const caller = callerOf(res);
+      const orderId = digitsId(b.orderId, 'orderId');
+      const asked = b.amount === undefined ? null : wholeAmount(b.amount, 'amount');
+      const order = await payableOrder(options.store, caller.uid, orderId, 'fedapay');
+      if (asked !== null && asked !== String(order.amount)) {
+        throw notPayable('The amount does not match the order');
+      }
+      if (!caller.email) throw notPayable('Your account has no e-mail address');
+      await start(
+        res,
+        order,
+        'fedapay',
+        fedapayCreateTransaction(options, String(order.amount), orderId, caller.email),
+        (reply) => {
+          const id = (reply as { 'v1/transaction'?: { id?: unknown } } | null)?.['v1/transaction']
+            ?.id;
+          return (typeof id === 'number' && Number.isSafeInteger(id)) ||
+            (typeof id === 'string' && /^[0-9]{1,20}$/.test(id))
+            ? String(id)
+            : null;
+        },
+      );
+    }),
+  );
+
+  router.post(
+    '/v1/fedapay/transactions/:id/token',
+    route(async (req, res) => {
+      const id = digitsId(req.params.id, 'id');
+      const entry = await options.store.get(ledgerPath(ledgerId('fedapay', id)));
+      if (!entry || entry.userid !== callerOf(res).uid) {
+        throw notYours('No transaction of yours has this identifier');
+      }
+      res.json(await forward(fedapayGenerateToken(options, id)));
+    }),
+  );
+
+  router.post(
+    '/v1/stripe/checkout-sessions',
+    route(async (req, res) => {
+      const b = body(req);
+      const { uid } = callerOf(res);
+      const orderId = digitsId(b.orderId, 'orderId');
+      const asked = b.price === undefined ? null : decimalPrice(b.price, 'price');
+      const order = await payableOrder(options.store, uid, orderId, 'stripe');
+      if (asked !== null && nearestCents(asked) !== order.amount) {
+        throw notPayable('The amount does not match the order');
+      }
+      const profile = await options.store.get(`${USERS}/${uid}`);
+      const customer = typeof profile?.stripeId === 'string' ? profile.stripeId : '';
+      await start(
+        res,
+        order,
+        'stripe',
+        stripeCheckoutSession(options, String(order.amount), orderId, customer),
+        (reply) => {
+          const id = (reply as { id?: unknown } | null)?.id;
+          return typeof id === 'string' && /^[A-Za-z0-9_]{1,255}$/.test(id) ? id : null;
+        },
+      );
+    }),
+  );
+
+  router.post(
+    '/v1/orders/:orderId/confirm',
+    route(async (req, res) => {
+      const orderId = digitsId(req.params.orderId, 'orderId');
+      res.json(await confirmOrder(deps, callerOf(res).uid, orderId));
+    }),
+  );
 
   router.use((_req: Request, res: Response) => {
     res.status(404).json(errorBody('not-found', 'No such endpoint'));
@@ -172,10 +249,11 @@ export function createPaymentsRouter(options: PaymentsOptions): Router {
       next(err);
       return;
     }
-    const status = (err as { status?: unknown }).status;
-    if (status === 413) {
+    // The body parser's own failures name their kind; the rest are ours.
+    const kind = String((err as { type?: unknown }).type ?? '');
+    if (kind === 'entity.too.large') {
       res.status(413).json(errorBody('invalid-argument', 'The request body is too large'));
-    } else if (typeof status === 'number' && status >= 400 && status < 500) {
+    } else if (/^(entity|encoding|charset|request)\./.test(kind)) {
       res.status(400).json(errorBody('invalid-argument', 'The request body is not valid JSON'));
     } else {
       res.status(500).json(errorBody('internal', 'Internal error'));

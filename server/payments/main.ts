@@ -1,8 +1,11 @@
 // The payments service deployed on its own: the real gateways, their keys and
 // ID tokens of the hosted Firebase project.
 import express from 'express';
+import { getApps, initializeApp } from 'firebase-admin/app';
+import { getFirestore } from 'firebase-admin/firestore';
 
 import { createFirebaseTokenVerifier } from './firebase_id_tokens';
+import { firestorePaymentsStore } from './firestore_store';
 import { createPaymentsRouter } from './index';
 
 function required(name: string): string {
@@ -24,6 +27,11 @@ if (projectId === '') {
   process.exit(1);
 }
 
+// The same named app as the token verifier: one Admin app for the project.
+const APP_NAME = 'payments';
+const adminApp =
+  getApps().find((a) => a.name === APP_NAME) ?? initializeApp({ projectId }, APP_NAME);
+
 const app = express();
 app.disable('x-powered-by');
 app.get('/healthz', (_req, res) => {
@@ -33,11 +41,14 @@ app.use(
   '/payments',
   createPaymentsRouter({
     verifyIdToken: createFirebaseTokenVerifier(projectId),
+    store: firestorePaymentsStore(getFirestore(adminApp)),
     fedapayBaseUrl: (process.env.FEDAPAY_BASE_URL ?? '').trim() || 'https://api.fedapay.com',
     fedapaySecretKey: required('FEDAPAY_SECRET_KEY'),
     stripeBaseUrl: (process.env.STRIPE_BASE_URL ?? '').trim() || 'https://api.stripe.com',
     stripeSecretKey: required('STRIPE_SECRET_KEY'),
     webBaseUrl: required('WEB_BASE_URL'),
+    stripeWebhookSecret: required('STRIPE_WEBHOOK_SECRET'),
+    fedapayWebhookSecret: required('FEDAPAY_WEBHOOK_SECRET'),
   }),
 );
 

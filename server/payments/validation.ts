@@ -1,7 +1,28 @@
-// Input rules of the payments API. Everything the app sends is text; nothing
-// reaches a gateway before it has passed these checks.
+// Input rules of the payments API and its refusals. Everything the app sends
+// is text; nothing reaches a gateway before it has passed these checks.
 
-export class InvalidArgument extends Error {}
+/** A request the service refuses: its HTTP status, a code and a message for the app. */
+export class Refusal extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export class InvalidArgument extends Refusal {
+  constructor(message: string) {
+    super(400, 'invalid-argument', message);
+  }
+}
+
+/** Not the caller's (or not there at all: the answer is the same). */
+export const notYours = (message: string) => new Refusal(403, 'permission-denied', message);
+
+/** The caller's, but not in a state that can be paid as asked. */
+export const notPayable = (message: string) => new Refusal(409, 'failed-precondition', message);
 
 const DIGITS = /^[0-9]+$/;
 const DECIMAL = /^[0-9]+(\.[0-9]+)?$/;
@@ -49,14 +70,4 @@ export function nonEmptyText(value: unknown, field: string, maxLength = 320): st
 
 export function optionalText(value: unknown, field: string, maxLength = 255): string {
   return text(value, field, maxLength);
-}
-
-/**
- * The price in cents, cut toward zero, computed on the decimal digits so that
- * "1.1" gives 110 and "0.295" gives 29 without floating-point surprises.
- */
-export function priceToCents(price: string): string {
-  const [whole = '0', fraction = ''] = price.split('.');
-  const cents = BigInt(whole) * 100n + BigInt((fraction + '00').slice(0, 2));
-  return cents.toString();
 }

@@ -34,6 +34,10 @@ export function createSandboxAdmin(state: SandboxState): Router {
     res.json({});
   });
 
+  router.get('/webhooks', (_req: Request, res: Response) => {
+    res.json({ deliveries: state.listDeliveries() });
+  });
+
   router.post('/fail', (req: Request, res: Response) => {
     const body = (req.body ?? {}) as Record<string, unknown>;
     const gateway = body.gateway;

@@ -7,11 +7,14 @@ import {
   guardApi,
   isHttpUrl,
   notFoundPage,
+  outcomeForm,
+  outcomeOf,
   param,
   type ApiLocals,
   PublicUrl,
 } from './http';
-import { randomId, type SandboxState } from './state';
+import { randomId, type SandboxState, type Transaction, type TransactionStatus } from './state';
+import type { SendEvent } from './webhooks';
 
 type Errors = Record<string, string[]>;
 
@@ -52,10 +55,44 @@ function returnAddress(callbackUrl: string, query: string): string {
   return `${callbackUrl.replace(/\/+$/, '')}/?${query}`;
 }
 
+/** A transaction as the API shows it. */
+function transactionJson(t: Transaction): Record<string, unknown> {
+  return {
+    klass: 'v1/transaction',
+    id: t.id,
+    reference: t.reference,
+    amount: t.amount,
+    description: t.description,
+    callback_url: t.callbackUrl,
+    status: t.status,
+    currency: { iso: 'XOF' },
+    customer: { email: t.email },
+    mode: t.status === 'pending' ? null : 'mtn_open',
+    created_at: t.createdAt,
+    updated_at: t.updatedAt,
+  };
+}
+
+// What each button of the checkout page does: the status it leaves, the event sent, the return.
+const OUTCOMES: Record<string, { status?: TransactionStatus; event?: string; query: string }> = {
+  approved: { status: 'approved', event: 'transaction.approved', query: 'status=approved' },
+  declined: { status: 'declined', event: 'transaction.declined', query: 'status=declined' },
+  canceled: { status: 'canceled', event: 'transaction.canceled', query: 'status=canceled' },
+  refunded: { status: 'refunded', query: 'status=refunded' },
+  transferred: {
+    status: 'transferred',
+    event: 'transaction.transferred',
+    query: 'status=transferred',
+  },
+  pending: { query: 'status=pending' },
+  'pending-close': { query: 'status=pending&close=true' },
+};
+
 export function createFedaPaySandbox(
   state: SandboxState,
   key: string,
   publicUrl: PublicUrl,
+  sendEvent: SendEvent,
 ): Router {
   const router = Router();
 
@@ -92,44 +129,46 @@ export function createFedaPaySandbox(
     if (refuse(res, errors)) return;
 
     const id = state.newTransactionId();
-    const transaction = {
+    const now = new Date().toISOString();
+    const transaction: Transaction = {
       id,
+      reference: `trx_${randomId(6)}`,
       description: body.description as string,
       amount: Number(body.amount),
       callbackUrl: body.callback_url as string,
       email: (customer as Record<string, string>).email as string,
       token: null,
+      status: 'pending',
+      createdAt: now,
+      updatedAt: now,
     };
     state.transactions.set(id, transaction);
-    const now = new Date().toISOString();
-    res.status(200).json({
-      'v1/transaction': {
-        klass: 'v1/transaction',
-        id,
-        reference: `trx_${randomId(6)}`,
-        amount: transaction.amount,
-        description: transaction.description,
-        callback_url: transaction.callbackUrl,
-        status: 'pending',
-        currency: { iso: 'XOF' },
-        customer: { email: transaction.email },
-        mode: null,
-        created_at: now,
-        updated_at: now,
-      },
-    });
+    res.status(200).json({ 'v1/transaction': transactionJson(transaction) });
+  });
+
+  const transactionOf = (req: Request): Transaction | undefined => {
+    const id = /^[0-9]+$/.test(param(req, 'id')) ? Number(param(req, 'id')) : NaN;
+    return state.transactions.get(id);
+  };
+
+  router.get('/v1/transactions/:id', (req: Request, res: Response) => {
+    const transaction = transactionOf(req);
+    if (!transaction) {
+      res.status(404).json({ message: 'Transaction not found.' });
+      return;
+    }
+    res.status(200).json({ 'v1/transaction': transactionJson(transaction) });
   });
 
   router.post('/v1/transactions/:id/token', (req: Request, res: Response) => {
-    const id = /^[0-9]+$/.test(param(req, 'id')) ? Number(param(req, 'id')) : NaN;
-    const transaction = state.transactions.get(id);
+    const transaction = transactionOf(req);
     if (!transaction) {
       res.status(404).json({ message: 'Transaction not found.' });
       return;
     }
     const token = randomId();
     transaction.token = token;
-    state.tokens.set(token, id);
+    state.tokens.set(token, transaction.id);
     res.status(200).json({ token, url: `${publicUrl(req)}/sandbox/fedapay/checkout/${token}` });
   });
 
@@ -155,16 +194,17 @@ export function createFedaPaySandbox(
     });
   });
 
-  router.get('/checkout/:token', (req: Request, res: Response) => {
+  const checkoutOf = (req: Request): Transaction | undefined => {
     const id = state.tokens.get(param(req, 'token'));
-    const transaction = id === undefined ? undefined : state.transactions.get(id);
+    return id === undefined ? undefined : state.transactions.get(id);
+  };
+
+  router.get('/checkout/:token', (req: Request, res: Response) => {
+    const transaction = checkoutOf(req);
     if (!transaction) {
       notFoundPage(res, 'This checkout does not exist.');
       return;
     }
-    const back = (query: string) =>
-      returnAddress(transaction.callbackUrl, `${query}&id=${transaction.id}`);
-    const ended = (status: string) => back(`status=${status}`);
     res.type('html').send(
       checkoutPage(
         'FedaPay checkout',
@@ -173,21 +213,45 @@ export function createFedaPaySandbox(
           `${transaction.amount} XOF`,
           `Reference: ${transaction.description}`,
         ],
+        `${publicUrl(req)}/sandbox/fedapay/checkout/${encodeURIComponent(param(req, 'token'))}`,
         [
-          { id: 'approved', label: 'Approve payment', href: ended('approved'), tone: 'primary' },
-          { id: 'declined', label: 'Decline', href: ended('declined'), tone: 'danger' },
-          { id: 'canceled', label: 'Cancel', href: ended('canceled'), tone: 'secondary' },
-          { id: 'refunded', label: 'Refund', href: ended('refunded'), tone: 'secondary' },
-          { id: 'transferred', label: 'Transfer', href: ended('transferred'), tone: 'secondary' },
-          { id: 'pending', label: 'Leave pending', href: ended('pending'), tone: 'secondary' },
-          {
-            id: 'pending-close',
-            label: 'Leave pending and close',
-            href: back('status=pending&close=true'),
-            tone: 'secondary',
-          },
+          { id: 'approved', label: 'Approve payment', tone: 'primary' },
+          { id: 'declined', label: 'Decline', tone: 'danger' },
+          { id: 'canceled', label: 'Cancel', tone: 'secondary' },
+          { id: 'refunded', label: 'Refund', tone: 'secondary' },
+          { id: 'transferred', label: 'Transfer', tone: 'secondary' },
+          { id: 'pending', label: 'Leave pending', tone: 'secondary' },
+          { id: 'pending-close', label: 'Leave pending and close', tone: 'secondary' },
         ],
       ),
+    );
+  });
+
+  // A button of the page: the transaction takes its new status, the merchant
+  // hears of it, and the customer is sent back to the merchant's address.
+  router.post('/checkout/:token', outcomeForm, (req: Request, res: Response) => {
+    const transaction = checkoutOf(req);
+    const outcome = OUTCOMES[outcomeOf(req)];
+    if (!transaction || !outcome) {
+      notFoundPage(res, 'This checkout does not exist.');
+      return;
+    }
+    if (outcome.status && transaction.status === 'pending') {
+      transaction.status = outcome.status;
+      transaction.updatedAt = new Date().toISOString();
+      if (outcome.event) {
+        sendEvent('fedapay', outcome.event, String(transaction.id), {
+          id: state.newEventId(),
+          object: 'event',
+          name: outcome.event,
+          entity: transactionJson(transaction),
+          created_at: transaction.updatedAt,
+        });
+      }
+    }
+    res.redirect(
+      303,
+      returnAddress(transaction.callbackUrl, `${outcome.query}&id=${transaction.id}`),
     );
   });
 

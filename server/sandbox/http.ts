@@ -97,19 +97,27 @@ export function isHttpUrl(value: unknown): value is string {
 }
 
 export interface PageButton {
+  /** Posted as the form's "outcome". */
   id: string;
   label: string;
-  href: string;
   tone: 'primary' | 'secondary' | 'danger';
 }
 
-export function checkoutPage(title: string, lines: string[], buttons: PageButton[]): string {
+/** A hosted checkout: each button posts its outcome to `action`, which answers with the return. */
+export function checkoutPage(
+  title: string,
+  lines: string[],
+  action: string,
+  buttons: PageButton[],
+): string {
   const buttonHtml = buttons
     .map(
       (b) =>
-        `<a class="btn ${b.tone}" role="button" id="${escapeHtml(b.id)}" data-testid="${escapeHtml(
+        `<form method="post" action="${escapeHtml(action)}"><input type="hidden" name="outcome" value="${escapeHtml(
           b.id,
-        )}" href="${escapeHtml(b.href)}">${escapeHtml(b.label)}</a>`,
+        )}"><button type="submit" class="btn ${b.tone}" id="${escapeHtml(b.id)}" data-testid="${escapeHtml(
+          b.id,
+        )}">${escapeHtml(b.label)}</button></form>`,
     )
     .join('\n      ');
   const lineHtml = lines.map((l) => `<p>${escapeHtml(l)}</p>`).join('\n      ');
@@ -124,9 +132,10 @@ export function checkoutPage(title: string, lines: string[], buttons: PageButton
       main { max-width: 420px; margin: 0 auto; padding: 24px 16px; }
       h1 { font-size: 20px; }
       .sandbox { font-size: 12px; color: #6b6b80; text-transform: uppercase; letter-spacing: .08em; }
-      .btn { display: block; text-align: center; padding: 12px; margin: 10px 0; border-radius: 8px;
-             text-decoration: none; font-weight: 600; }
-      .primary { background: #030066; color: #fff; }
+      form { margin: 10px 0; }
+      .btn { display: block; width: 100%; text-align: center; padding: 12px; border-radius: 8px;
+             font: inherit; font-weight: 600; cursor: pointer; }
+      .primary { background: #030066; color: #fff; border: 1px solid #030066; }
       .secondary { background: #fff; color: #030066; border: 1px solid #030066; }
       .danger { background: #fff; color: #b00020; border: 1px solid #b00020; }
     </style>
@@ -143,9 +152,17 @@ export function checkoutPage(title: string, lines: string[], buttons: PageButton
 `;
 }
 
+/** The outcome a checkout page posted, or '' for none. */
+export const outcomeForm = express.urlencoded({ extended: false, limit: '4kb' });
+
+export function outcomeOf(req: Request): string {
+  const outcome = (req.body as Record<string, unknown> | undefined)?.outcome;
+  return typeof outcome === 'string' ? outcome : '';
+}
+
 export function notFoundPage(res: Response, text: string): void {
   res
     .status(404)
     .type('html')
-    .send(checkoutPage(text, [], []));
+    .send(checkoutPage(text, [], '', []));
 }

@@ -6,8 +6,10 @@ import { createFedaPaySandbox } from './fedapay';
 import { publicUrlFrom } from './http';
 import { SandboxState } from './state';
 import { createStripeSandbox } from './stripe';
+import { createEventSender, type WebhookTargets } from './webhooks';
 
-export type { LoggedRequest } from './state';
+export type { LoggedRequest, WebhookDelivery } from './state';
+export type { WebhookTarget, WebhookTargets } from './webhooks';
 
 export interface SandboxOptions {
   fedapaySecretKey: string;
@@ -17,6 +19,8 @@ export interface SandboxOptions {
    * each request; when empty, the address the caller used.
    */
   publicUrl: string;
+  /** Where each sandbox posts its signed events, and the secret it signs them with. Read at each event. */
+  webhooks?: WebhookTargets;
 }
 
 export interface Sandbox {
@@ -29,12 +33,24 @@ export interface Sandbox {
 }
 
 export function createSandbox(options: SandboxOptions): Sandbox {
-  const state = new SandboxState([options.fedapaySecretKey, options.stripeSecretKey]);
+  const webhookSecrets = options.webhooks
+    ? [options.webhooks.fedapay.secret, options.webhooks.stripe.secret]
+    : [];
+  const state = new SandboxState([
+    options.fedapaySecretKey,
+    options.stripeSecretKey,
+    ...webhookSecrets,
+  ]);
   // Read at each request: the cloud may learn its address after creating us.
   const publicUrl = publicUrlFrom(() => options.publicUrl);
+  const none = { url: '', secret: '' };
+  const sendEvent = createEventSender(
+    state,
+    () => options.webhooks ?? { fedapay: none, stripe: none },
+  );
   return {
-    fedapay: createFedaPaySandbox(state, options.fedapaySecretKey, publicUrl),
-    stripe: createStripeSandbox(state, options.stripeSecretKey, publicUrl),
+    fedapay: createFedaPaySandbox(state, options.fedapaySecretKey, publicUrl, sendEvent),
+    stripe: createStripeSandbox(state, options.stripeSecretKey, publicUrl, sendEvent),
     admin: createSandboxAdmin(state),
   };
 }

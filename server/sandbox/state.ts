@@ -17,13 +17,21 @@ export interface LoggedRequest {
   at: string;
 }
 
+/** FedaPay's transaction statuses; only a pending one can still change. */
+export type TransactionStatus =
+  'pending' | 'approved' | 'declined' | 'canceled' | 'refunded' | 'transferred';
+
 export interface Transaction {
   id: number;
+  reference: string;
   description: string;
   amount: number;
   callbackUrl: string;
   email: string;
   token: string | null;
+  status: TransactionStatus;
+  createdAt: string;
+  updatedAt: string;
 }
 
 export interface CheckoutSession {
@@ -33,6 +41,26 @@ export interface CheckoutSession {
   productName: string;
   amountTotal: number;
   currency: string;
+  customer: string;
+  clientReferenceId: string;
+  metadata: Record<string, unknown>;
+  /** "open" until paid ("complete"). */
+  status: 'open' | 'complete';
+  paymentStatus: 'unpaid' | 'paid';
+  created: number;
+}
+
+/** One attempt to deliver a signed event to the merchant's webhook address. */
+export interface WebhookDelivery {
+  gateway: Gateway;
+  /** "transaction.approved", "checkout.session.completed". */
+  event: string;
+  /** The transaction or checkout session the event is about. */
+  object: string;
+  attempt: number;
+  /** The answer's HTTP status; 0 when the address could not be reached. */
+  status: number;
+  at: string;
 }
 
 const MAX_LOGGED = 1000;
@@ -84,8 +112,10 @@ export class SandboxState {
   readonly transactions = new Map<number, Transaction>();
   readonly tokens = new Map<string, number>();
   readonly sessions = new Map<string, CheckoutSession>();
+  private readonly deliveries: WebhookDelivery[] = [];
   private nextTransactionId = 1001;
   private nextCustomerId = 501;
+  private nextEventId = 1;
 
   constructor(private readonly secrets: string[]) {}
 
@@ -112,6 +142,16 @@ export class SandboxState {
     this.requests.length = 0;
   }
 
+  logDelivery(entry: Omit<WebhookDelivery, 'at'>): void {
+    this.deliveries.push({ ...entry, at: new Date().toISOString() });
+    if (this.deliveries.length > MAX_LOGGED)
+      this.deliveries.splice(0, this.deliveries.length - MAX_LOGGED);
+  }
+
+  listDeliveries(): WebhookDelivery[] {
+    return this.deliveries.map((d) => ({ ...d }));
+  }
+
   /** The next `count` calls in scope answer `status`; replaces an order of the same scope. */
   failNext(gateway: Gateway, status: number, count: number, scope: FailureScope = {}): void {
     this.failures = this.failures.filter((f) => f.gateway !== gateway || !sameScope(f, scope));
@@ -133,5 +173,9 @@ export class SandboxState {
 
   newCustomerId(): number {
     return this.nextCustomerId++;
+  }
+
+  newEventId(): number {
+    return this.nextEventId++;
   }
 }

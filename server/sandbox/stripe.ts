@@ -8,11 +8,14 @@ import {
   guardApi,
   isHttpUrl,
   notFoundPage,
+  outcomeForm,
+  outcomeOf,
   param,
   type ApiLocals,
   PublicUrl,
 } from './http';
-import { randomId, type SandboxState } from './state';
+import { randomId, type CheckoutSession, type SandboxState } from './state';
+import type { SendEvent } from './webhooks';
 
 type Fields = Record<string, unknown>;
 
@@ -74,10 +77,31 @@ function dollars(cents: number): string {
   return `$${(cents / 100).toFixed(2)}`;
 }
 
+/** A checkout session as the API shows it. */
+function sessionJson(session: CheckoutSession, url: string): Record<string, unknown> {
+  return {
+    id: session.id,
+    object: 'checkout.session',
+    url: session.status === 'open' ? url : null,
+    amount_total: session.amountTotal,
+    currency: session.currency,
+    mode: 'payment',
+    status: session.status,
+    payment_status: session.paymentStatus,
+    client_reference_id: session.clientReferenceId || null,
+    customer: session.customer || null,
+    metadata: session.metadata,
+    success_url: session.successUrl,
+    cancel_url: session.cancelUrl,
+    created: session.created,
+  };
+}
+
 export function createStripeSandbox(
   state: SandboxState,
   key: string,
   publicUrl: PublicUrl,
+  sendEvent: SendEvent,
 ): Router {
   const router = Router();
 
@@ -128,29 +152,41 @@ export function createStripeSandbox(
       return sum + Number(price.unit_amount) * Number(item.quantity);
     }, 0);
     const id = `cs_test_${randomId(12)}`;
-    state.sessions.set(id, {
+    const session: CheckoutSession = {
       id,
       successUrl: fields.success_url as string,
       cancelUrl: fields.cancel_url as string,
       productName: (obj(firstPrice.product_data) as Fields).name as string,
       amountTotal,
       currency: 'usd',
-    });
-    res.status(200).json({
-      id,
-      object: 'checkout.session',
-      url: `${publicUrl(req)}/sandbox/stripe/checkout/${id}`,
-      amount_total: amountTotal,
-      currency: 'usd',
-      mode: 'payment',
+      customer: fields.customer as string,
+      clientReferenceId: fields.client_reference_id as string,
+      metadata: obj(fields.metadata) ?? {},
       status: 'open',
-      payment_status: 'unpaid',
-      client_reference_id: fields.client_reference_id || null,
-      customer: fields.customer || null,
-      metadata: fields.metadata,
-      success_url: fields.success_url,
-      cancel_url: fields.cancel_url,
-    });
+      paymentStatus: 'unpaid',
+      created: Math.floor(Date.now() / 1000),
+    };
+    state.sessions.set(id, session);
+    res.status(200).json(sessionJson(session, checkoutUrl(req, id)));
+  });
+
+  const checkoutUrl = (req: Request, id: string) =>
+    `${publicUrl(req)}/sandbox/stripe/checkout/${encodeURIComponent(id)}`;
+
+  router.get('/v1/checkout/sessions/:id', (req: Request, res: Response) => {
+    const session = state.sessions.get(param(req, 'id'));
+    if (!session) {
+      res.status(404).json({
+        error: {
+          type: 'invalid_request_error',
+          code: 'resource_missing',
+          param: 'id',
+          message: 'No such checkout.session',
+        },
+      });
+      return;
+    }
+    res.status(200).json(sessionJson(session, checkoutUrl(req, session.id)));
   });
 
   router.get('/checkout/:id', (req: Request, res: Response) => {
@@ -163,17 +199,40 @@ export function createStripeSandbox(
       checkoutPage(
         'Stripe checkout',
         [session.productName, dollars(session.amountTotal)],
+        checkoutUrl(req, session.id),
         [
-          {
-            id: 'pay',
-            label: `Pay ${dollars(session.amountTotal)}`,
-            href: session.successUrl,
-            tone: 'primary',
-          },
-          { id: 'cancel', label: 'Cancel', href: session.cancelUrl, tone: 'secondary' },
+          { id: 'pay', label: `Pay ${dollars(session.amountTotal)}`, tone: 'primary' },
+          { id: 'cancel', label: 'Cancel', tone: 'secondary' },
         ],
       ),
     );
+  });
+
+  // "Pay" takes the money and tells the merchant; "Cancel" leaves the session open.
+  router.post('/checkout/:id', outcomeForm, (req: Request, res: Response) => {
+    const session = state.sessions.get(param(req, 'id'));
+    const outcome = outcomeOf(req);
+    if (!session || (outcome !== 'pay' && outcome !== 'cancel')) {
+      notFoundPage(res, 'This checkout session does not exist.');
+      return;
+    }
+    if (outcome === 'cancel') {
+      res.redirect(303, session.cancelUrl);
+      return;
+    }
+    if (session.paymentStatus === 'unpaid') {
+      session.status = 'complete';
+      session.paymentStatus = 'paid';
+      sendEvent('stripe', 'checkout.session.completed', session.id, {
+        id: `evt_${randomId(12)}`,
+        object: 'event',
+        type: 'checkout.session.completed',
+        created: Math.floor(Date.now() / 1000),
+        livemode: false,
+        data: { object: sessionJson(session, checkoutUrl(req, session.id)) },
+      });
+    }
+    res.redirect(303, session.successUrl);
   });
 
   return router;

@@ -1,17 +1,18 @@
 // State holder of shipment payments and offer answers: the payment-method
-// sheet, the pending order, the checkout of the chosen gateway and the status
-// the shipment takes afterwards.
+// sheet, the pending order and the checkout of the chosen gateway. Whether
+// the shipment is paid is the payments service's to say: it asks the gateway
+// and records "Payment received" itself; the live shipment shows the rest.
 
 import { getBackend, Timestamp, type CollectionReference, type DocumentData } from '../backend';
 import type { DataModel } from '../models/data_model';
 import { NotificationsService } from '../services/notifications_service';
 import { PaymentService } from '../services/payment_service';
+import { confirmOrder } from '../services/payments_api';
 import {
   PENDING_ORDERS,
   createPendingOrder,
   deleteUserPendingOrders,
 } from '../services/pending_orders';
-import { formatAmount } from '../utils/amount_format';
 import { getOnlyDateString } from '../utils/date_helpers';
 import { debugLog } from '../utils/debug_log';
 import { cachedUserId } from '../utils/user_cache';
@@ -20,28 +21,12 @@ import { openFedaPayCheckout } from '../views/payment/fedapay_checkout';
 import { openStripeCheckout } from '../views/payment/stripe_mobile_checkout';
 import { showPaymentMethodModal, type PaymentMethodValue } from '../widgets/payment_method_sheet';
 import { ChangeNotifier } from './change_notifier';
+import { fedaPayAmount, stripePrice } from './payment_amounts';
+
+export { fedaPayAmount, stripePrice };
 
 export const SHIPMENTS = 'shipments';
 export const RECORDS = 'records';
-
-function storedNumber(value: unknown, field: string): number {
-  const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  if (typeof number !== 'number' || !Number.isFinite(number)) {
-    throw new TypeError(`"${field}" is not an amount: ${String(value)}`);
-  }
-  return number;
-}
-
-/** The XOF amount FedaPay is asked for: whole, halves away from zero, as digits. */
-export function fedaPayAmount(amountinfcfa: unknown): string {
-  const amount = storedNumber(amountinfcfa, 'amountinfcfa');
-  return String(Math.sign(amount) * Math.round(Math.abs(amount)));
-}
-
-/** The USD price Stripe is asked for: the stored amount's text ("150.5", "150.0"). */
-export function stripePrice(amountinusd: unknown): string {
-  return formatAmount(storedNumber(amountinusd, 'amountinusd'));
-}
 
 /** The three fields every status change writes together. */
 export function statusChange(status: string, now = new Date()): DocumentData {
@@ -80,67 +65,76 @@ export class PaymentProvider extends ChangeNotifier {
   }
 
   /**
-   * Replaces the user's pending order with a new one for this shipment.
-   * Never fails: an error is logged and the payment goes on with the order
-   * identifier as far as it was set.
+   * Replaces the user's pending order with a new one for this shipment and
+   * returns its identifier. Never fails: an error is logged and null returned,
+   * and the payment must not start (no earlier order may stand in for it).
    */
-  async initPayment(method: PaymentMethodValue, record: DataModel): Promise<void> {
+  async initPayment(method: PaymentMethodValue, record: DataModel): Promise<string | null> {
     try {
       const userid = cachedUserId;
       await deleteUserPendingOrders(userid);
-      await createPendingOrder(
-        (orderId) => ({ orderid: orderId, docid: record.id, userid, paymentmethod: method }),
-        {
-          onOrderId: (orderId) => {
-            this.orderId = orderId;
-            this.notifyListeners();
-          },
-        },
-      );
+      const orderId = await createPendingOrder((id) => ({
+        orderid: id,
+        docid: record.id,
+        userid,
+        paymentmethod: method,
+      }));
+      this.orderId = orderId;
+      this.notifyListeners();
+      return orderId;
     } catch (error) {
       debugLog('Error initializing payment: ', error);
+      return null;
     }
   }
 
   /**
-   * A whole online payment of a priced shipment, from the method sheet to
-   * "Payment received". The loading flag is cleared however it ends; an error
-   * reaches the caller after that.
+   * A whole online payment of a priced shipment, from the method sheet to the
+   * service's confirmation. The loading flag is cleared however it ends.
    */
   async launchPayment(record: DataModel): Promise<void> {
     this.showLoading(true);
     try {
       const method = await showPaymentMethodModal();
       if (method === undefined) return;
-      await this.initPayment(method, record);
+      const orderId = await this.initPayment(method, record);
       this.showLoading(true);
+      if (orderId === null) {
+        NotificationsService.showToast('try_again');
+        return;
+      }
       if (method === 'Stripe') {
-        const url = await PaymentService.createWebPayment(
-          stripePrice(record.amountinusd),
-          this.orderId,
-        );
+        const url = await PaymentService.createWebPayment(stripePrice(record.amountinusd), orderId);
         if (!url) return;
-        // Stripe's own pages tell the customer how it went; no toast here.
-        if ((await openStripeCheckout(url)) === true) await this.updatePaymentStatus(record);
+        // Stripe's own pages tell the customer of a cancelled payment; no toast here.
+        if ((await openStripeCheckout(url)) !== true) return;
       } else {
-        const paid = await openFedaPayCheckout(fedaPayAmount(record.amountinfcfa), this.orderId);
-        if (paid === true) {
-          NotificationsService.showToast('request_sent_successfully');
-          await this.updatePaymentStatus(record);
-        } else {
+        const paid = await openFedaPayCheckout(fedaPayAmount(record.amountinfcfa), orderId);
+        if (paid !== true) {
           NotificationsService.showToast('try_again');
+          return;
         }
       }
+      await this.confirmPayment(orderId, method);
     } finally {
       this.showLoading(false);
     }
   }
 
-  /** The shipment is paid; completes when the store has accepted the update. */
-  async updatePaymentStatus(record: DataModel): Promise<void> {
-    await this.shipmentsCollection
-      .doc(record.id)
-      .update(statusChange(ShipmentStatus.paymentReceived));
+  /**
+   * A checkout reported the payment made: the service asks the gateway and,
+   * if it took the money, marks the shipment "Payment received" itself. The
+   * customer is told what the gateway said; the screen follows the shipment.
+   */
+  async confirmPayment(orderId: string, method: PaymentMethodValue): Promise<void> {
+    const { result } = await confirmOrder(orderId);
+    if (result === 'paid') {
+      if (method === 'FedaPay') NotificationsService.showToast('request_sent_successfully');
+    } else if (result === 'pending') {
+      NotificationsService.showToast('payment_being_verified');
+    } else {
+      NotificationsService.showToast('try_again');
+    }
   }
 
   /** The customer declines the offer; the toast says how the update went. */

@@ -1,17 +1,19 @@
 // State holder of the supplier payment request: the customer pays the
-// operator first (amount plus commission) and the record is stored only once
-// a checkout reported the payment as made.
+// operator first (amount plus commission). The record is stored by the
+// payments service, and only once the gateway has confirmed the payment.
 
 import { getBackend, Timestamp, type CollectionReference, type DocumentData } from '../backend';
 import { AppRoutes } from '../routes/navigation';
 import { NotificationsService } from '../services/notifications_service';
 import { PaymentService } from '../services/payment_service';
+import { confirmOrder } from '../services/payments_api';
 import {
   PENDING_ORDERS,
   createPendingOrder,
   deleteUserPendingOrders,
 } from '../services/pending_orders';
 import { getOnlyDateString } from '../utils/date_helpers';
+import { debugLog } from '../utils/debug_log';
 import { cachedEmail, cachedName, cachedPhone, cachedUserId } from '../utils/user_cache';
 import { ServiceType, ShipmentStatus } from '../utils/value_vocabulary';
 import { openFedaPayCheckout } from '../views/payment/fedapay_checkout';
@@ -19,12 +21,11 @@ import { openStripeCheckout } from '../views/payment/stripe_mobile_checkout';
 import { summaryDetailDialog } from '../views/summary/summary_detail_dialog';
 import { showPaymentMethodModal } from '../widgets/payment_method_sheet';
 import { ChangeNotifier } from './change_notifier';
-import { fedaPayAmount, RECORDS, stripePrice } from './payment_provider';
+import { COMMISSION_FACTOR, COMMISSION_TEXT, fedaPayAmount, stripePrice } from './payment_amounts';
+import { RECORDS } from './payment_provider';
 import { SUMMARY_DELAY_MS } from './shipment_writer';
 
-/** The operator's commission on what the customer pays, as a factor. */
-export const COMMISSION_FACTOR = 1.05;
-export const COMMISSION_TEXT = '5%';
+export { COMMISSION_FACTOR, COMMISSION_TEXT };
 
 export interface SupplierPaymentValues {
   supplierName: string;
@@ -92,8 +93,7 @@ export class SupplierPaymentProvider extends ChangeNotifier {
 
   /**
    * The whole payment, from the method sheet to the stored record. The
-   * loading flag is cleared however it ends; an error reaches the caller
-   * after that.
+   * loading flag is cleared however it ends.
    */
   async launchPayment(
     name: string,
@@ -107,7 +107,6 @@ export class SupplierPaymentProvider extends ChangeNotifier {
     try {
       const method = await showPaymentMethodModal();
       if (method === undefined) return;
-      await deleteUserPendingOrders(cachedUserId);
       const usdWithCommission = usd * this.commissionFactor;
       const fcfaWithCommission = fcfa * this.commissionFactor;
       const values: SupplierPaymentValues = {
@@ -118,15 +117,18 @@ export class SupplierPaymentProvider extends ChangeNotifier {
         amountInUsd: usdWithCommission,
         amountInFcfa: fcfaWithCommission,
       };
-      const orderId = await createPendingOrder(
-        (id) => supplierPaymentRecord(values, id, new Date()),
-        {
-          onOrderId: (id) => {
-            this.orderId = id;
-            this.notifyListeners();
-          },
-        },
-      );
+      let orderId: string;
+      try {
+        await deleteUserPendingOrders(cachedUserId);
+        orderId = await createPendingOrder((id) => supplierPaymentRecord(values, id, new Date()));
+      } catch (error) {
+        // Without its own pending order the payment cannot be tied to this request.
+        debugLog('Error initializing payment: ', error);
+        NotificationsService.showToast('try_again');
+        return;
+      }
+      this.orderId = orderId;
+      this.notifyListeners();
 
       let paid: boolean | undefined;
       if (method === 'Stripe') {
@@ -135,10 +137,19 @@ export class SupplierPaymentProvider extends ChangeNotifier {
       } else {
         paid = await openFedaPayCheckout(fedaPayAmount(fcfaWithCommission), orderId);
       }
+      if (paid !== true) {
+        NotificationsService.showToast('try_again');
+        return;
+      }
 
-      if (paid === true) {
+      const confirmation = await confirmOrder(orderId);
+      if (confirmation.result === 'paid') {
         NotificationsService.showToast('request_sent_successfully');
-        await this.saveRecords(name, email, phone, rmb, usdWithCommission, fcfaWithCommission);
+        this.saveRecords(confirmation.recordPath);
+      } else if (confirmation.result === 'pending') {
+        // The record appears in the list as soon as the gateway confirms.
+        NotificationsService.showToast('payment_being_verified');
+        AppRoutes.go('/myrecords');
       } else {
         NotificationsService.showToast('try_again');
       }
@@ -147,33 +158,16 @@ export class SupplierPaymentProvider extends ChangeNotifier {
     }
   }
 
-  /** Stores the paid request; `usd` and `fcfa` already include the commission. */
-  async saveRecords(
-    name: string,
-    email: string,
-    phone: string,
-    rmb: number,
-    usd: number,
-    fcfa: number,
-  ): Promise<void> {
-    const record = await this.recordsCollection.add(
-      supplierPaymentRecord(
-        {
-          supplierName: name,
-          supplierEmail: email,
-          supplierPhone: phone,
-          amountInRmb: rmb,
-          amountInUsd: usd,
-          amountInFcfa: fcfa,
-        },
-        this.orderId,
-        new Date(),
-      ),
-    );
+  /**
+   * The paid request is stored (by the payments service, at `recordPath`):
+   * home, the toast, then the record's summary.
+   */
+  saveRecords(recordPath: string | undefined): void {
     AppRoutes.go('/home');
     NotificationsService.showToast('request_sent_successfully');
+    if (recordPath === undefined) return;
     setTimeout(() => {
-      void summaryDetailDialog(record.path);
+      void summaryDetailDialog(recordPath);
     }, SUMMARY_DELAY_MS);
   }
 }

@@ -1,9 +1,7 @@
 // FedaPay, the gateway for payments in XOF (offered as mobile money): the
 // transaction, its checkout address and the customer record of a new user.
 
-import { AppRoutes } from '../routes/navigation';
 import { debugLog } from '../utils/debug_log';
-import { cachedEmail } from '../utils/user_cache';
 import { NotificationsService } from './notifications_service';
 import { callPayments, isJsonObject, type GatewayReply } from './payments_api';
 
@@ -13,21 +11,20 @@ function bodyText(body: unknown): string {
 
 export class FedaPayService {
   /**
-   * Creates a transaction for `amount` XOF (decimal digits) described by the
-   * pending order's identifier; resolves with FedaPay's reply unchanged.
-   * On failure the user has been told and the checkout page closed.
+   * Creates a transaction for `amount` XOF (decimal digits) for the pending
+   * order `description`; resolves with FedaPay's reply unchanged. The service
+   * charges what the stored order says, and the account's own e-mail address.
+   * On failure the user has been told and `closeCheckout` called: the
+   * checkout page's own close, so the screen under it stays whatever happens.
    */
   static async createTransaction(
     amount: string,
     description: string,
+    closeCheckout?: () => void,
   ): Promise<Record<string, unknown>> {
     let reply: GatewayReply | undefined;
     try {
-      reply = await callPayments('/v1/fedapay/transactions', {
-        amount,
-        description,
-        email: cachedEmail,
-      });
+      reply = await callPayments('/v1/fedapay/transactions', { orderId: description, amount });
     } catch (err) {
       debugLog(`Error: ${String(err)}`);
     }
@@ -38,7 +35,7 @@ export class FedaPayService {
       debugLog(`Response body: ${bodyText(reply.body)}`);
     }
     NotificationsService.showToast('server_error_try_later');
-    AppRoutes.close();
+    closeCheckout?.();
     throw new Error('Failed to create transaction');
   }
 

@@ -8,7 +8,9 @@ import { callPayments, isJsonObject } from './payments_api';
 export class PaymentService {
   /**
    * The checkout address for `price` US dollars (decimal text, "157.5") paid
-   * against the pending order `orderId`; nothing when Stripe gave none.
+   * against the pending order `orderId`; nothing when Stripe gave none. The
+   * service charges what the stored order says, for the profile's own Stripe
+   * customer; a price that differs is refused.
    */
   static async createWebPayment(price: string, orderId: string): Promise<string | undefined> {
     debugLog(`Price ===> ${price}`);
@@ -16,11 +18,7 @@ export class PaymentService {
     debugLog(`UserId ===> ${cachedUserId}`);
     debugLog(`stripeId ===> ${cachedStripeId}`);
     try {
-      const reply = await callPayments('/v1/stripe/checkout-sessions', {
-        price,
-        orderId,
-        customer: cachedStripeId,
-      });
+      const reply = await callPayments('/v1/stripe/checkout-sessions', { price, orderId });
       if (reply.status === 200) {
         const url = isJsonObject(reply.body) ? reply.body.url : undefined;
         if (typeof url !== 'string' || url === '') throw new Error('The reply has no "url"');

@@ -1,9 +1,10 @@
 // The app's side of the payments service: the gateway requests go through it
 // with the signed-in user's ID token, and it answers with the gateway's own
-// status and body. No gateway key is known here.
+// status and body. No gateway key is known here; no amount is trusted there.
 
 import { getBackend } from '../backend';
 import { settings } from '../settings';
+import { debugLog } from '../utils/debug_log';
 
 export interface GatewayReply {
   /** The gateway's HTTP status. */
@@ -14,8 +15,16 @@ export interface GatewayReply {
   body: unknown;
 }
 
-/** Sends one gateway request; fails when the service or the gateway cannot be reached. */
-export async function callPayments(path: string, body?: object): Promise<GatewayReply> {
+/** What the service found out at the gateway about an order the app paid. */
+export interface PaymentConfirmation {
+  /** paid: recorded as paid; pending: not confirmed yet; failed: the gateway did not take it. */
+  result: 'paid' | 'pending' | 'failed';
+  /** Where a supplier payment's record was stored ("records/…"). */
+  recordPath?: string;
+}
+
+/** One call of the service; fails when it cannot be reached or refuses the request. */
+async function post(path: string, body?: object): Promise<Record<string, unknown>> {
   const token = await getBackend().auth.getIdToken();
   if (!token) throw new Error('Not signed in');
   const res = await fetch(`${settings.paymentsUrl.replace(/\/+$/, '')}/payments${path}`, {
@@ -30,6 +39,12 @@ export async function callPayments(path: string, body?: object): Promise<Gateway
       `Payments service refused the request: ${res.status} ${String(error?.message ?? '')}`.trim(),
     );
   }
+  return reply;
+}
+
+/** Sends one gateway request; fails when the service or the gateway cannot be reached. */
+export async function callPayments(path: string, body?: object): Promise<GatewayReply> {
+  const reply = await post(path, body);
   if (typeof reply.status !== 'number' || reply.status === 0) {
     throw new Error(String(reply.error ?? 'The payment gateway could not be reached'));
   }
@@ -38,6 +53,27 @@ export async function callPayments(path: string, body?: object): Promise<Gateway
     statusText: typeof reply.statusText === 'string' ? reply.statusText : '',
     body: reply.body ?? null,
   };
+}
+
+/**
+ * Asks the service to confirm an order at its gateway after a checkout
+ * reported it paid; the service records the payment itself. A confirmation
+ * that cannot be had counts as failed.
+ */
+export async function confirmOrder(orderId: string): Promise<PaymentConfirmation> {
+  try {
+    const reply = await post(`/v1/orders/${encodeURIComponent(orderId)}/confirm`);
+    const result = reply.result;
+    if (result !== 'paid' && result !== 'pending' && result !== 'failed') {
+      throw new Error(`Unexpected confirmation: ${JSON.stringify(reply)}`);
+    }
+    return typeof reply.recordPath === 'string'
+      ? { result, recordPath: reply.recordPath }
+      : { result };
+  } catch (error) {
+    debugLog('Confirming the payment failed: ', error);
+    return { result: 'failed' };
+  }
 }
 
 export function isJsonObject(value: unknown): value is Record<string, unknown> {

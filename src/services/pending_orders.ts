@@ -40,7 +40,7 @@ function isTaken(error: unknown): boolean {
 }
 
 export interface CreatePendingOrderOptions {
-  /** Told each identifier before its write is tried, so a caller keeps it even if the write fails. */
+  /** Told each identifier before its write is tried. */
   onOrderId?: (orderId: string) => void;
   /** Milliseconds since the epoch; the device clock by default. */
   now?: () => number;

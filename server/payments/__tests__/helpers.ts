@@ -1,5 +1,11 @@
-import type { Express } from 'express';
+import Database from 'better-sqlite3';
+import express, { type Express } from 'express';
 import type { AddressInfo } from 'node:net';
+
+import { DocumentStore, type DocChange } from '../../db/document_store';
+import type { Data } from '../../db/values';
+import { createPaymentsRouter, type PaymentsOptions } from '../index';
+import { localPaymentsStore } from '../local_store';
 
 export interface Running {
   url: string;
@@ -19,5 +25,184 @@ export function listen(app: Express): Promise<Running> {
           }),
       });
     });
+  });
+}
+
+/** An in-memory document store, with every committed change kept for the test to count. */
+export function memoryDocs(): { docs: DocumentStore; changes: DocChange[] } {
+  const docs = new DocumentStore(new Database(':memory:'));
+  const changes: DocChange[] = [];
+  docs.onChange((c) => changes.push(c));
+  return { docs, changes };
+}
+
+/** Every document's path and data, to show that a refusal wrote nothing. */
+export function everything(docs: DocumentStore): [string, Data][] {
+  return ['pendingorders', 'shipments', 'records', 'users', 'payments'].flatMap((c) =>
+    docs.list(c).map((d) => [d.path, d.data] as [string, Data]),
+  );
+}
+
+export interface Captured {
+  method: string;
+  path: string;
+  headers: Record<string, string | string[] | undefined>;
+  raw: string;
+}
+
+export interface Reply {
+  status: number;
+  body: string;
+  type?: string;
+}
+
+/**
+ * A stand-in gateway that records exactly what arrives and answers with
+ * `answer(request)`; it never answers a path for which `hang(path)` holds.
+ */
+export async function standInGateway(): Promise<{
+  running: Running;
+  captured: Captured[];
+  answer: { current: (c: Captured) => Reply };
+  hang: { current: (path: string) => boolean };
+}> {
+  const captured: Captured[] = [];
+  const answer = { current: (_c: Captured): Reply => ({ status: 200, body: '{"ok":true}' }) };
+  const hang = { current: (_path: string) => false };
+  const app = express();
+  app.use(express.text({ type: () => true }));
+  app.use((req, res) => {
+    const c: Captured = {
+      method: req.method,
+      path: req.path,
+      headers: req.headers,
+      raw: typeof req.body === 'string' ? req.body : '',
+    };
+    captured.push(c);
+    if (hang.current(req.path)) return;
+    const reply = answer.current(c);
+    res
+      .status(reply.status)
+      .type(reply.type ?? 'application/json')
+      .send(reply.body);
+  });
+  return { running: await listen(app), captured, answer, hang };
+}
+
+export const FEDAPAY_KEY = 'sk_live_fedapay_0123456789abcdefXYZ';
+export const STRIPE_KEY = 'sk_live_stripe_' + 'k'.repeat(92);
+export const STRIPE_WEBHOOK_SECRET = 'whsec_test_' + 'w'.repeat(32);
+export const FEDAPAY_WEBHOOK_SECRET = 'wh_test_' + 'f'.repeat(32);
+export const WEB = 'https://web.quivara.example';
+
+/** Callers: the token is the user's id with a "token-" prefix; "token-nomail" has no e-mail. */
+export async function verifyTestToken(token: string) {
+  if (token === 'throws') throw new Error('verifier down');
+  if (!token.startsWith('token-')) return null;
+  const uid = token.slice('token-'.length);
+  return { uid, email: uid === 'nomail' ? null : `${uid}@quivara.example` };
+}
+
+/** The payments service on `docs`, sending to the stand-in gateway at `gatewayUrl`. */
+export function startService(
+  docs: DocumentStore,
+  gatewayUrl: string,
+  overrides: Partial<PaymentsOptions> = {},
+): Promise<Running> {
+  const app = express();
+  app.use(
+    '/payments',
+    createPaymentsRouter({
+      verifyIdToken: verifyTestToken,
+      store: localPaymentsStore(docs),
+      fedapayBaseUrl: `${gatewayUrl}/fedapay`,
+      fedapaySecretKey: FEDAPAY_KEY,
+      stripeBaseUrl: `${gatewayUrl}/stripe/`,
+      stripeSecretKey: STRIPE_KEY,
+      webBaseUrl: WEB,
+      stripeWebhookSecret: STRIPE_WEBHOOK_SECRET,
+      fedapayWebhookSecret: FEDAPAY_WEBHOOK_SECRET,
+      ...overrides,
+    }),
+  );
+  return listen(app);
+}
+
+export async function callService(
+  service: Running,
+  path: string,
+  body?: unknown,
+  authorization: string | null = 'Bearer token-u1',
+): Promise<{ status: number; json: Record<string, unknown> }> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (authorization !== null) headers.Authorization = authorization;
+  const res = await fetch(`${service.url}/payments${path}`, {
+    method: 'POST',
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+}
+
+/** A priced shipment of `uid` and its pending order, as the app and the back office leave them. */
+export function pricedShipment(
+  docs: DocumentStore,
+  {
+    uid = 'u1',
+    orderId = '1700000000000',
+    docid = 'ship1',
+    method = 'FedaPay',
+    shipment = {},
+  }: {
+    uid?: string;
+    orderId?: string;
+    docid?: string;
+    method?: string;
+    shipment?: Data;
+  } = {},
+): void {
+  docs.write('set', `shipments/${docid}`, {
+    userid: uid,
+    status: 'Pending payment',
+    amountinusd: 150.5,
+    amountinfcfa: 12345.5,
+    lastupdateddate: '01/02/2025',
+    ...shipment,
+  });
+  docs.write('set', `pendingorders/${orderId}`, {
+    orderid: orderId,
+    docid,
+    userid: uid,
+    paymentmethod: method,
+  });
+}
+
+/** A supplier payment's pending order: 1000 yuan, $150 and 100,000 FCFA with the commission. */
+export function supplierOrder(
+  docs: DocumentStore,
+  { uid = 'u1', orderId = '1700000000001', fields = {} as Data } = {},
+): void {
+  const stamp = { __type: 'timestamp' as const, seconds: 1_735_000_000, nanoseconds: 0 };
+  docs.write('set', `pendingorders/${orderId}`, {
+    recordno: orderId,
+    userid: uid,
+    sendername: 'Ada Sender',
+    senderemail: 'ada@example.com',
+    senderphone: '+22997000000',
+    suppliername: 'Shenzhen Parts Ltd',
+    supplieremail: 'sales@szparts.cn',
+    supplierphone: '+8613800000000',
+    amountinrmb: 1000,
+    amountinusd: 150 * 1.05,
+    amountinfcfa: 100000 * 1.05,
+    supplierpaymentLink: '',
+    supplierPaymentQrCode: '',
+    commissionamount: '5%',
+    date: stamp,
+    status: 'Waiting for payment link and QR code',
+    servicetype: 'Supplier payment',
+    lastupdated: stamp,
+    lastupdateddate: '12/24/2024',
+    ...fields,
   });
 }

@@ -1,142 +1,341 @@
-import express from 'express';
+import type { DocumentStore } from '../../db/document_store';
+import {
+  callService,
+  everything,
+  FEDAPAY_KEY,
+  memoryDocs,
+  pricedShipment,
+  startService,
+  standInGateway,
+  STRIPE_KEY,
+  supplierOrder,
+  WEB,
+  type Captured,
+  type Reply,
+  type Running,
+} from './helpers';
 
-import { createPaymentsRouter, type PaymentsOptions } from '../index';
-import { listen, type Running } from './helpers';
-
-const FEDAPAY_KEY = 'sk_live_fedapay_0123456789abcdefXYZ';
-const STRIPE_KEY = 'sk_live_stripe_' + 'k'.repeat(92);
-const WEB = 'https://web.quivara.example';
-
-interface Captured {
-  method: string;
-  path: string;
-  headers: Record<string, string | string[] | undefined>;
-  raw: string;
-}
-
-// A stand-in gateway that records exactly what arrives and answers what the test says.
-let captured: Captured[] = [];
-let nextReply: { status: number; body: string; type?: string } = { status: 200, body: '{}' };
-let gateway: Running;
+let gateway: Awaited<ReturnType<typeof standInGateway>>;
 let service: Running;
+let docs: DocumentStore;
+let captured: Captured[];
 
-async function startService(overrides: Partial<PaymentsOptions> = {}): Promise<Running> {
-  const app = express();
-  app.use(
-    '/payments',
-    createPaymentsRouter({
-      verifyIdToken: async (token) => {
-        if (token === 'throws') throw new Error('verifier down');
-        return token === 'good-token' ? { uid: 'u1', email: 'me@quivara.example' } : null;
-      },
-      fedapayBaseUrl: `${gateway.url}/fedapay`,
-      fedapaySecretKey: FEDAPAY_KEY,
-      stripeBaseUrl: `${gateway.url}/stripe/`,
-      stripeSecretKey: STRIPE_KEY,
-      webBaseUrl: WEB,
-      ...overrides,
-    }),
-  );
-  return listen(app);
+const ok = (body: unknown): Reply => ({ status: 200, body: JSON.stringify(body) });
+
+/** The answers of a gateway that accepts everything. */
+function accepting(c: Captured): Reply {
+  if (c.path === '/fedapay/v1/transactions') return ok({ 'v1/transaction': { id: 42 } });
+  if (c.path.endsWith('/token')) return ok({ token: 't', url: 'https://pay/t' });
+  if (c.path === '/stripe/v1/checkout/sessions') {
+    return ok({ id: 'cs_1', url: 'https://checkout/cs_1' });
+  }
+  return ok({ ok: true });
 }
 
 beforeAll(async () => {
-  const app = express();
-  app.use(express.text({ type: () => true }));
-  app.use((req, res) => {
-    captured.push({
-      method: req.method,
-      path: req.path,
-      headers: req.headers,
-      raw: typeof req.body === 'string' ? req.body : '',
-    });
-    res
-      .status(nextReply.status)
-      .type(nextReply.type ?? 'application/json')
-      .send(nextReply.body);
-  });
-  gateway = await listen(app);
-  service = await startService();
+  gateway = await standInGateway();
+  captured = gateway.captured;
+  ({ docs } = memoryDocs());
+  service = await startService(docs, gateway.running.url);
 });
 
 afterAll(async () => {
   await service.close();
-  await gateway.close();
+  await gateway.running.close();
 });
 
 beforeEach(() => {
-  captured = [];
-  nextReply = { status: 200, body: '{"ok":true}' };
+  captured.length = 0;
+  gateway.answer.current = accepting;
+  for (const c of ['pendingorders', 'shipments', 'records', 'users', 'payments']) {
+    for (const d of docs.list(c)) docs.write('delete', d.path, null);
+  }
+  docs.write('set', 'users/u1', { email: 'u1@quivara.example', stripeId: 'cus_9' });
 });
 
-async function call(path: string, body?: unknown, token: string | null = 'good-token') {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (token !== null) headers.Authorization = token;
-  const res = await fetch(`${service.url}/payments${path}`, {
-    method: 'POST',
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
-}
+const call = (path: string, body?: unknown, auth: string | null = 'Bearer token-u1') =>
+  callService(service, path, body, auth);
 
-const bearer = (t: string) => `Bearer ${t}`;
-const validTransaction = { amount: '12346', description: '1700000000000', email: 'me@x.example' };
+const T = '/v1/fedapay/transactions';
+const S = '/v1/stripe/checkout-sessions';
+const order = { orderId: '1700000000000' };
 
 describe('caller verification', () => {
   it.each([
     ['no Authorization header', null],
     ['another scheme', 'Basic Z29vZC10b2tlbg=='],
-    ['an unknown token', bearer('forged')],
-    ['a verifier that fails', bearer('throws')],
+    ['an unknown token', 'Bearer forged'],
+    ['a verifier that fails', 'Bearer throws'],
     ['an empty bearer', 'Bearer '],
-  ])('refuses %s with 401 and forwards nothing', async (_label, token) => {
-    const res = await call('/v1/fedapay/transactions', validTransaction, token);
+  ])('refuses %s with 401 and forwards nothing', async (_label, auth) => {
+    pricedShipment(docs);
+    const res = await call(T, { ...order, amount: '12346' }, auth);
     expect(res.status).toBe(401);
-    expect(res.json).toEqual({ error: { code: 'unauthenticated', message: expect.any(String) } });
+    expect(res.json).toEqual({
+      error: { code: 'unauthenticated', message: 'A valid ID token is required' },
+    });
     expect(captured).toHaveLength(0);
+    expect(docs.list('payments')).toEqual([]);
   });
 });
 
 describe('input validation', () => {
-  const T = '/v1/fedapay/transactions';
-  const S = '/v1/stripe/checkout-sessions';
   it.each([
-    ['amount "0"', T, { ...validTransaction, amount: '0' }],
-    ['amount "12.5"', T, { ...validTransaction, amount: '12.5' }],
-    ['amount "abc"', T, { ...validTransaction, amount: 'abc' }],
-    ['amount as a JSON number', T, { ...validTransaction, amount: 12346 }],
-    ['amount "-5"', T, { ...validTransaction, amount: '-5' }],
-    ['description with letters', T, { ...validTransaction, description: '17000a' }],
-    ['empty transaction e-mail', T, { ...validTransaction, email: '' }],
-    ['missing transaction e-mail', T, { amount: '100', description: '1' }],
+    ['amount "0"', T, { ...order, amount: '0' }],
+    ['amount "12.5"', T, { ...order, amount: '12.5' }],
+    ['amount as a JSON number', T, { ...order, amount: 12346 }],
+    ['amount "-5"', T, { ...order, amount: '-5' }],
+    ['an order identifier with letters', T, { orderId: '17000a' }],
+    ['no order identifier', T, { amount: '12346' }],
     ['customer e-mail that is not text', '/v1/fedapay/customers', { email: 42 }],
     ['missing customer e-mail', '/v1/fedapay/customers', {}],
     ['transaction id with letters', '/v1/fedapay/transactions/12ab/token', undefined],
-    ['price "0"', S, { price: '0', orderId: '17', customer: '' }],
-    ['price "0.00"', S, { price: '0.00', orderId: '17', customer: '' }],
-    ['price "-1"', S, { price: '-1', orderId: '17', customer: '' }],
-    ['price "x"', S, { price: 'x', orderId: '17', customer: '' }],
-    ['price with an exponent', S, { price: '1e3', orderId: '17', customer: '' }],
-    ['price as a JSON number', S, { price: 150, orderId: '17', customer: '' }],
-    ['order identifier with letters', S, { price: '150', orderId: '17ab', customer: '' }],
-    ['missing customer', S, { price: '150', orderId: '17' }],
+    ['price "0"', S, { ...order, price: '0' }],
+    ['price "-1"', S, { ...order, price: '-1' }],
+    ['price with an exponent', S, { ...order, price: '1e3' }],
+    ['price as a JSON number', S, { ...order, price: 150.5 }],
+    ['order identifier with letters', S, { orderId: '17ab', price: '150.5' }],
+    ['a confirmation of an order identifier with letters', '/v1/orders/17ab/confirm', undefined],
   ])('refuses %s with 400 and forwards nothing', async (_label, path, body) => {
-    const res = await call(path, body, bearer('good-token'));
+    pricedShipment(docs, { method: path === S ? 'Stripe' : 'FedaPay' });
+    const before = everything(docs);
+    const res = await call(path, body);
     expect(res.status).toBe(400);
     expect(res.json).toEqual({ error: { code: 'invalid-argument', message: expect.any(String) } });
     expect(captured).toHaveLength(0);
+    expect(everything(docs)).toEqual(before);
   });
 
   it('answers 400 to a body that is not JSON', async () => {
     const res = await fetch(`${service.url}/payments/v1/fedapay/customers`, {
       method: 'POST',
-      headers: { Authorization: bearer('good-token'), 'Content-Type': 'application/json' },
+      headers: { Authorization: 'Bearer token-u1', 'Content-Type': 'application/json' },
       body: '{"email":',
     });
     expect(res.status).toBe(400);
     expect(((await res.json()) as { error: { code: string } }).error.code).toBe('invalid-argument');
     expect(captured).toHaveLength(0);
+  });
+});
+
+describe('binding to the caller’s own order', () => {
+  type Arrange = () => void;
+  const theirs: Arrange = () => pricedShipment(docs, { uid: 'u2' });
+  const theirShipment: Arrange = () => {
+    pricedShipment(docs);
+    docs.write('merge', 'shipments/ship1', { userid: 'u2' });
+  };
+  const status =
+    (s: string): Arrange =>
+    () =>
+      pricedShipment(docs, { shipment: { status: s } });
+  const amounts =
+    (fcfa: unknown, usd: unknown): Arrange =>
+    () =>
+      pricedShipment(docs, {
+        shipment: { amountinfcfa: fcfa as number, amountinusd: usd as number },
+      });
+
+  it.each<[string, Arrange, string, unknown, number, string]>([
+    ['no such order', () => {}, T, order, 403, 'No pending order of yours has this identifier'],
+    [
+      'another user’s order',
+      theirs,
+      T,
+      order,
+      403,
+      'No pending order of yours has this identifier',
+    ],
+    [
+      'an order for another user’s shipment',
+      theirShipment,
+      T,
+      order,
+      403,
+      'The shipment of this order is not yours',
+    ],
+    [
+      'a missing shipment',
+      () =>
+        docs.write('set', 'pendingorders/1700000000000', {
+          orderid: '1700000000000',
+          docid: 'gone',
+          userid: 'u1',
+          paymentmethod: 'FedaPay',
+        }),
+      T,
+      order,
+      403,
+      'The shipment of this order is not yours',
+    ],
+    [
+      'a shipment path outside its collection',
+      () =>
+        docs.write('set', 'pendingorders/1700000000000', {
+          orderid: '1700000000000',
+          docid: 'a/b',
+          userid: 'u1',
+          paymentmethod: 'FedaPay',
+        }),
+      T,
+      order,
+      403,
+      'The shipment of this order is not yours',
+    ],
+    [
+      'a shipment already paid',
+      status('Payment received'),
+      T,
+      order,
+      409,
+      'The shipment is not waiting for payment',
+    ],
+    [
+      'a shipment not yet priced',
+      status('Request received'),
+      T,
+      order,
+      409,
+      'The shipment is not waiting for payment',
+    ],
+    [
+      'a changed amount',
+      () => pricedShipment(docs),
+      T,
+      { ...order, amount: '1' },
+      409,
+      'The amount does not match the order',
+    ],
+    [
+      'a changed price',
+      () => pricedShipment(docs, { method: 'Stripe' }),
+      S,
+      { ...order, price: '0.01' },
+      409,
+      'The amount does not match the order',
+    ],
+    [
+      'an order for the other gateway',
+      () => pricedShipment(docs, { method: 'Stripe' }),
+      T,
+      order,
+      409,
+      'The order was started for another payment method',
+    ],
+    ['a zero XOF amount', amounts(0.4, 150.5), T, order, 409, 'The order has no payable amount'],
+    [
+      'an XOF amount too large to charge',
+      amounts(1e21, 150.5),
+      T,
+      order,
+      409,
+      'The order has no payable amount',
+    ],
+    [
+      'an amount that is text',
+      amounts('12345', 150.5),
+      T,
+      order,
+      409,
+      'The order has no payable amount',
+    ],
+    [
+      'a price under one cent',
+      () => pricedShipment(docs, { method: 'Stripe', shipment: { amountinusd: 0.004 } }),
+      S,
+      order,
+      409,
+      'The order has no payable amount',
+    ],
+    [
+      'a negative price',
+      () => pricedShipment(docs, { method: 'Stripe', shipment: { amountinusd: -150 } }),
+      S,
+      order,
+      409,
+      'The order has no payable amount',
+    ],
+    [
+      'a supplier payment whose amounts do not follow the rates',
+      () => supplierOrder(docs, { orderId: '1700000000000', fields: { amountinfcfa: 1 } }),
+      T,
+      order,
+      409,
+      "The order's amounts do not follow the conversion rates",
+    ],
+    [
+      'a supplier payment of 100000 yuan for 157.5 dollars',
+      () => supplierOrder(docs, { orderId: '1700000000000', fields: { amountinrmb: 100000 } }),
+      S,
+      order,
+      409,
+      "The order's amounts do not follow the conversion rates",
+    ],
+    [
+      'a supplier payment with a supplier name that is not text',
+      () => supplierOrder(docs, { orderId: '1700000000000', fields: { suppliername: 7 } }),
+      S,
+      order,
+      409,
+      `The order's "suppliername" is not valid`,
+    ],
+    [
+      'an order of neither kind',
+      () => docs.write('set', 'pendingorders/1700000000000', { userid: 'u1' }),
+      T,
+      order,
+      409,
+      'This order cannot be paid online',
+    ],
+  ])('refuses %s and writes nothing', async (_label, arrange, path, body, code, message) => {
+    arrange();
+    const before = everything(docs);
+    const res = await call(path, body);
+    expect(res).toEqual({
+      status: code,
+      json: {
+        error: { code: code === 403 ? 'permission-denied' : 'failed-precondition', message },
+      },
+    });
+    expect(captured).toHaveLength(0);
+    expect(everything(docs)).toEqual(before);
+  });
+
+  it('refuses a caller without an e-mail address', async () => {
+    pricedShipment(docs, { uid: 'nomail' });
+    const res = await call(T, order, 'Bearer token-nomail');
+    expect(res).toEqual({
+      status: 409,
+      json: {
+        error: { code: 'failed-precondition', message: 'Your account has no e-mail address' },
+      },
+    });
+  });
+
+  it('answers the FedaPay token call only for a transaction it created for this caller', async () => {
+    pricedShipment(docs, { uid: 'u2' });
+    const created = await call(T, order, 'Bearer token-u2');
+    expect(created.status).toBe(200);
+    captured.length = 0;
+
+    const mine = await call('/v1/fedapay/transactions/42/token', undefined, 'Bearer token-u2');
+    expect(mine.json).toMatchObject({ status: 200, body: { url: 'https://pay/t' } });
+    for (const [auth, id] of [
+      ['Bearer token-u1', '42'],
+      ['Bearer token-u2', '43'],
+    ] as const) {
+      const res = await call(`/v1/fedapay/transactions/${id}/token`, undefined, auth);
+      expect(res).toEqual({
+        status: 403,
+        json: {
+          error: {
+            code: 'permission-denied',
+            message: 'No transaction of yours has this identifier',
+          },
+        },
+      });
+    }
+    expect(captured.map((c) => c.path)).toEqual(['/fedapay/v1/transactions/42/token']);
   });
 });
 
@@ -146,9 +345,10 @@ describe('FedaPay requests', () => {
     'content-type': 'application/json',
   };
 
-  it('creates a transaction with the body in its key order and passes the reply through', async () => {
-    nextReply = { status: 200, body: '{"v1/transaction":{"id":42}}' };
-    const res = await call('/v1/fedapay/transactions', validTransaction, bearer('good-token'));
+  it('charges the stored amount rounded, for the account’s e-mail, and enters it in the ledger', async () => {
+    pricedShipment(docs);
+    // Whatever e-mail the body names, the account's is sent.
+    const res = await call(T, { ...order, amount: '12346', email: 'someone@else.example' });
 
     expect(res).toEqual({
       status: 200,
@@ -160,13 +360,36 @@ describe('FedaPay requests', () => {
     expect(sent?.headers).toMatchObject(fedapayHeaders);
     expect(sent?.raw).toBe(
       '{"description":"1700000000000","amount":"12346","callback_url":"https://web.quivara.example",' +
-        '"currency":{"iso":"XOF"},"customer":{"email":"me@x.example"}}',
+        '"currency":{"iso":"XOF"},"customer":{"email":"u1@quivara.example"}}',
     );
+    const ledger = docs.get('payments/fedapay-42');
+    expect(ledger?.data).toEqual({
+      userid: 'u1',
+      orderid: '1700000000000',
+      gateway: 'fedapay',
+      gatewayid: '42',
+      amount: 12346,
+      currency: 'XOF',
+      docid: 'ship1',
+      status: 'created',
+      createdat: expect.objectContaining({ __type: 'timestamp' }),
+      updatedat: expect.objectContaining({ __type: 'timestamp' }),
+    });
+  });
+
+  it('enters nothing in the ledger when FedaPay refuses the transaction', async () => {
+    pricedShipment(docs);
+    gateway.answer.current = () => ({ status: 402, body: '{"message":"no"}' });
+    const res = await call(T, order);
+    expect(res.json).toMatchObject({ status: 402, statusText: 'Payment Required' });
+    expect(docs.list('payments')).toEqual([]);
   });
 
   it('asks for the token of a transaction without a body', async () => {
-    nextReply = { status: 200, body: '{"token":"t","url":"https://pay/t"}' };
-    const res = await call('/v1/fedapay/transactions/42/token', undefined, bearer('good-token'));
+    pricedShipment(docs);
+    await call(T, order);
+    captured.length = 0;
+    const res = await call('/v1/fedapay/transactions/42/token');
     expect(res.json).toEqual({
       status: 200,
       statusText: 'OK',
@@ -181,23 +404,34 @@ describe('FedaPay requests', () => {
   });
 
   it('creates every customer as John Doe with the given e-mail', async () => {
-    await call('/v1/fedapay/customers', { email: 'ada@x.example' }, bearer('good-token'));
+    await call('/v1/fedapay/customers', { email: 'ada@x.example' });
     expect(captured[0]).toMatchObject({ path: '/fedapay/v1/customers' });
     expect(captured[0]?.headers).toMatchObject(fedapayHeaders);
     expect(captured[0]?.raw).toBe('{"firstname":"John","lastname":"Doe","email":"ada@x.example"}');
+  });
+
+  it('charges a supplier payment its FCFA amount with the commission', async () => {
+    supplierOrder(docs, { orderId: '1700000000000' });
+    await call(T, { ...order, amount: '105000' });
+    expect(JSON.parse(captured[0]?.raw ?? '{}')).toMatchObject({ amount: '105000' });
+    expect(docs.get('payments/fedapay-42')?.data).toMatchObject({
+      amount: 105000,
+      record: {
+        suppliername: 'Shenzhen Parts Ltd',
+        amountinrmb: 1000,
+        amountinusd: 157.5,
+        amountinfcfa: 105000,
+      },
+    });
   });
 });
 
 describe('Stripe checkout sessions', () => {
   const fields = (raw: string) => [...new URLSearchParams(raw)];
 
-  it('sends the form fields in bracket notation with the Stripe headers', async () => {
-    nextReply = { status: 200, body: '{"id":"cs_1","url":"https://checkout/cs_1"}' };
-    const res = await call(
-      '/v1/stripe/checkout-sessions',
-      { price: '157.5', orderId: '1700000000000', customer: 'cus_9' },
-      bearer('good-token'),
-    );
+  it('sends the form fields in bracket notation, for the profile’s own customer', async () => {
+    pricedShipment(docs, { method: 'Stripe' });
+    const res = await call(S, { ...order, price: '150.5', customer: 'cus_someone_else' });
 
     expect(res.json).toEqual({
       status: 200,
@@ -222,93 +456,99 @@ describe('Stripe checkout sessions', () => {
       ['automatic_tax[enabled]', 'false'],
       ['billing_address_collection', 'auto'],
       ['line_items[0][price_data][currency]', 'usd'],
-      ['line_items[0][price_data][unit_amount]', '15750'],
+      ['line_items[0][price_data][unit_amount]', '15050'],
       ['line_items[0][price_data][product_data][name]', '1700000000000'],
       ['line_items[0][quantity]', '1'],
     ]);
+    expect(docs.get('payments/stripe-cs_1')?.data).toMatchObject({
+      userid: 'u1',
+      orderid: '1700000000000',
+      gateway: 'stripe',
+      gatewayid: 'cs_1',
+      amount: 15050,
+      currency: 'usd',
+      docid: 'ship1',
+      status: 'created',
+    });
   });
 
   it.each([
-    ['150', '15000'],
-    ['157.5', '15750'],
-    ['0.295', '29'],
-    ['1.1', '110'],
-    ['19.99', '1999'],
-    ['0.01', '1'],
-    ['4.35', '435'],
-    ['123456789.999', '12345678999'],
-  ])('charges %s dollars as %s cents', async (price, cents) => {
-    await call(
-      '/v1/stripe/checkout-sessions',
-      { price, orderId: '17', customer: '' },
-      bearer('good-token'),
-    );
+    [150, '15000'],
+    [157.5, '15750'],
+    [3.8 * 1.05, '399'],
+    [0.295, '30'],
+    [1.005, '101'],
+    [19.99, '1999'],
+    [0.01, '1'],
+    [4.35, '435'],
+  ])('charges a stored %p dollars as %s cents', async (stored, cents) => {
+    pricedShipment(docs, { method: 'Stripe', shipment: { amountinusd: stored } });
+    await call(S, order);
     const sent = new URLSearchParams(captured[0]?.raw ?? '');
     expect(sent.get('line_items[0][price_data][unit_amount]')).toBe(cents);
   });
 
-  it('still sends an empty customer identifier', async () => {
-    await call(
-      '/v1/stripe/checkout-sessions',
-      { price: '1', orderId: '17', customer: '' },
-      bearer('good-token'),
-    );
+  it('still sends an empty customer identifier when the profile has none', async () => {
+    docs.write('set', 'users/u1', { email: 'u1@quivara.example' });
+    pricedShipment(docs, { method: 'Stripe' });
+    await call(S, order);
     const sent = new URLSearchParams(captured[0]?.raw ?? '');
-    expect(sent.has('customer')).toBe(true);
     expect(sent.get('customer')).toBe('');
     expect(sent.get('client_reference_id')).toBe('');
+  });
+
+  it('charges a supplier payment its USD amount with the commission', async () => {
+    supplierOrder(docs, { orderId: '1700000000000' });
+    await call(S, { ...order, price: '157.5' });
+    expect(
+      new URLSearchParams(captured[0]?.raw ?? '').get('line_items[0][price_data][unit_amount]'),
+    ).toBe('15750');
   });
 });
 
 describe('gateway replies', () => {
-  it('passes a refusal through with its status and body', async () => {
-    nextReply = { status: 402, body: '{"error":{"message":"card declined"}}' };
-    const res = await call('/v1/fedapay/transactions', validTransaction, bearer('good-token'));
-    expect(res).toEqual({
-      status: 200,
-      json: {
-        status: 402,
-        statusText: 'Payment Required',
-        body: { error: { message: 'card declined' } },
-      },
-    });
-  });
-
   it('gives a null body for a reply that is not JSON', async () => {
-    nextReply = { status: 502, body: '<html>bad gateway</html>', type: 'text/html' };
-    const res = await call('/v1/fedapay/customers', { email: 'a@x.example' }, bearer('good-token'));
+    gateway.answer.current = () => ({
+      status: 502,
+      body: '<html>bad gateway</html>',
+      type: 'text/html',
+    });
+    const res = await call('/v1/fedapay/customers', { email: 'a@x.example' });
     expect(res.json).toEqual({ status: 502, statusText: 'Bad Gateway', body: null });
   });
 
   it('answers status 0 without the gateway address when the gateway cannot be reached', async () => {
-    const closed = await listen(express());
+    const { running: closed } = await standInGateway();
     await closed.close();
-    const unreachable = await startService({ fedapayBaseUrl: closed.url });
+    const unreachable = await startService(docs, closed.url);
     try {
-      const res = await fetch(`${unreachable.url}/payments/v1/fedapay/customers`, {
+      pricedShipment(docs);
+      const res = await fetch(`${unreachable.url}/payments/v1/fedapay/transactions`, {
         method: 'POST',
-        headers: { Authorization: bearer('good-token'), 'Content-Type': 'application/json' },
-        body: JSON.stringify({ email: 'a@x.example' }),
+        headers: { Authorization: 'Bearer token-u1', 'Content-Type': 'application/json' },
+        body: JSON.stringify(order),
       });
       const text = await res.text();
       expect(JSON.parse(text)).toEqual({ status: 0, error: expect.any(String) });
       expect(text).not.toContain(closed.url.replace('http://', ''));
+      expect(docs.list('payments')).toEqual([]);
     } finally {
       await unreachable.close();
     }
   });
 
   it('never returns a secret key', async () => {
-    nextReply = { status: 400, body: '{"message":"bad"}' };
+    gateway.answer.current = () => ({ status: 400, body: '{"message":"bad"}' });
+    pricedShipment(docs);
     const texts: string[] = [];
     for (const [path, body] of [
-      ['/v1/fedapay/transactions', validTransaction],
+      [T, order],
       ['/v1/fedapay/transactions/1/token', undefined],
       ['/v1/fedapay/customers', { email: 'a@x.example' }],
-      ['/v1/stripe/checkout-sessions', { price: '1', orderId: '1', customer: '' }],
-      ['/v1/stripe/checkout-sessions', { price: 'bad', orderId: '1', customer: '' }],
+      [S, order],
+      [S, { price: 'bad', orderId: '1' }],
     ] as const) {
-      texts.push(JSON.stringify(await call(path, body, bearer('good-token'))));
+      texts.push(JSON.stringify(await call(path, body)));
     }
     for (const text of texts) {
       expect(text).not.toContain(FEDAPAY_KEY);

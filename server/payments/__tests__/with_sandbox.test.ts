@@ -1,104 +1,182 @@
-// The service and the sandbox gateways mounted together, as the local cloud does.
-import express from 'express';
+// The service and the sandbox gateways together, as the local cloud runs
+// them: a payment is recorded when the sandbox approved it (its signed
+// webhook), and never by a return address alone.
+import type { LocalCloud } from '../../local_cloud';
+import { call, signUp, startTestCloud, type TestUser } from '../../__tests__/cloud_helpers';
 
-import { createSandbox } from '../../sandbox';
-import { createPaymentsRouter } from '../index';
-import { listen, type Running } from './helpers';
-
-const FEDAPAY_KEY = 'fedapay-sandbox-key-0123456789ab';
-const STRIPE_KEY = 'stripe-sandbox-key-' + 's'.repeat(88);
-const WEB = 'http://localhost:19006';
-
-let cloud: Running;
+let cloud: LocalCloud;
+let user: TestUser;
 
 beforeAll(async () => {
-  const app = express();
-  const options = { fedapaySecretKey: FEDAPAY_KEY, stripeSecretKey: STRIPE_KEY, publicUrl: '' };
-  const sandbox = createSandbox(options);
-  app.use('/sandbox/fedapay', sandbox.fedapay);
-  app.use('/sandbox/stripe', sandbox.stripe);
-  app.use('/admin/v1/gateways', sandbox.admin);
-  let base = '';
-  app.use(
-    '/payments',
-    createPaymentsRouter({
-      verifyIdToken: async (t) => (t === 'session-1' ? { uid: 'u1', email: 'a@x.example' } : null),
-      get fedapayBaseUrl() {
-        return `${base}/sandbox/fedapay`;
-      },
-      fedapaySecretKey: FEDAPAY_KEY,
-      get stripeBaseUrl() {
-        return `${base}/sandbox/stripe`;
-      },
-      stripeSecretKey: STRIPE_KEY,
-      webBaseUrl: WEB,
-    }),
-  );
-  cloud = await listen(app);
-  base = cloud.url;
-  options.publicUrl = cloud.url;
+  cloud = await startTestCloud();
+  user = await signUp(cloud);
 });
 
 afterAll(() => cloud.close());
 
-async function pay(path: string, body?: unknown) {
-  const res = await fetch(`${cloud.url}/payments${path}`, {
-    method: 'POST',
-    headers: { Authorization: 'Bearer session-1', 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await res.json()) as { status: number; body: Record<string, unknown> };
+type Rest = Record<
+  string,
+  { stringValue: string } | { doubleValue: number } | { integerValue: string }
+>;
+
+function rest(fields: Record<string, string | number>): Rest {
+  const out: Rest = {};
+  for (const [k, v] of Object.entries(fields)) {
+    out[k] =
+      typeof v === 'string'
+        ? { stringValue: v }
+        : Number.isInteger(v)
+          ? { integerValue: String(v) }
+          : { doubleValue: v };
+  }
+  return out;
 }
 
-it('runs a FedaPay payment up to the hosted checkout', async () => {
-  const customer = await pay('/v1/fedapay/customers', { email: 'a@x.example' });
-  expect(customer.status).toBe(200);
+async function put(path: string, fields: Record<string, string | number>): Promise<void> {
+  const res = await call(cloud, 'PATCH', `/admin/v1/documents/${path}`, { fields: rest(fields) });
+  expect(res.status).toBe(200);
+}
 
-  const created = await pay('/v1/fedapay/transactions', {
-    amount: '12346',
-    description: '1700000000000',
-    email: 'a@x.example',
+async function fieldsOf(path: string): Promise<Record<string, unknown> | null> {
+  const res = await call(cloud, 'GET', `/admin/v1/documents/${path}`);
+  if (res.status === 404) return null;
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries((res.body.fields ?? {}) as Record<string, object>)) {
+    out[k] = Object.values(v)[0];
+  }
+  return out;
+}
+
+async function pay(path: string, body?: unknown) {
+  return call(cloud, 'POST', `/payments${path}`, body ?? {}, user.token);
+}
+
+let orderCounter = 1_700_000_000_000;
+
+/** A priced shipment of the user with its pending order; returns the order identifier. */
+async function pricedOrder(
+  method: 'FedaPay' | 'Stripe',
+): Promise<{ orderId: string; docid: string }> {
+  const orderId = String((orderCounter += 1));
+  const docid = `ship${orderId}`;
+  await put(`shipments/${docid}`, {
+    userid: user.uid,
+    status: 'Pending payment',
+    amountinusd: 150.5,
+    amountinfcfa: 12345.5,
   });
-  expect(created.status).toBe(200);
-  const id = (created.body['v1/transaction'] as { id: number }).id;
-
-  const token = await pay(`/v1/fedapay/transactions/${id}/token`);
-  expect(token.status).toBe(200);
-  const page = await (await fetch(token.body.url as string)).text();
-  expect(page).toContain(`href="${WEB}/?status=approved&amp;id=${id}"`);
-});
-
-it('runs a Stripe checkout session that the sandbox accepts field by field', async () => {
-  const session = await pay('/v1/stripe/checkout-sessions', {
-    price: '150',
-    orderId: '1700000000000',
-    customer: '',
+  await put(`pendingorders/${orderId}`, {
+    orderid: orderId,
+    docid,
+    userid: user.uid,
+    paymentmethod: method,
   });
-  expect(session.status).toBe(200);
-  expect(session.body.amount_total).toBe(15000);
-  const page = await (await fetch(session.body.url as string)).text();
-  expect(page).toContain(`href="${WEB}/paymentstatus/success"`);
+  return { orderId, docid };
+}
 
-  const log = await (await fetch(`${cloud.url}/admin/v1/gateways/requests`)).json();
-  expect(log.requests.every((r: { keyMatched: boolean }) => r.keyMatched)).toBe(true);
-});
-
-it('hands an injected gateway failure to the app as the gateway status', async () => {
-  await fetch(`${cloud.url}/admin/v1/gateways/fail`, {
+/** Presses a button of a sandbox checkout page; returns where the customer is sent. */
+async function press(page: string, outcome: string): Promise<string> {
+  const res = await fetch(page, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ gateway: 'stripe', status: 500 }),
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ outcome }).toString(),
+    redirect: 'manual',
   });
-  const failed = await pay('/v1/stripe/checkout-sessions', {
-    price: '1',
-    orderId: '1',
-    customer: '',
+  expect(res.status).toBe(303);
+  return res.headers.get('location') ?? '';
+}
+
+async function fedapayCheckout(orderId: string): Promise<{ id: number; page: string }> {
+  const created = await pay('/v1/fedapay/transactions', { orderId, amount: '12346' });
+  expect(created.body.status).toBe(200);
+  const id = created.body.body['v1/transaction'].id as number;
+  const token = await pay(`/v1/fedapay/transactions/${id}/token`);
+  return { id, page: token.body.body.url as string };
+}
+
+/** Waits for the thing itself, however busy the machine. */
+async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean): Promise<T> {
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    const value = await read();
+    if (ok(value) || Date.now() > deadline) return value;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+const statusOf = (docid: string) => async () => (await fieldsOf(`shipments/${docid}`))?.status;
+const deliveries = async () =>
+  (await call(cloud, 'GET', '/admin/v1/gateways/webhooks')).body.deliveries as {
+    gateway: string;
+    object: string;
+    status: number;
+  }[];
+
+it('records a FedaPay payment the sandbox approved, through its signed webhook, with no app', async () => {
+  const { orderId, docid } = await pricedOrder('FedaPay');
+  const { id, page } = await fedapayCheckout(orderId);
+
+  expect(await press(page, 'approved')).toBe(`${cloud.webBaseUrl}/?status=approved&id=${id}`);
+
+  expect(await until(statusOf(docid), (s) => s === 'Payment received')).toBe('Payment received');
+  expect(await fieldsOf(`payments/fedapay-${id}`)).toMatchObject({
+    status: 'confirmed',
+    confirmedby: 'webhook',
+    orderid: orderId,
   });
-  expect(failed.status).toBe(500);
-  const next = await pay('/v1/stripe/checkout-sessions', {
-    price: '1',
-    orderId: '1',
-    customer: '',
+  // The app's confirmation, coming after, finds it done.
+  expect((await pay(`/v1/orders/${orderId}/confirm`)).body).toEqual({ orderId, result: 'paid' });
+});
+
+it('records a Stripe payment the sandbox took, through its signed webhook', async () => {
+  const { orderId, docid } = await pricedOrder('Stripe');
+  const session = await pay('/v1/stripe/checkout-sessions', { orderId, price: '150.5' });
+  expect(session.body.body.amount_total).toBe(15050);
+
+  expect(await press(session.body.body.url as string, 'pay')).toBe(
+    `${cloud.webBaseUrl}/paymentstatus/success`,
+  );
+  expect(await until(statusOf(docid), (s) => s === 'Payment received')).toBe('Payment received');
+  expect((await pay(`/v1/orders/${orderId}/confirm`)).body).toEqual({ orderId, result: 'paid' });
+});
+
+it('leaves the shipment "Pending payment" on a return the sandbox never approved', async () => {
+  const { orderId, docid } = await pricedOrder('FedaPay');
+  await fedapayCheckout(orderId);
+  expect((await pay(`/v1/orders/${orderId}/confirm`)).body).toEqual({ orderId, result: 'pending' });
+
+  const card = await pricedOrder('Stripe');
+  await pay('/v1/stripe/checkout-sessions', { orderId: card.orderId });
+  expect((await pay(`/v1/orders/${card.orderId}/confirm`)).body.result).toBe('pending');
+
+  expect(await statusOf(docid)()).toBe('Pending payment');
+  expect(await statusOf(card.docid)()).toBe('Pending payment');
+});
+
+it('sends a declined payment’s event, and records nothing', async () => {
+  const { orderId, docid } = await pricedOrder('FedaPay');
+  const { id, page } = await fedapayCheckout(orderId);
+  await press(page, 'declined');
+  await until(deliveries, (d) => d.some((x) => x.object === String(id) && x.status === 200));
+  expect((await pay(`/v1/orders/${orderId}/confirm`)).body).toEqual({ orderId, result: 'failed' });
+  expect(await statusOf(docid)()).toBe('Pending payment');
+});
+
+it('sends a webhook again while the service cannot confirm it yet', async () => {
+  const { orderId, docid } = await pricedOrder('FedaPay');
+  const { id, page } = await fedapayCheckout(orderId);
+  const fail = await call(cloud, 'POST', '/admin/v1/gateways/fail', {
+    gateway: 'fedapay',
+    status: 500,
+    count: 1,
+    path: `/v1/transactions/${id}`,
   });
-  expect(next.status).toBe(200);
+  expect(fail.status).toBe(200);
+
+  await press(page, 'approved');
+  const sent = await until(deliveries, (d) =>
+    d.some((x) => x.object === String(id) && x.status === 200),
+  );
+  expect(sent.filter((x) => x.object === String(id)).map((x) => x.status)).toEqual([503, 200]);
+  expect(await statusOf(docid)()).toBe('Payment received');
 });

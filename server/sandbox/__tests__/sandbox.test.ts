@@ -88,12 +88,42 @@ async function requests() {
   return ((await res.json()) as { requests: Record<string, unknown>[] }).requests;
 }
 
-function hrefs(html: string): Record<string, string> {
-  const found: Record<string, string> = {};
-  for (const m of html.matchAll(/id="([^"]+)" data-testid="[^"]+" href="([^"]+)"/g)) {
-    found[m[1] as string] = (m[2] as string).replace(/&amp;/g, '&');
-  }
-  return found;
+/** The page's buttons: their ids, all posting to the one action of the page. */
+function buttons(html: string): { action: string; ids: string[] } {
+  const actions = new Set(
+    [...html.matchAll(/<form method="post" action="([^"]+)">/g)].map((m) => m[1]),
+  );
+  expect(actions.size).toBe(1);
+  const ids = [...html.matchAll(/<button type="submit"[^>]* data-testid="([^"]+)"/g)].map(
+    (m) => m[1] as string,
+  );
+  return { action: ([...actions][0] as string).replace(/&amp;/g, '&'), ids };
+}
+
+/** Presses one button: where the customer is sent back to. */
+async function press(action: string, outcome: string): Promise<string | null> {
+  const res = await fetch(action, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ outcome }).toString(),
+    redirect: 'manual',
+  });
+  expect(res.status).toBe(303);
+  return res.headers.get('location');
+}
+
+async function fedapayGet(path: string, key = FEDAPAY_KEY) {
+  const res = await fetch(`${cloud.url}/sandbox/fedapay${path}`, {
+    headers: { Authorization: `Bearer ${key}` },
+  });
+  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+}
+
+async function stripeGet(id: string, key = STRIPE_KEY) {
+  const res = await fetch(`${cloud.url}/sandbox/stripe/v1/checkout/sessions/${id}`, {
+    headers: { Authorization: `Bearer ${key}` },
+  });
+  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
 }
 
 describe('FedaPay sandbox', () => {
@@ -110,15 +140,62 @@ describe('FedaPay sandbox', () => {
 
     const page = await fetch(url);
     expect(page.status).toBe(200);
-    expect(hrefs(await page.text())).toEqual({
-      approved: `${RETURN}/?status=approved&id=${id}`,
-      declined: `${RETURN}/?status=declined&id=${id}`,
-      canceled: `${RETURN}/?status=canceled&id=${id}`,
-      refunded: `${RETURN}/?status=refunded&id=${id}`,
-      transferred: `${RETURN}/?status=transferred&id=${id}`,
-      pending: `${RETURN}/?status=pending&id=${id}`,
-      'pending-close': `${RETURN}/?status=pending&close=true&id=${id}`,
+    const { action, ids } = buttons(await page.text());
+    expect(action).toBe(url);
+    expect(ids).toEqual([
+      'approved',
+      'declined',
+      'canceled',
+      'refunded',
+      'transferred',
+      'pending',
+      'pending-close',
+    ]);
+    expect(await press(action, 'pending')).toBe(`${RETURN}/?status=pending&id=${id}`);
+    expect(await press(action, 'pending-close')).toBe(
+      `${RETURN}/?status=pending&close=true&id=${id}`,
+    );
+    expect((await fedapayGet(`/v1/transactions/${id}`)).json).toMatchObject({
+      'v1/transaction': { id, status: 'pending', amount: 12346, description: '1700000000000' },
     });
+  });
+
+  it.each([
+    ['approved', 'approved'],
+    ['declined', 'declined'],
+    ['canceled', 'canceled'],
+    ['refunded', 'refunded'],
+    ['transferred', 'transferred'],
+  ])(
+    '"%s" sends the customer back and leaves the transaction %s, once',
+    async (outcome, status) => {
+      const created = await fedapay('/v1/transactions', goodTransaction);
+      const id = (created.json['v1/transaction'] as { id: number }).id;
+      const token = await fedapay(`/v1/transactions/${id}/token`);
+      const action = token.json.url as string;
+
+      expect(await press(action, outcome)).toBe(`${RETURN}/?status=${outcome}&id=${id}`);
+      expect((await fedapayGet(`/v1/transactions/${id}`)).json).toEqual({
+        'v1/transaction': expect.objectContaining({
+          id,
+          status,
+          amount: 12346,
+          currency: { iso: 'XOF' },
+          description: '1700000000000',
+        }),
+      });
+      // A transaction that is no longer pending keeps its status.
+      await press(action, outcome === 'declined' ? 'approved' : 'declined');
+      expect(
+        ((await fedapayGet(`/v1/transactions/${id}`)).json['v1/transaction'] as { status: string })
+          .status,
+      ).toBe(status);
+    },
+  );
+
+  it('answers 401 to a transaction read without the key, and 404 to an unknown one', async () => {
+    expect((await fedapayGet('/v1/transactions/1001', 'nope')).status).toBe(401);
+    expect((await fedapayGet('/v1/transactions/999999')).status).toBe(404);
   });
 
   it('creates customers', async () => {
@@ -184,10 +261,29 @@ describe('Stripe sandbox', () => {
 
     const html = await (await fetch(url)).text();
     expect(html).toContain('$157.50');
-    expect(hrefs(html)).toEqual({
-      pay: `${RETURN}/paymentstatus/success`,
-      cancel: `${RETURN}/paymentstatus/cancel`,
+    const { action, ids } = buttons(html);
+    expect(ids).toEqual(['pay', 'cancel']);
+    expect(action).toBe(url);
+
+    expect(await press(action, 'cancel')).toBe(`${RETURN}/paymentstatus/cancel`);
+    expect((await stripeGet(res.json.id as string)).json).toMatchObject({
+      status: 'open',
+      payment_status: 'unpaid',
     });
+    expect(await press(action, 'pay')).toBe(`${RETURN}/paymentstatus/success`);
+    expect((await stripeGet(res.json.id as string)).json).toMatchObject({
+      id: res.json.id,
+      status: 'complete',
+      payment_status: 'paid',
+      amount_total: 15750,
+      currency: 'usd',
+      metadata: { orderid: '1700000000000', mode: 'payment' },
+    });
+  });
+
+  it('answers 401 to a session read without the key, and 404 to an unknown one', async () => {
+    expect((await stripeGet('cs_test_nope', 'sk_wrong')).status).toBe(401);
+    expect((await stripeGet('cs_test_nope')).status).toBe(404);
   });
 
   it('refuses a wrong key with a Stripe-shaped 401', async () => {

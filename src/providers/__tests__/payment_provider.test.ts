@@ -2,6 +2,7 @@ import { setBackend, Timestamp, type Backend, type DocumentData } from '../../ba
 import { DataModel } from '../../models/data_model';
 import { NotificationsService } from '../../services/notifications_service';
 import { PaymentService } from '../../services/payment_service';
+import { confirmOrder } from '../../services/payments_api';
 import { PENDING_ORDERS } from '../../services/pending_orders';
 import { getOnlyDateString } from '../../utils/date_helpers';
 import { openFedaPayCheckout } from '../../views/payment/fedapay_checkout';
@@ -23,11 +24,13 @@ jest.mock('../../views/payment/stripe_mobile_checkout', () => ({ openStripeCheck
 jest.mock('../../services/payment_service', () => ({
   PaymentService: { createWebPayment: jest.fn() },
 }));
+jest.mock('../../services/payments_api', () => ({ confirmOrder: jest.fn() }));
 
 const sheet = jest.mocked(showPaymentMethodModal);
 const fedaPay = jest.mocked(openFedaPayCheckout);
 const stripe = jest.mocked(openStripeCheckout);
 const createWebPayment = jest.mocked(PaymentService.createWebPayment);
+const confirm = jest.mocked(confirmOrder);
 
 let cloud: TestCloud;
 let backend: Backend;
@@ -128,15 +131,22 @@ describe('launchPayment', () => {
     expect(await pendingOrders()).toEqual([]);
     expect(await fieldsOf(record)).toEqual(before);
     expect(fedaPay).not.toHaveBeenCalled();
+    expect(confirm).not.toHaveBeenCalled();
     expect(toast).not.toHaveBeenCalled();
   });
 
-  it('pays by mobile money: pending order, rounded amount, toast, then "Payment received"', async () => {
+  it('pays by mobile money: pending order, rounded amount, then the service’s confirmation', async () => {
     const record = await shipment();
+    const before = await fieldsOf(record);
     sheet.mockResolvedValue('FedaPay');
     fedaPay.mockImplementation(async () => {
       expect(holder.isLoading).toBe(true);
       return true;
+    });
+    confirm.mockImplementation(async () => {
+      // Told only after the service confirmed it.
+      expect(toast).not.toHaveBeenCalled();
+      return { result: 'paid' };
     });
 
     await holder.launchPayment(record);
@@ -150,16 +160,41 @@ describe('launchPayment', () => {
     ]);
     expect(holder.orderId).toMatch(/^\d{13}$/);
     expect(fedaPay).toHaveBeenCalledWith('12346', holder.orderId);
+    expect(confirm).toHaveBeenCalledWith(holder.orderId);
     expect(toast.mock.calls).toEqual([['request_sent_successfully']]);
-    const after = await fieldsOf(record);
-    expect(after.status).toBe('Payment received');
-    expect(after.lastupdateddate).toBe(getOnlyDateString(new Date()));
-    expect((after.lastupdated as Timestamp).toMillis()).toBeGreaterThan(Date.UTC(2025, 0, 2));
+    // "Payment received" is the service's to write, never the app's.
+    expect(await fieldsOf(record)).toEqual(before);
     expect(holder.isLoading).toBe(false);
   });
 
+  it.each<['Stripe' | 'FedaPay', 'paid' | 'pending' | 'failed', string[][]]>([
+    ['Stripe', 'paid', []],
+    ['Stripe', 'pending', [['payment_being_verified']]],
+    ['Stripe', 'failed', [['try_again']]],
+    ['FedaPay', 'pending', [['payment_being_verified']]],
+    ['FedaPay', 'failed', [['try_again']]],
+  ])(
+    'a %s checkout reported paid that the service finds %s shows %j',
+    async (method, result, toasts) => {
+      const record = await shipment();
+      const before = await fieldsOf(record);
+      sheet.mockResolvedValue(method);
+      createWebPayment.mockResolvedValue('https://checkout.example/session');
+      stripe.mockResolvedValue(true);
+      fedaPay.mockResolvedValue(true);
+      confirm.mockResolvedValue({ result });
+
+      await holder.launchPayment(record);
+
+      expect(confirm).toHaveBeenCalledWith(holder.orderId);
+      expect(toast.mock.calls).toEqual(toasts);
+      expect(await fieldsOf(record)).toEqual(before);
+      expect(holder.isLoading).toBe(false);
+    },
+  );
+
   it.each([[false], [undefined]])(
-    'a mobile-money checkout ending with %p says "try_again" and leaves the shipment',
+    'a mobile-money checkout ending with %p says "try_again", confirms nothing and leaves the shipment',
     async (result) => {
       const record = await shipment();
       sheet.mockResolvedValue('FedaPay');
@@ -168,23 +203,25 @@ describe('launchPayment', () => {
       await holder.launchPayment(record);
 
       expect(toast.mock.calls).toEqual([['try_again']]);
+      expect(confirm).not.toHaveBeenCalled();
       expect((await fieldsOf(record)).status).toBe('Pending payment');
       expect(holder.isLoading).toBe(false);
     },
   );
 
-  it('pays by card with the USD price and the order identifier, without a toast', async () => {
+  it('pays by card with the USD price and the order identifier', async () => {
     const record = await shipment();
     sheet.mockResolvedValue('Stripe');
     createWebPayment.mockResolvedValue('https://checkout.example/session');
     stripe.mockResolvedValue(true);
+    confirm.mockResolvedValue({ result: 'paid' });
 
     await holder.launchPayment(record);
 
     expect(createWebPayment).toHaveBeenCalledWith('150.5', holder.orderId);
     expect(stripe).toHaveBeenCalledWith('https://checkout.example/session');
     expect((await pendingOrders())[0]?.[1].paymentmethod).toBe('Stripe');
-    expect((await fieldsOf(record)).status).toBe('Payment received');
+    expect(confirm).toHaveBeenCalledWith(holder.orderId);
     expect(toast).not.toHaveBeenCalled();
   });
 
@@ -202,6 +239,7 @@ describe('launchPayment', () => {
     await holder.launchPayment(record);
 
     expect(stripe).toHaveBeenCalledTimes(url ? 1 : 0);
+    expect(confirm).not.toHaveBeenCalled();
     expect(await fieldsOf(record)).toEqual(before);
     expect(toast).not.toHaveBeenCalled();
     expect(holder.isLoading).toBe(false);
@@ -222,36 +260,73 @@ describe('launchPayment', () => {
     expect(BigInt(holder.orderId)).toBeGreaterThan(BigInt(first));
   });
 
-  it('passes a failed status update on after clearing the loading flag', async () => {
-    const record = missing;
-    sheet.mockResolvedValue('FedaPay');
-    fedaPay.mockResolvedValue(true);
+  it.each<[string, (inner: Backend) => Backend]>([
+    ['its write is refused', (inner) => failingPendingOrders(inner, 'create')],
+    ['the earlier orders cannot be listed', (inner) => failingPendingOrders(inner, 'get')],
+  ])(
+    'does not start, and never with an earlier order, when the pending order cannot be written (%s)',
+    async (_label, failing) => {
+      const record = await shipment();
+      sheet.mockResolvedValue('FedaPay');
+      fedaPay.mockResolvedValue(false);
+      await holder.launchPayment(record);
+      expect(fedaPay).toHaveBeenCalledTimes(1);
+      jest.clearAllMocks();
+      sheet.mockResolvedValue('FedaPay');
+      setBackend(failing(backend));
 
-    await expect(holder.launchPayment(record)).rejects.toMatchObject({ code: 'not-found' });
-    expect(holder.isLoading).toBe(false);
-  });
+      await holder.launchPayment(record);
+
+      expect(fedaPay).not.toHaveBeenCalled();
+      expect(createWebPayment).not.toHaveBeenCalled();
+      expect(toast.mock.calls).toEqual([['try_again']]);
+      expect(holder.isLoading).toBe(false);
+    },
+  );
 });
 
 describe('initPayment', () => {
-  it('never fails: a refused write is only logged and the identifier is kept', async () => {
+  it('never fails: a refused write is only logged, and no order identifier comes back', async () => {
     const record = await shipment();
-    setBackend({
-      db: {
-        collection: () => ({
-          where: () => ({ get: async () => ({ docs: [] }) }),
-          doc: () => ({
-            create: async () => {
-              throw new Error('offline');
-            },
-          }),
-        }),
-      },
-    } as unknown as Backend);
+    setBackend(failingPendingOrders(backend, 'create'));
 
-    await expect(holder.initPayment('Stripe', record)).resolves.toBeUndefined();
-    expect(holder.orderId).toMatch(/^\d{13}$/);
+    await expect(holder.initPayment('Stripe', record)).resolves.toBeNull();
+    expect(holder.orderId).toBe('');
   });
 });
+
+/** `target`'s member, bound to it when it is a method. */
+function member(target: object, name: string | symbol): unknown {
+  const value: unknown = Reflect.get(target, name);
+  return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+}
+
+/** `target` with some members replaced. */
+function replacing<T extends object>(target: T, replaced: Record<string, unknown>): T {
+  return new Proxy(target, {
+    get: (t, name) =>
+      typeof name === 'string' && name in replaced ? replaced[name] : member(t, name),
+  });
+}
+
+/** The back end, with the pending orders' listing or creation failing. */
+function failingPendingOrders(inner: Backend, what: 'get' | 'create'): Backend {
+  const offline = async () => {
+    throw new Error('offline');
+  };
+  const db = replacing(inner.db, {
+    collection: (path: string) => {
+      const collection = inner.db.collection(path);
+      if (path !== PENDING_ORDERS) return collection;
+      return what === 'get'
+        ? replacing(collection, { where: () => ({ get: offline }) })
+        : replacing(collection, {
+            doc: (id: string) => replacing(collection.doc(id), { create: offline }),
+          });
+    },
+  });
+  return replacing(inner, { db });
+}
 
 /** The back end, with shipment updates held until the test lets them through. */
 function heldUpdates(inner: Backend): { backend: Backend; release: () => void } {

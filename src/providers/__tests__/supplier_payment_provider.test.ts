@@ -3,7 +3,7 @@ import type { LocalBackend } from '../../backend/local';
 import { AppRoutes } from '../../routes/navigation';
 import { NotificationsService } from '../../services/notifications_service';
 import { PaymentService } from '../../services/payment_service';
-import { getOnlyDateString } from '../../utils/date_helpers';
+import { confirmOrder } from '../../services/payments_api';
 import { SharedPrefs } from '../../utils/shared_prefs';
 import { updateUserDataAndCache } from '../../utils/user_cache';
 import { openFedaPayCheckout } from '../../views/payment/fedapay_checkout';
@@ -28,6 +28,7 @@ jest.mock('../../views/payment/stripe_mobile_checkout', () => ({ openStripeCheck
 jest.mock('../../services/payment_service', () => ({
   PaymentService: { createWebPayment: jest.fn() },
 }));
+jest.mock('../../services/payments_api', () => ({ confirmOrder: jest.fn() }));
 
 const sheet = jest.mocked(showPaymentMethodModal);
 const fedaPay = jest.mocked(openFedaPayCheckout);
@@ -36,6 +37,7 @@ const createWebPayment = jest.mocked(PaymentService.createWebPayment);
 const toast = jest.mocked(NotificationsService.showToast);
 const go = jest.mocked(AppRoutes.go);
 const summary = jest.mocked(summaryDetailDialog);
+const confirm = jest.mocked(confirmOrder);
 
 const nineteen = [
   'recordno',
@@ -171,11 +173,15 @@ describe('launchPayment', () => {
     expect(p.isLoading).toBe(false);
   });
 
-  it('charges USD with commission by card, then stores the record', async () => {
+  it('charges USD with commission by card; the service stores the record, the app shows it', async () => {
     const before = (await docsOf('records')).length;
     sheet.mockResolvedValueOnce('Stripe');
     createWebPayment.mockResolvedValueOnce('http://checkout.example/session');
     stripe.mockResolvedValueOnce(true);
+    confirm.mockImplementationOnce(async () => {
+      expect(toast).not.toHaveBeenCalled();
+      return { result: 'paid', recordPath: 'records/stored-by-the-service' };
+    });
     const p = new SupplierPaymentProvider();
     const loading: boolean[] = [];
     p.addListener(() => loading.push(p.isLoading));
@@ -188,7 +194,8 @@ describe('launchPayment', () => {
     expect(createWebPayment).toHaveBeenCalledWith('157.5', orderId);
     expect(stripe).toHaveBeenCalledWith('http://checkout.example/session');
     expect(fedaPay).not.toHaveBeenCalled();
-    expect(Object.keys(order).sort()).toEqual([...nineteen].sort());
+    expect(confirm).toHaveBeenCalledWith(orderId);
+    expect(Object.keys(order)).toEqual(nineteen);
     expect(order).toMatchObject({
       recordno: orderId,
       suppliername: 'Shenzhen Parts Ltd',
@@ -198,24 +205,15 @@ describe('launchPayment', () => {
       commissionamount: '5%',
       status: 'Waiting for payment link and QR code',
     });
-
-    const records = await docsOf('records');
-    expect(records).toHaveLength(before + 1);
-    const [id, record] = records.find(([, r]) => r.recordno === orderId)!;
-    expect(Object.keys(record).sort()).toEqual([...nineteen].sort());
-    const same = (fields: DocumentData) => {
-      const { date: _d, lastupdated: _l, ...rest } = fields;
-      return rest;
-    };
-    expect(same(record)).toEqual(same(order));
-    expect(record.lastupdateddate).toBe(getOnlyDateString(new Date()));
+    // The record is the service's to store, once the gateway confirmed the payment.
+    expect(await docsOf('records')).toHaveLength(before);
 
     expect(toast.mock.calls).toEqual([
       ['request_sent_successfully'],
       ['request_sent_successfully'],
     ]);
     expect(go).toHaveBeenCalledWith('/home');
-    await eventually(() => expect(summary).toHaveBeenCalledWith(`records/${id}`));
+    await eventually(() => expect(summary).toHaveBeenCalledWith('records/stored-by-the-service'));
     expect(loading[0]).toBe(true);
     expect(p.isLoading).toBe(false);
   });
@@ -226,13 +224,34 @@ describe('launchPayment', () => {
     ['10.5 rounded half away from zero', 10, '11'],
   ])('asks FedaPay for the FCFA amount with commission: %s', async (_what, fcfa, asked) => {
     sheet.mockResolvedValueOnce('FedaPay');
-    fedaPay.mockResolvedValueOnce(true);
+    fedaPay.mockResolvedValueOnce(false);
     await pay(new SupplierPaymentProvider(), 1000, 150, fcfa);
-    const [[orderId]] = (await pendingOrders(1)) as [[string, DocumentData]];
+    const [[orderId, order]] = (await pendingOrders(1)) as [[string, DocumentData]];
     expect(fedaPay).toHaveBeenCalledWith(asked, orderId);
-    const [, record] = (await docsOf('records')).find(([, r]) => r.recordno === orderId)!;
-    expect(record.amountinfcfa).toBe(fcfa * 1.05);
-    expect(record.amountinrmb).toBe(1000);
+    expect(order.amountinfcfa).toBe(fcfa * 1.05);
+    expect(order.amountinrmb).toBe(1000);
+  });
+
+  it('says the payment is being verified and shows the records while the gateway has not confirmed', async () => {
+    sheet.mockResolvedValueOnce('FedaPay');
+    fedaPay.mockResolvedValueOnce(true);
+    confirm.mockResolvedValueOnce({ result: 'pending' });
+    const p = new SupplierPaymentProvider();
+    await pay(p);
+    expect(toast.mock.calls).toEqual([['payment_being_verified']]);
+    expect(go.mock.calls).toEqual([['/myrecords']]);
+    expect(summary).not.toHaveBeenCalled();
+    expect(p.isLoading).toBe(false);
+  });
+
+  it('asks to try again when the service finds the payment not made', async () => {
+    sheet.mockResolvedValueOnce('Stripe');
+    createWebPayment.mockResolvedValueOnce('http://checkout.example/session');
+    stripe.mockResolvedValueOnce(true);
+    confirm.mockResolvedValueOnce({ result: 'failed' });
+    await pay(new SupplierPaymentProvider());
+    expect(toast.mock.calls).toEqual([['try_again']]);
+    expect(go).not.toHaveBeenCalled();
   });
 
   it.each<[string, boolean | undefined]>([
@@ -248,18 +267,18 @@ describe('launchPayment', () => {
     expect(orders).toHaveLength(1);
     expect(orders[0]?.[1].status).toBe('Waiting for payment link and QR code');
     expect(await docsOf('records')).toHaveLength(before);
+    expect(confirm).not.toHaveBeenCalled();
     expect(toast.mock.calls).toEqual([['try_again']]);
     expect(go).not.toHaveBeenCalled();
     expect(p.isLoading).toBe(false);
   });
 
   it('opens no checkout when Stripe gives no address', async () => {
-    const before = (await docsOf('records')).length;
     sheet.mockResolvedValueOnce('Stripe');
     createWebPayment.mockResolvedValueOnce(undefined);
     await pay(new SupplierPaymentProvider());
     expect(stripe).not.toHaveBeenCalled();
-    expect(await docsOf('records')).toHaveLength(before);
+    expect(confirm).not.toHaveBeenCalled();
     expect(toast.mock.calls).toEqual([['try_again']]);
   });
 
@@ -278,15 +297,38 @@ describe('launchPayment', () => {
     expect(Number(p.orderId)).toBeGreaterThan(Number(first));
   });
 
-  it('passes on a failed record write after clearing the loading flag', async () => {
-    sheet.mockResolvedValueOnce('FedaPay');
-    fedaPay.mockResolvedValueOnce(true);
+  it('does not start, and never with an earlier order, when the pending order cannot be written', async () => {
     const p = new SupplierPaymentProvider();
-    const failing = { add: jest.fn(() => Promise.reject(new Error('offline'))) };
-    jest.spyOn(p, 'recordsCollection', 'get').mockReturnValue(failing as never);
-    await expect(pay(p)).rejects.toThrow('offline');
+    sheet.mockResolvedValue('FedaPay');
+    fedaPay.mockResolvedValue(false);
+    await pay(p);
+    const earlier = p.orderId;
+    jest.clearAllMocks();
+    sheet.mockResolvedValue('FedaPay');
+    const create = jest.fn(() => Promise.reject(new Error('offline')));
+    const realDb = backend.db;
+    const failing = Object.create(realDb, {
+      collection: {
+        value: (path: string) =>
+          path === 'pendingorders'
+            ? Object.create(realDb.collection(path), {
+                doc: { value: () => ({ create }) },
+              })
+            : realDb.collection(path),
+      },
+    });
+    setBackend(Object.create(backend, { db: { value: failing } }));
+    try {
+      await pay(p);
+    } finally {
+      setBackend(backend);
+      sheet.mockReset();
+      fedaPay.mockReset();
+    }
+    expect(create).toHaveBeenCalled();
+    expect(fedaPay).not.toHaveBeenCalled();
+    expect(toast.mock.calls).toEqual([['try_again']]);
+    expect(p.orderId).toBe(earlier);
     expect(p.isLoading).toBe(false);
-    const orders = await pendingOrders(1);
-    expect(Object.keys(orders[0]?.[1] ?? {})).toHaveLength(19);
   });
 });

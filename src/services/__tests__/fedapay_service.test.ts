@@ -1,4 +1,3 @@
-import { AppRoutes } from '../../routes/navigation';
 import { settings } from '../../settings';
 import { debugLog } from '../../utils/debug_log';
 import { FedaPayService } from '../fedapay_service';
@@ -7,15 +6,9 @@ import { scriptFetch, signIn, type Scripted } from './payments_test_support';
 
 jest.mock('../../utils/debug_log', () => ({ debugLog: jest.fn() }));
 jest.mock('../notifications_service', () => ({ NotificationsService: { showToast: jest.fn() } }));
-jest.mock('../../routes/navigation', () => ({ AppRoutes: { close: jest.fn() } }));
-jest.mock('../../utils/user_cache', () => ({
-  cachedUserId: 'u1',
-  cachedStripeId: '',
-  cachedEmail: 'me@x.example',
-}));
 
 const showToast = NotificationsService.showToast as jest.Mock;
-const close = AppRoutes.close as jest.Mock;
+const close = jest.fn();
 const log = () => (debugLog as jest.Mock).mock.calls.map((c) => c.join(''));
 const api = `${settings.paymentsUrl}/payments/v1/fedapay`;
 
@@ -25,29 +18,29 @@ beforeEach(() => {
 });
 
 describe('FedaPayService.createTransaction', () => {
-  it('sends amount, description and the cached e-mail and returns the reply unchanged', async () => {
+  it('names the order and the amount (the service finds the e-mail) and returns the reply unchanged', async () => {
     const reply = { 'v1/transaction': { id: 42, status: 'pending' } };
     const calls = scriptFetch({ gateway: 200, body: reply });
 
-    await expect(FedaPayService.createTransaction('12346', '1700000000000')).resolves.toEqual(
-      reply,
-    );
+    await expect(
+      FedaPayService.createTransaction('12346', '1700000000000', close),
+    ).resolves.toEqual(reply);
 
     expect(calls).toEqual([
       {
         url: `${api}/transactions`,
         headers: { Authorization: 'Bearer id-token-1', 'Content-Type': 'application/json' },
-        body: { amount: '12346', description: '1700000000000', email: 'me@x.example' },
+        body: { orderId: '1700000000000', amount: '12346' },
       },
     ]);
     expect(showToast).not.toHaveBeenCalled();
     expect(close).not.toHaveBeenCalled();
   });
 
-  it('logs a refusal, shows "server_error_try_later", closes the page and raises', async () => {
+  it('logs a refusal, shows "server_error_try_later", closes the checkout page and raises', async () => {
     scriptFetch({ gateway: 500, statusText: 'Internal Server Error', body: { message: 'down' } });
 
-    await expect(FedaPayService.createTransaction('12346', '17')).rejects.toThrow(
+    await expect(FedaPayService.createTransaction('12346', '17', close)).rejects.toThrow(
       'Failed to create transaction',
     );
 
@@ -68,10 +61,18 @@ describe('FedaPayService.createTransaction', () => {
       'the service refuses the input',
       [{ service: 400, json: { error: { code: 'invalid-argument', message: 'amount' } } }],
     ],
+    [
+      'the service refuses a changed amount',
+      [{ service: 409, json: { error: { code: 'failed-precondition', message: 'amount' } } }],
+    ],
+    [
+      'the order is not the caller’s',
+      [{ service: 403, json: { error: { code: 'permission-denied', message: 'no' } } }],
+    ],
   ])('also tells the user, closes the page and raises when %s', async (_label, replies) => {
     scriptFetch(...replies);
 
-    await expect(FedaPayService.createTransaction('12346', '17')).rejects.toThrow(
+    await expect(FedaPayService.createTransaction('12346', '17', close)).rejects.toThrow(
       'Failed to create transaction',
     );
 

@@ -51,17 +51,17 @@ describe('PaymentService.createWebPayment', () => {
       {
         url: `${settings.paymentsUrl}/payments/v1/stripe/checkout-sessions`,
         headers: { Authorization: 'Bearer id-token-1', 'Content-Type': 'application/json' },
-        body: { price: '157.5', orderId: '1700000000000', customer: 'cus_1' },
+        body: { price: '157.5', orderId: '1700000000000' },
       },
     ]);
     expect(showToast).not.toHaveBeenCalled();
   });
 
-  it('still sends an empty Stripe customer identifier', async () => {
+  it('leaves the Stripe customer to the service, which takes it from the profile', async () => {
     mockCache.cachedStripeId = '';
     const calls = scriptFetch({ gateway: 400, statusText: 'Bad Request', body: {} });
     await PaymentService.createWebPayment('150', '17');
-    expect(calls[0]?.body).toEqual({ price: '150', orderId: '17', customer: '' });
+    expect(calls[0]?.body).toEqual({ price: '150', orderId: '17' });
   });
 
   it('shows "Failed to process payment" for a reply other than 200 and returns nothing', async () => {
@@ -86,6 +86,14 @@ describe('PaymentService.createWebPayment', () => {
     [
       'the service refuses the caller',
       [{ service: 401, json: { error: { code: 'unauthenticated', message: 'no' } } }],
+    ],
+    [
+      'the service refuses another user’s order',
+      [{ service: 403, json: { error: { code: 'permission-denied', message: 'no' } } }],
+    ],
+    [
+      'the service refuses a changed price',
+      [{ service: 409, json: { error: { code: 'failed-precondition', message: 'no' } } }],
     ],
     ['a 200 reply has no address', [{ gateway: 200, body: { id: 'cs_1' } }]],
     ['a 200 reply is unreadable', [{ gateway: 200, body: null }]],

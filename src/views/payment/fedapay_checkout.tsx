@@ -20,9 +20,13 @@ export interface FedaPayCheckoutProps {
   onDone: (paid?: boolean) => void;
 }
 
-async function checkoutAddress(amount: string, orderId: string): Promise<string | null> {
+async function checkoutAddress(
+  amount: string,
+  orderId: string,
+  close: () => void,
+): Promise<string | null> {
   debugLog(`Fcfa Payment: ${amount}`);
-  const reply = await FedaPayService.createTransaction(amount, orderId);
+  const reply = await FedaPayService.createTransaction(amount, orderId, close);
   const transaction = reply['v1/transaction'] as { id?: unknown } | undefined;
   const id = transaction?.id;
   if (typeof id !== 'number' && typeof id !== 'string') return null;
@@ -39,12 +43,17 @@ export function FedaPayCheckout({
   const [url, setUrl] = useState('');
   const started = useRef(false);
   const mounted = useRef(true);
+  const done = useRef(onDone);
+  useEffect(() => {
+    done.current = onDone;
+  });
 
   useEffect(() => {
     mounted.current = true;
     if (!started.current) {
       started.current = true;
-      checkoutAddress(amount, orderId)
+      // A failed transaction closes this page, never the screen below it.
+      checkoutAddress(amount, orderId, () => done.current(undefined))
         .then((address) => {
           if (address !== null && mounted.current) setUrl(address);
         })

@@ -50,7 +50,7 @@ describe('FedaPayCheckout', () => {
 
   it('creates the transaction for the order and shows its checkout', async () => {
     await openCheckout();
-    expect(createTransaction).toHaveBeenCalledWith('12346', '1700000000000');
+    expect(createTransaction).toHaveBeenCalledWith('12346', '1700000000000', expect.any(Function));
     expect(generateToken).toHaveBeenCalledWith('42');
     expect(webView().url).toBe('https://pay.example/t');
     expect(log()).toEqual(['Fcfa Payment: 12346', 'Payment URL: https://pay.example/t']);
@@ -115,6 +115,20 @@ describe('FedaPayCheckout', () => {
     expect(mockWebView).toBeNull();
     expect(onDone).not.toHaveBeenCalled();
     expect(screen.getByTestId('checkout_progress')).toBeTruthy();
+  });
+
+  it('gives a failing transaction the page’s own close, which ends this page without a result', async () => {
+    createTransaction.mockImplementation(
+      async (_a: string, _o: string, closeCheckout: () => void) => {
+        closeCheckout();
+        throw new Error('Failed to create transaction');
+      },
+    );
+    const onDone = jest.fn();
+    render(<FedaPayCheckout amount="100" orderId="17" onDone={onDone} />);
+    await waitFor(() => expect(onDone).toHaveBeenCalledWith(undefined));
+    expect(onDone).toHaveBeenCalledTimes(1);
+    expect(mockWebView).toBeNull();
   });
 });
 

@@ -1,0 +1,367 @@
+// Confirmation: nothing is marked paid until the gateway says so, and a paid
+// order is recorded once, however many times (and from where) it is confirmed.
+import Stripe from 'stripe';
+
+import type { DocChange, DocumentStore } from '../../db/document_store';
+import type { Data } from '../../db/values';
+import { dayText } from '../ledger';
+import {
+  callService,
+  everything,
+  memoryDocs,
+  pricedShipment,
+  startService,
+  standInGateway,
+  STRIPE_WEBHOOK_SECRET,
+  supplierOrder,
+  type Captured,
+  type Reply,
+  type Running,
+} from './helpers';
+
+let gateway: Awaited<ReturnType<typeof standInGateway>>;
+let service: Running;
+let docs: DocumentStore;
+let changes: DocChange[];
+
+/** What the stand-in gateways hold about the one transaction and the one session. */
+interface Held {
+  fedapay: Record<string, unknown>;
+  stripe: Record<string, unknown>;
+  /** GET calls answer this status instead, when set. */
+  failWith?: number;
+}
+let held: Held;
+
+const ORDER = '1700000000000';
+const ok = (body: unknown): Reply => ({ status: 200, body: JSON.stringify(body) });
+
+function gatewayAnswer(c: Captured): Reply {
+  if (c.method === 'GET' && held.failWith) return { status: held.failWith, body: '{}' };
+  if (c.path === '/fedapay/v1/transactions') return ok({ 'v1/transaction': { id: 42 } });
+  if (c.path === '/fedapay/v1/transactions/42') return ok({ 'v1/transaction': held.fedapay });
+  if (c.path === '/stripe/v1/checkout/sessions') {
+    return ok({ id: 'cs_1', url: 'https://checkout/cs_1' });
+  }
+  if (c.path === '/stripe/v1/checkout/sessions/cs_1') return ok(held.stripe);
+  return { status: 404, body: '{}' };
+}
+
+function approvedTransaction(over: Record<string, unknown> = {}) {
+  return {
+    id: 42,
+    status: 'approved',
+    amount: 12346,
+    currency: { iso: 'XOF' },
+    description: ORDER,
+    ...over,
+  };
+}
+
+function paidSession(over: Record<string, unknown> = {}) {
+  return {
+    id: 'cs_1',
+    object: 'checkout.session',
+    status: 'complete',
+    payment_status: 'paid',
+    amount_total: 15050,
+    currency: 'usd',
+    metadata: { orderid: ORDER, mode: 'payment' },
+    ...over,
+  };
+}
+
+beforeAll(async () => {
+  gateway = await standInGateway();
+  gateway.answer.current = gatewayAnswer;
+  ({ docs, changes } = memoryDocs());
+  service = await startService(docs, gateway.running.url, { gatewayTimeoutMs: 300 });
+});
+
+afterAll(async () => {
+  await service.close();
+  await gateway.running.close();
+});
+
+beforeEach(() => {
+  for (const c of ['pendingorders', 'shipments', 'records', 'users', 'payments']) {
+    for (const d of docs.list(c)) docs.write('delete', d.path, null);
+  }
+  held = { fedapay: approvedTransaction(), stripe: paidSession() };
+  gateway.hang.current = () => false;
+  gateway.captured.length = 0;
+  changes.length = 0;
+});
+
+const call = (path: string, body?: unknown, auth = 'Bearer token-u1') =>
+  callService(service, path, body, auth);
+const confirm = (auth?: string) => call(`/v1/orders/${ORDER}/confirm`, undefined, auth);
+
+/** A started FedaPay payment of a priced shipment. */
+async function startedFedaPay(): Promise<void> {
+  pricedShipment(docs);
+  expect((await call('/v1/fedapay/transactions', { orderId: ORDER })).status).toBe(200);
+  changes.length = 0;
+}
+
+async function startedStripe(): Promise<void> {
+  pricedShipment(docs, { method: 'Stripe' });
+  expect((await call('/v1/stripe/checkout-sessions', { orderId: ORDER })).status).toBe(200);
+  changes.length = 0;
+}
+
+async function startedSupplierPayment(): Promise<void> {
+  supplierOrder(docs, { orderId: ORDER });
+  expect((await call('/v1/fedapay/transactions', { orderId: ORDER })).status).toBe(200);
+  held.fedapay = approvedTransaction({ amount: 105000 });
+  changes.length = 0;
+}
+
+const writesTo = (path: string) => changes.filter((c) => c.path === path);
+const shipment = () => docs.get('shipments/ship1')?.data as Data;
+
+function changedFields(before: Data, after: Data): string[] {
+  return Object.keys(after)
+    .filter((k) => JSON.stringify(after[k]) !== JSON.stringify(before[k]))
+    .sort();
+}
+
+function stripeEvent(): { payload: string; header: string } {
+  const payload = JSON.stringify({
+    id: 'evt_1',
+    object: 'event',
+    type: 'checkout.session.completed',
+    data: { object: { id: 'cs_1', object: 'checkout.session' } },
+  });
+  return {
+    payload,
+    header: Stripe.webhooks.generateTestHeaderString({ payload, secret: STRIPE_WEBHOOK_SECRET }),
+  };
+}
+
+async function stripeWebhook(): Promise<number> {
+  const { payload, header } = stripeEvent();
+  const res = await fetch(`${service.url}/payments/v1/webhooks/stripe`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'Stripe-Signature': header },
+    body: payload,
+  });
+  await res.text();
+  return res.status;
+}
+
+describe('a shipment paid through FedaPay', () => {
+  it('is marked "Payment received" once the gateway approved it, with exactly the three fields', async () => {
+    await startedFedaPay();
+    const before = shipment();
+
+    expect(await confirm()).toEqual({ status: 200, json: { orderId: ORDER, result: 'paid' } });
+
+    const after = shipment();
+    expect(changedFields(before, after)).toEqual(['lastupdated', 'lastupdateddate', 'status']);
+    expect(after.status).toBe('Payment received');
+    expect(after.lastupdateddate).toBe(dayText(new Date()));
+    expect(docs.get('payments/fedapay-42')?.data).toMatchObject({
+      status: 'confirmed',
+      confirmedby: 'app',
+      gatewaystatus: 'approved',
+      gatewayanswer: {
+        id: '42',
+        status: 'approved',
+        amount: 12346,
+        currency: 'XOF',
+        description: ORDER,
+      },
+    });
+  });
+
+  it('changes nothing on a second confirmation and answers the same, without asking the gateway', async () => {
+    await startedFedaPay();
+    const first = await confirm();
+    changes.length = 0;
+    gateway.captured.length = 0;
+
+    expect(await confirm()).toEqual(first);
+    expect(changes).toEqual([]);
+    expect(gateway.captured).toEqual([]);
+  });
+
+  it.each<[string, () => void]>([
+    ['still pending', () => (held.fedapay = approvedTransaction({ status: 'pending' }))],
+    ['answering 500', () => (held.failWith = 500)],
+    ['too slow', () => (gateway.hang.current = (p) => p === '/fedapay/v1/transactions/42')],
+    ['refusing with 503', () => (held.failWith = 503)],
+  ])(
+    'stays unconfirmed while the gateway is %s, and the next confirmation settles it',
+    async (_label, arrange) => {
+      await startedFedaPay();
+      const before = everything(docs);
+      arrange();
+
+      expect(await confirm()).toEqual({ status: 200, json: { orderId: ORDER, result: 'pending' } });
+      expect(everything(docs)).toEqual(before);
+
+      held = { fedapay: approvedTransaction(), stripe: paidSession() };
+      gateway.hang.current = () => false;
+      expect((await confirm()).json.result).toBe('paid');
+      expect(shipment().status).toBe('Payment received');
+    },
+  );
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['declined', { status: 'declined' }, 'failed'],
+    ['canceled', { status: 'canceled' }, 'failed'],
+    ['approved for another amount', { amount: 1 }, 'mismatch'],
+    ['approved in another currency', { currency: { iso: 'EUR' } }, 'mismatch'],
+    ['approved for another order', { description: '1' }, 'mismatch'],
+  ])('is not marked paid when the transaction was %s', async (_label, over, ledgerStatus) => {
+    await startedFedaPay();
+    const before = shipment();
+    held.fedapay = approvedTransaction(over);
+
+    expect(await confirm()).toEqual({ status: 200, json: { orderId: ORDER, result: 'failed' } });
+    expect(shipment()).toEqual(before);
+    expect(docs.get('payments/fedapay-42')?.data.status).toBe(ledgerStatus);
+  });
+
+  it('leaves a shipment the operator moved on meanwhile as it is, and notes it', async () => {
+    await startedFedaPay();
+    docs.write('merge', 'shipments/ship1', { status: 'Received in warehouse' });
+    const before = shipment();
+
+    expect((await confirm()).json.result).toBe('paid');
+    expect(shipment()).toEqual(before);
+    expect(docs.get('payments/fedapay-42')?.data).toMatchObject({
+      status: 'confirmed',
+      note: expect.stringContaining('Received in warehouse'),
+    });
+  });
+});
+
+describe('a shipment paid through Stripe', () => {
+  it.each<[string, string, Record<string, unknown>]>([
+    ['paid', 'paid', {}],
+    ['still open and unpaid', 'pending', { status: 'open', payment_status: 'unpaid' }],
+    ['expired', 'failed', { status: 'expired', payment_status: 'unpaid' }],
+    ['paid for another amount', 'failed', { amount_total: 1 }],
+    ['paid for another order', 'failed', { metadata: { orderid: '1' } }],
+  ])('when the session is %s, answers %s', async (_label, result, over) => {
+    await startedStripe();
+    held.stripe = paidSession(over);
+    expect((await confirm()).json).toEqual({ orderId: ORDER, result });
+    expect(shipment().status).toBe(result === 'paid' ? 'Payment received' : 'Pending payment');
+  });
+
+  it('is recorded once when the webhook races the app’s confirmation', async () => {
+    await startedStripe();
+    const [app, hook, again] = await Promise.all([confirm(), stripeWebhook(), confirm()]);
+    expect(app.json).toEqual({ orderId: ORDER, result: 'paid' });
+    expect(again.json).toEqual(app.json);
+    expect(hook).toBe(200);
+    expect(writesTo('shipments/ship1')).toHaveLength(1);
+    expect(writesTo('payments/stripe-cs_1')).toHaveLength(1);
+  });
+});
+
+describe('a supplier payment', () => {
+  it('gets its record, with the 19 fields in their order, only once the gateway approved it', async () => {
+    await startedSupplierPayment();
+    held.fedapay = approvedTransaction({ amount: 105000, status: 'pending' });
+    expect((await confirm()).json.result).toBe('pending');
+    expect(docs.list('records')).toEqual([]);
+
+    held.fedapay = approvedTransaction({ amount: 105000 });
+    const res = await confirm();
+    const [record] = docs.list('records');
+    expect(res.json).toEqual({ orderId: ORDER, result: 'paid', recordPath: record?.path });
+    expect(Object.keys(record?.data ?? {})).toEqual([
+      'recordno',
+      'userid',
+      'sendername',
+      'senderemail',
+      'senderphone',
+      'suppliername',
+      'supplieremail',
+      'supplierphone',
+      'amountinrmb',
+      'amountinusd',
+      'amountinfcfa',
+      'supplierpaymentLink',
+      'supplierPaymentQrCode',
+      'commissionamount',
+      'date',
+      'status',
+      'servicetype',
+      'lastupdated',
+      'lastupdateddate',
+    ]);
+    expect(record?.data).toMatchObject({
+      recordno: ORDER,
+      userid: 'u1',
+      sendername: 'Ada Sender',
+      suppliername: 'Shenzhen Parts Ltd',
+      amountinrmb: 1000,
+      amountinusd: 150 * 1.05,
+      amountinfcfa: 100000 * 1.05,
+      supplierpaymentLink: '',
+      supplierPaymentQrCode: '',
+      commissionamount: '5%',
+      status: 'Waiting for payment link and QR code',
+      servicetype: 'Supplier payment',
+      lastupdateddate: dayText(new Date()),
+    });
+    expect(docs.get('payments/fedapay-42')?.data.recordid).toBe(record?.id);
+  });
+
+  it('stores what was paid for, even when the pending order was replaced after the payment started', async () => {
+    await startedSupplierPayment();
+    docs.write('delete', `pendingorders/${ORDER}`, null);
+    supplierOrder(docs, { orderId: ORDER, fields: { amountinrmb: 100000, suppliername: 'Other' } });
+
+    expect((await confirm()).json.result).toBe('paid');
+    expect(docs.list('records').map((r) => [r.data.amountinrmb, r.data.suppliername])).toEqual([
+      [1000, 'Shenzhen Parts Ltd'],
+    ]);
+  });
+
+  it('is stored once however often it is confirmed at once', async () => {
+    await startedSupplierPayment();
+    const answers = await Promise.all([confirm(), confirm(), confirm()]);
+    expect(new Set(answers.map((a) => JSON.stringify(a.json))).size).toBe(1);
+    expect(docs.list('records')).toHaveLength(1);
+  });
+});
+
+describe('refusals', () => {
+  it.each<[string, () => Promise<void> | void, string, number, string]>([
+    [
+      'no such order',
+      () => {},
+      'Bearer token-u1',
+      403,
+      'No pending order of yours has this identifier',
+    ],
+    [
+      'another user’s order',
+      startedFedaPay,
+      'Bearer token-u2',
+      403,
+      'No pending order of yours has this identifier',
+    ],
+    [
+      'an order whose payment never started',
+      () => pricedShipment(docs),
+      'Bearer token-u1',
+      409,
+      'No payment has been started for this order',
+    ],
+    ['an unknown caller', startedFedaPay, 'Bearer forged', 401, 'A valid ID token is required'],
+  ])('refuses to confirm %s and writes nothing', async (_label, arrange, auth, status, message) => {
+    await arrange();
+    const before = everything(docs);
+    const res = await confirm(auth);
+    expect(res.status).toBe(status);
+    expect((res.json.error as { message: string }).message).toBe(message);
+    expect(everything(docs)).toEqual(before);
+  });
+});
