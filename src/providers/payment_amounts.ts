@@ -7,7 +7,7 @@ import {
   conversionFactors,
   convertAmounts,
   type AmountSource,
-} from '../views/services/supplier_payment/supplier_payment_form';
+} from '../utils/conversion_rates';
 
 /** The operator's commission on what the customer pays, as a factor. */
 export const COMMISSION_FACTOR = 1.05;

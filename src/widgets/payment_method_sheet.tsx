@@ -9,7 +9,7 @@ import { StyleSheet, View } from 'react-native';
 import { RadioButton } from 'react-native-paper';
 
 import { navigatorKey } from '../context/app_context';
-import { fedaPayAmount, stripePrice } from '../providers/payment_provider';
+import { fedaPayAmount, nearestCents, stripePrice } from '../providers/payment_amounts';
 import { AppColors } from '../themes/app_theme';
 import { useResponsive } from '../themes/responsive';
 import { tr } from '../utils/tr';
@@ -36,12 +36,12 @@ export interface PaymentCharge {
   readonly commissionamount?: string | null;
 }
 
-/** Stripe takes the price in whole cents, cut toward zero: "157.5" is 157.50 USD. */
+/** Stripe takes the price in whole cents: "157.5" is 157.50 USD. */
 export function usdCharged(price: string): string {
-  const match = /^(\d+)(?:\.(\d*))?$/.exec(price);
-  if (!match) return `${price} USD`;
-  const cents = `${match[2] ?? ''}00`.slice(0, 2);
-  return `${match[1]}.${cents} USD`;
+  // The nearest cent, as the payments service charges it.
+  const cents = nearestCents(price);
+  if (cents === null) return `${price} USD`;
+  return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')} USD`;
 }
 
 /** The line under each method: the amount it charges, or nothing when it cannot be told. */

@@ -1,7 +1,4 @@
-import {
-  convertAmounts,
-  type AmountSource,
-} from '../../views/services/supplier_payment/supplier_payment_form';
+import { convertAmounts, type AmountSource } from '../../utils/conversion_rates';
 import {
   COMMISSION_FACTOR,
   fedaPayAmount,

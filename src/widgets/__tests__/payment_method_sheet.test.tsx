@@ -49,7 +49,8 @@ describe('the amount each method charges', () => {
     ['150.5', '150.50 USD'],
     ['157.5', '157.50 USD'],
     ['150.0', '150.00 USD'],
-    ['0.295', '0.29 USD'],
+    ['0.295', '0.30 USD'],
+    ['3.9899999999999998', '3.99 USD'],
     ['12', '12.00 USD'],
   ])('Stripe asked for %p charges %p', (price, shown) => {
     expect(usdCharged(price)).toBe(shown);

@@ -1,9 +1,9 @@
 import {
   convertAmounts,
   EURO_TO_FCFA,
-  SupplierPaymentForm,
   type AmountSource,
-} from '../supplier_payment_form';
+} from '../../../../utils/conversion_rates';
+import { SupplierPaymentForm } from '../supplier_payment_form';
 
 function typeInto(form: SupplierPaymentForm, source: AmountSource, typed: string): void {
   // What the screen does on a change: the field takes the edit, then converts.
