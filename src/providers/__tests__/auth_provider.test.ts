@@ -668,6 +668,15 @@ describe('account deletion', () => {
     expect(holder().isLoading).toBe(false);
   });
 
+  it('re-authenticates with the same password rule as log-in', async () => {
+    const address = email('reauth-spaces');
+    await backend.auth.createUser(address, 'secret-pw');
+    showDialog.mockResolvedValue(undefined);
+    await holder().recentAuthenicationEmail(address, ' secret-pw ');
+    expect(showDialog).toHaveBeenCalledTimes(1);
+    expect(toast).not.toHaveBeenCalled();
+  });
+
   it('refuses a wrong password with the table message and no warning', async () => {
     const address = email('reauth-bad');
     await backend.auth.createUser(address, 'secret-pw');
