@@ -51,6 +51,9 @@ function registry(): typeof import('./app_providers') {
 // A new profile's language until `saveUserLocale` records the app's own.
 const firstLanguage = 'en';
 
+/** How long log-out waits for the device token to leave the profile. */
+export const tokenRemovalWaitMs = 5000;
+
 /** The profile fields copied into the cache, in the order they are stored. */
 const profileKeys = [EMAIL_KEY, NAME_KEY, PHONE_KEY, ISO_CODE_KEY, NSN_KEY] as const;
 
@@ -328,16 +331,24 @@ export class AuthAppProvider extends ChangeNotifier {
   /**
    * This device stops receiving the user's messages: the token leaves the
    * profile while the session still allows the write. A failure does not
-   * keep the user signed in.
+   * keep the user signed in, and neither does a write that never completes
+   * (hosted writes made offline wait for the network).
    */
   private async removeDeviceToken(): Promise<void> {
     const user = getBackend().auth.currentUser();
     if (!user) return;
-    try {
-      await FCMNotificationService.removeFromProfile(user.uid);
-    } catch (err) {
-      debugLog('Removing the push token failed', errorText(err));
-    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const bound = new Promise<void>((resolve) => {
+      timer = setTimeout(() => {
+        debugLog('Removing the push token is taking too long; logging out without it');
+        resolve();
+      }, tokenRemovalWaitMs);
+    });
+    const removal = FCMNotificationService.removeFromProfile(user.uid).catch((err: unknown) =>
+      debugLog('Removing the push token failed', errorText(err)),
+    );
+    await Promise.race([removal, bound]);
+    clearTimeout(timer);
   }
 
   // --------------------------------------------------------- password reset

@@ -22,7 +22,7 @@ import { tr } from '../../utils/tr';
 import * as cache from '../../utils/user_cache';
 import * as dialogs from '../../widgets/dialog_host';
 import { providers, resetProviders } from '../app_providers';
-import { AuthAppProvider } from '../auth_provider';
+import { AuthAppProvider, tokenRemovalWaitMs } from '../auth_provider';
 import { connectLocalBackend, nodeFetch, startMemoryCloud } from './support/local_cloud_backend';
 
 // jest-expo puts a native stand-in in place of fetch; requests go through node:http.
@@ -618,6 +618,28 @@ describe('the device token on one phone shared by two customers', () => {
     await holder().logout();
     expect(backend.auth.currentUser()).toBeNull();
     expect(await tokenOf(user.uid)).toBe('the-other-phone');
+  });
+
+  it('logs out after a while when taking the token out never completes', async () => {
+    const address = email('out-stuck');
+    await backend.auth.createUser(address, 'secret-pw');
+    const removal = jest
+      .spyOn(FCMNotificationService, 'removeFromProfile')
+      .mockReturnValue(new Promise<void>(() => undefined));
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      const done = holder().logout();
+      await flush();
+      expect(removal).toHaveBeenCalled();
+      expect(backend.auth.currentUser()).not.toBeNull();
+      await jest.advanceTimersByTimeAsync(tokenRemovalWaitMs);
+      await done;
+    } finally {
+      jest.useRealTimers();
+      removal.mockRestore();
+    }
+    expect(backend.auth.currentUser()).toBeNull();
+    expect(go).toHaveBeenLastCalledWith('/authtype');
   });
 
   it('logs out even when the token cannot be taken out', async () => {
