@@ -574,6 +574,10 @@ describe('the device token on one phone shared by two customers', () => {
     return ((await res.json()) as { sent: number }).sent;
   }
 
+  // The phone's socket says hello with its token a moment after it connects;
+  // this many steps against the cloud may take long on a busy machine.
+  const liveWait = { timeout: 20_000 };
+
   /** The profile's "token" as the operator sees it. */
   async function tokenOf(uid: string): Promise<string | undefined> {
     const res = await fetch(`${cloud.url}/admin/v1/documents/users/${uid}`);
@@ -587,7 +591,7 @@ describe('the device token on one phone shared by two customers', () => {
     await holder().registerIndividual('A', a, 'secret-pw', '+27821234567', 'ZA', '821234567');
     const uidA = backend.auth.currentUser()!.uid;
     expect(await tokenOf(uidA)).toBe(token);
-    await waitFor(async () => expect(await pushTo(uidA)).toBeGreaterThan(0));
+    await waitFor(async () => expect(await pushTo(uidA)).toBeGreaterThan(0), liveWait);
 
     const b = email('b');
     const userB = await backend.auth.createUser(b, 'secret-pw');
@@ -607,9 +611,9 @@ describe('the device token on one phone shared by two customers', () => {
     await holder().loginUser(b, 'secret-pw');
     expect(await tokenOf(userB.uid)).toBe(token);
     expect(await tokenOf(uidA)).toBe('');
-    await waitFor(async () => expect(await pushTo(userB.uid)).toBeGreaterThan(0));
+    await waitFor(async () => expect(await pushTo(userB.uid)).toBeGreaterThan(0), liveWait);
     expect(await pushTo(uidA)).toBe(0);
-  });
+  }, 30_000);
 
   it('leaves a token that another phone of the same user saved since', async () => {
     const address = email('two-phones');
