@@ -1,19 +1,55 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { expect, type Page } from '@playwright/test';
 
 import {
+  baseUrl,
   expectToast,
+  expectToastContaining,
+  failGateway,
   findDocs,
   getDoc,
   openApp,
   outbox,
+  patchDoc,
+  pushToUser,
   registerIndividual,
   shown,
+  storeShipment,
   test,
   type NewIndividual,
   uniqueEmail,
 } from './support';
 
+const en = JSON.parse(
+  readFileSync(join(__dirname, '..', 'assets', 'translations', 'en-US.json'), 'utf8'),
+) as Record<string, string>;
+
 const PASSWORD = 'secret-pw';
+
+// Where the local adapter keeps this browser's session and device token.
+const SESSION_KEY = 'quivara.localcloud.session';
+const DEVICE_TOKEN_KEY = 'quivara.localcloud.deviceToken';
+
+function stored(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(k), key);
+}
+
+/** Makes the store refuse every write of the device token from this page. */
+async function refuseTokenWrites(page: Page): Promise<void> {
+  await page.route('**/api/v1/db/set', async (route) => {
+    const body = route.request().postDataJSON() as { data?: Record<string, unknown> };
+    if (!body.data || !('token' in body.data)) return route.continue();
+    return route.fulfill({
+      status: 503,
+      contentType: 'application/json',
+      body: JSON.stringify({
+        error: { code: 'unavailable', message: 'The store is unavailable.' },
+      }),
+    });
+  });
+}
 
 async function profileOf(email: string): Promise<[string, Record<string, unknown>]> {
   const [found] = await findDocs('users', 'email', email);
@@ -24,8 +60,8 @@ async function profileOf(email: string): Promise<[string, Record<string, unknown
   return [uid, profile!];
 }
 
-async function newIndividual(page: Page, tag: string): Promise<NewIndividual> {
-  const user = { name: `${tag} user`, email: uniqueEmail(tag), password: PASSWORD };
+async function newIndividual(page: Page, tag: string, password = PASSWORD): Promise<NewIndividual> {
+  const user = { name: `${tag} user`, email: uniqueEmail(tag), password };
   await registerIndividual(page, user);
   return user;
 }
@@ -94,6 +130,110 @@ test('a company signs up with its registration number', async ({ page }) => {
   });
 });
 
+test('sign-up goes on to home with its profile when the gateway customer cannot be made', async ({
+  page,
+}) => {
+  const user = { name: 'gateway user', email: uniqueEmail('gwfail'), password: PASSWORD };
+  await failGateway({
+    gateway: 'fedapay',
+    status: 500,
+    count: 1,
+    path: '/v1/customers',
+    bodyContains: user.email,
+  });
+  await registerIndividual(page, user);
+  await expectToastContaining(page, en.payment_setup_failed!);
+
+  const [uid, profile] = await profileOf(user.email);
+  expect(profile).toMatchObject({
+    userid: uid,
+    name: user.name,
+    email: user.email,
+    phone: '+27821234567',
+    type: 'individual',
+    token: await stored(page, DEVICE_TOKEN_KEY),
+  });
+  // Signed in with a full cache: the account screen's profile form loads.
+  await openAccount(page);
+  await page.getByTestId('account_edit').click();
+  await expect(page.getByTestId('name')).toHaveValue(user.name);
+});
+
+test('sign-up goes on without the device token when it cannot be stored, and log-in stores it', async ({
+  page,
+}) => {
+  const user = { name: 'token user', email: uniqueEmail('tokenfail'), password: PASSWORD };
+  await refuseTokenWrites(page);
+  await registerIndividual(page, user);
+  await expectToastContaining(page, en.push_token_not_saved!);
+  const [uid, profile] = await profileOf(user.email);
+  expect(profile).toMatchObject({ userid: uid, name: user.name, nsn: '821234567' });
+  expect(profile).not.toHaveProperty('token');
+
+  await page.unrouteAll();
+  await logOut(page);
+  await logIn(page, user.email, PASSWORD);
+  await expect(page).toHaveURL(/\/home$/);
+  await expect
+    .poll(async () => (await getDoc(`users/${uid}`))?.token)
+    .toBe(await stored(page, DEVICE_TOKEN_KEY));
+});
+
+test('a log-in to an account without a profile writes one and says what is missing', async ({
+  page,
+}) => {
+  // An account left by a sign-up that stopped after the account was made.
+  const email = uniqueEmail('noprofile');
+  const res = await fetch(`${baseUrl()}/api/v1/auth/signUp`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password: PASSWORD }),
+  });
+  expect(res.status).toBe(200);
+  const { user } = (await res.json()) as { user: { uid: string } };
+  expect(await getDoc(`users/${user.uid}`)).toBeNull();
+
+  await logIn(page, email, PASSWORD);
+  await expect(page).toHaveURL(/\/home$/);
+  await expectToastContaining(page, en.profile_missing_name!);
+  await expectToastContaining(page, en.profile_missing_phone!);
+  expect(await getDoc(`users/${user.uid}`)).toMatchObject({
+    userid: user.uid,
+    email,
+    name: '',
+    phone: '',
+    isocode: '',
+    nsn: '',
+  });
+
+  // What is missing can be added in the profile form.
+  await openAccount(page);
+  await page.getByTestId('account_edit').click();
+  await expect(page.getByTestId('mobile_number')).toHaveValue('');
+  await page.getByTestId('name').fill('Found Again');
+  await page.getByTestId('mobile_number').fill('821234567');
+  await page.getByTestId('update').click();
+  await expectToast(page, 'Profile updated successfully');
+  await expect(page).toHaveURL(/\/account$/);
+  expect(await getDoc(`users/${user.uid}`)).toMatchObject({
+    name: 'Found Again',
+    phone: '+27821234567',
+    isocode: 'ZA',
+    nsn: '821234567',
+  });
+});
+
+test('a password typed with spaces at sign-up works at every log-in, with or without them', async ({
+  page,
+}) => {
+  const user = await newIndividual(page, 'spaces', ' secret1 ');
+  for (const typed of [' secret1 ', 'secret1']) {
+    await logOut(page);
+    await logIn(page, user.email, typed);
+    await expect(page).toHaveURL(/\/home$/);
+  }
+});
+
 test('bad sign-up input shows each message under its field and sends nothing', async ({ page }) => {
   const email = uniqueEmail('bad-input');
   await openApp(page, '/register/individual');
@@ -145,8 +285,12 @@ test('log-in refuses a wrong password and accepts the e-mail typed with spaces',
   await expect(page.getByTestId('name')).toHaveValue(user.name);
 });
 
-test('a password reset e-mail reaches the outbox', async ({ page }) => {
-  const user = await newIndividual(page, 'reset');
+test('a password reset e-mail reaches the outbox, for every address sign-up took', async ({
+  page,
+}) => {
+  // No dot after the "@": sign-up takes it, so the reset must too.
+  const user = { name: 'ama', email: `ama.${Date.now()}@example`, password: PASSWORD };
+  await registerIndividual(page, user);
   await logOut(page);
   await page.getByTestId('log_in_with_email-2').click();
   await page.getByTestId('forgot_your_password').click();
@@ -156,10 +300,46 @@ test('a password reset e-mail reaches the outbox', async ({ page }) => {
   await page.getByTestId('reset').click();
   await expect(page.getByText('Please enter a valid e-mail address')).toBeVisible();
 
-  await shown(page, 'your_email').fill(user.email);
+  await shown(page, 'your_email').fill(` ${user.email} `);
   await page.getByTestId('reset').click();
   await expect(page).toHaveURL(/\/login$/);
   await expect.poll(async () => (await outbox()).filter((m) => m.to === user.email).length).toBe(1);
+});
+
+test('a failed reset request says why and keeps the form', async ({ page }) => {
+  const nobody = uniqueEmail('nobody');
+  await openApp(page, '/authtype');
+  await page.getByTestId('log_in_with_email').click();
+  await page.getByTestId('forgot_your_password').click();
+  await shown(page, 'your_email').fill(nobody);
+  await page.getByTestId('reset').click();
+  await expectToast(page, 'No user found with this email.');
+  await expect(page).toHaveURL(/\/forgotpassword$/);
+  await expect(shown(page, 'your_email')).toHaveValue(nobody);
+  expect((await outbox()).some((m) => m.to === nobody)).toBe(false);
+});
+
+test('a session that ended while the app was closed starts the app signed out', async ({
+  page,
+}) => {
+  const user = await newIndividual(page, 'expired');
+  const session = JSON.parse((await stored(page, SESSION_KEY))!) as { token: string };
+  // The cloud forgets the session, as it does when one expires or is revoked.
+  const res = await fetch(`${baseUrl()}/api/v1/auth/signOut`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${session.token}` },
+  });
+  expect(res.status).toBe(200);
+  expect(await stored(page, 'userid')).not.toBeNull();
+
+  await openApp(page, '/');
+  await expect(page.getByTestId('get_started')).toBeVisible();
+  await expect(page).not.toHaveURL(/\/home$/);
+  expect(await stored(page, 'userid')).toBeNull();
+  expect(await stored(page, 'email')).toBeNull();
+
+  await logIn(page, user.email, PASSWORD);
+  await expect(page).toHaveURL(/\/home$/);
 });
 
 test('changing the mobile number keeps the three phone fields in agreement', async ({ page }) => {
@@ -181,11 +361,25 @@ test('changing the mobile number keeps the three phone fields in agreement', asy
   expect(profile).toMatchObject({ isocode: 'BJ', nsn: '0195123456', phone: '+2290195123456' });
 });
 
-test('deleting the account ends signed out on the account types, the profile kept', async ({
+test('deleting the account removes the profile, its token and both books; requests stay', async ({
   page,
 }) => {
   const user = await newIndividual(page, 'delete');
   const [uid] = await profileOf(user.email);
+  await patchDoc(`users/${uid}/addresscontact/home-1`, {
+    name: 'Home',
+    address: '1 Quay',
+    phone: '+229 1',
+    type: 'address',
+  });
+  await patchDoc(`users/${uid}/addresscontact/bob-1`, {
+    name: 'Bob',
+    address: '2 Quay',
+    phone: '+229 2',
+    type: 'contact',
+  });
+  const { id: shipmentId } = await storeShipment(uid);
+
   await openAccount(page);
   await page.getByTestId('delete_account').click();
   await expect(page).toHaveURL(/\/login$/);
@@ -194,6 +388,7 @@ test('deleting the account ends signed out on the account types, the profile kep
   await page.getByTestId('your_password').fill(PASSWORD);
   await page.getByTestId('delete').click();
   await expect(page.getByText('Are you sure?')).toBeVisible();
+  await expect(page.getByText(en.delete_account_warning!)).toBeVisible();
   await page.getByTestId('delete').click();
   await expect(page).toHaveURL(/\/authtype$/);
   await expect(page.getByTestId('register_individual')).toBeVisible();
@@ -201,8 +396,12 @@ test('deleting the account ends signed out on the account types, the profile kep
   // Signed out: the start route shows the welcome screen, not home.
   await openApp(page, '/');
   await expect(page).not.toHaveURL(/\/home$/);
-  expect(await getDoc(`users/${uid}`)).toMatchObject({ email: user.email });
+  expect(await getDoc(`users/${uid}`)).toBeNull();
+  expect(await getDoc(`users/${uid}/addresscontact/home-1`)).toBeNull();
+  expect(await getDoc(`users/${uid}/addresscontact/bob-1`)).toBeNull();
+  expect(await getDoc(`shipments/${shipmentId}`)).toMatchObject({ userid: uid });
+  expect(await pushToUser(uid, { data: { notification_type: '/myrecords' } })).toBe(0);
 
   await logIn(page, user.email, PASSWORD);
-  await expect(page.getByText('No user found with this email.')).toBeVisible();
+  await expectToast(page, 'No user found with this email.');
 });

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import { expect, test } from '@playwright/test';
 
-import { openApp } from './support';
+import { baseUrl, openApp, uniqueEmail } from './support';
 
 const en = JSON.parse(
   readFileSync(join(__dirname, '..', 'assets', 'translations', 'en-US.json'), 'utf8'),
@@ -19,7 +19,21 @@ test('a first start shows the welcome screen with its one action', async ({ page
 });
 
 test('a cached user identifier sends the start route to home', async ({ page }) => {
-  await page.addInitScript(() => window.localStorage.setItem('userid', 'cached-user'));
+  // The cached user must still have a session: start-up drops one that has none.
+  const res = await fetch(`${baseUrl()}/api/v1/auth/signUp`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: uniqueEmail('cached'), password: 'secret-pw' }),
+  });
+  expect(res.status).toBe(200);
+  const session = (await res.json()) as { token: string; user: { uid: string } };
+  await page.addInitScript(
+    (stored) => {
+      window.localStorage.setItem('quivara.localcloud.session', stored.session);
+      window.localStorage.setItem('userid', stored.uid);
+    },
+    { session: JSON.stringify(session), uid: session.user.uid },
+  );
   await openApp(page, '/');
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.getByTestId('shipment_services')).toBeVisible();

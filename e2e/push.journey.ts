@@ -1,6 +1,14 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
-import { baseUrl, getDoc, openApp, shown, signUpIndividual, storeShipment } from './support';
+import {
+  getDoc,
+  openApp,
+  pushToUser,
+  shown,
+  signUpIndividual,
+  storeShipment,
+  test,
+} from './support';
 
 // Where the local adapter keeps this browser's device token (AsyncStorage is
 // localStorage on the web).
@@ -18,17 +26,7 @@ async function signUp(page: Page, tag: string): Promise<string> {
 
 /** The back office sends a message to the user's stored token (retried until the app is connected). */
 async function sendPush(userid: string, message: PushBody): Promise<void> {
-  await expect
-    .poll(async () => {
-      const res = await fetch(`${baseUrl()}/admin/v1/push`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ userid, ...message }),
-      });
-      expect(res.status).toBe(200);
-      return ((await res.json()) as { sent: number }).sent;
-    })
-    .toBeGreaterThan(0);
+  await expect.poll(() => pushToUser(userid, message)).toBeGreaterThan(0);
 }
 
 async function tapBanner(page: Page, title: string): Promise<void> {
@@ -154,6 +152,7 @@ test('after log-out, a restart and log-in, messages still reach the device', asy
   await page.getByTestId('logout').click();
   await expect(page).toHaveURL(/\/authtype$/);
   expect(await page.evaluate(() => localStorage.getItem('userid'))).toBeNull();
+  expect((await getDoc(`users/${uid}`))?.token).toBe('');
 
   // A fresh start of the app on the same device, then the log-in.
   await openApp(page, '/authtype');
@@ -164,7 +163,7 @@ test('after log-out, a restart and log-in, messages still reach the device', asy
   await page.getByTestId('to_log_in').click();
   await expectHome(page);
 
-  // Log-in stores no token: the one from registration must still be this device's.
+  // Log-out took the token out of the profile; the log-in put this device's back.
   expect((await getDoc(`users/${uid}`))?.token).toBe(token);
   await sendPush(uid, {
     data: { notification_type: '/myrecords' },
@@ -172,4 +171,37 @@ test('after log-out, a restart and log-in, messages still reach the device', asy
   });
   await tapBanner(page, 'Still here');
   await expect(page).toHaveURL(/\/myrecords$/);
+});
+
+test('the token follows the signed-in user: after A logs out and B logs in, only B is reached', async ({
+  page,
+}) => {
+  const a = await signUpIndividual(page, 'pusha');
+  const token = await page.evaluate((key) => localStorage.getItem(key), DEVICE_TOKEN_KEY);
+  expect((await getDoc(`users/${a.uid}`))?.token).toBe(token);
+  await page.getByTestId('account').click();
+  await page.getByTestId('logout').click();
+  await expect(page).toHaveURL(/\/authtype$/);
+  expect((await getDoc(`users/${a.uid}`))?.token).toBe('');
+
+  const b = await signUpIndividual(page, 'pushb');
+  await page.getByTestId('account').click();
+  await page.getByTestId('logout').click();
+  await expect(page).toHaveURL(/\/authtype$/);
+  await page.getByTestId('log_in_with_email').click();
+  await page.getByTestId('your_email').fill(b.email);
+  await page.getByTestId('your_password').fill('secret-pw');
+  await page.getByTestId('to_log_in').click();
+  await expectHome(page);
+
+  expect((await getDoc(`users/${b.uid}`))?.token).toBe(token);
+  expect((await getDoc(`users/${a.uid}`))?.token).toBe('');
+  expect(await pushToUser(a.uid, { data: {}, notification: { title: 'For A' } })).toBe(0);
+  await sendPush(b.uid, {
+    data: { notification_type: '/myrecords' },
+    notification: { title: 'For B' },
+  });
+  await tapBanner(page, 'For B');
+  await expect(page).toHaveURL(/\/myrecords$/);
+  await expect(page.getByText('For A')).toHaveCount(0);
 });

@@ -154,6 +154,36 @@ export async function outbox(): Promise<{ to: string; lang?: string; [k: string]
   }[];
 }
 
+/**
+ * The next `count` calls of one sandbox gateway answer `status`. Journeys
+ * share the cloud, so the failure is kept to calls whose body holds `bodyContains`.
+ */
+export async function failGateway(order: {
+  gateway: 'fedapay' | 'stripe';
+  status: number;
+  count: number;
+  path: string;
+  bodyContains: string;
+}): Promise<void> {
+  const res = await admin('gateways/fail', { method: 'POST', body: JSON.stringify(order) });
+  expect(res.status).toBe(200);
+}
+
+/** Sends a push message to a user's stored token; answers how many connections got it. */
+export async function pushToUser(
+  userid: string,
+  message: { data: Record<string, string>; notification?: { title?: string; body?: string } },
+): Promise<number> {
+  const res = await admin('push', { method: 'POST', body: JSON.stringify({ userid, ...message }) });
+  expect(res.status).toBe(200);
+  return ((await res.json()) as { sent: number }).sent;
+}
+
+/** Waits until the page has shown a toast that contains this text (one toast may hold several). */
+export async function expectToastContaining(page: Page, text: string): Promise<void> {
+  await expect.poll(async () => (await toastsShown(page)).some((t) => t.includes(text))).toBe(true);
+}
+
 /** A fresh e-mail address for one journey. */
 export function uniqueEmail(tag: string): string {
   return `${tag}.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.com`;

@@ -29,6 +29,7 @@ export async function main(): Promise<void> {
   await initLocalization();
   await SharedPrefs.init();
   await SplashServices.updateUserDataAndCache();
+  await SplashServices.dropUserWithoutSession();
   setStatusBarStyle('dark');
   await lockPortrait();
 }

@@ -5,9 +5,10 @@ import React from 'react';
 import { initBackend } from '../backend';
 import { MyAppRoot, Shell, main } from '../main';
 import { SharedPrefs } from '../utils/shared_prefs';
-import { cachedUserId, updateUserDataAndCache } from '../utils/user_cache';
+import { cachedName, cachedUserId, updateUserDataAndCache } from '../utils/user_cache';
 
 const mockSteps: string[] = [];
+let mockUser: { uid: string } | null = null;
 
 const mockBackend = {
   kind: 'local',
@@ -22,7 +23,13 @@ const mockBackend = {
     }),
     onForegroundMessage: jest.fn(() => () => undefined),
   },
-  auth: { setLanguageCode: jest.fn() },
+  auth: {
+    setLanguageCode: jest.fn(),
+    ready: jest.fn(async () => {
+      mockSteps.push('session-restored');
+    }),
+    currentUser: jest.fn(() => mockUser),
+  },
 };
 
 jest.mock('../backend', () => ({
@@ -50,8 +57,9 @@ describe('start-up', () => {
       return mockBackend as never;
     });
     await AsyncStorage.setItem('userid', 'u1');
+    mockUser = { uid: 'u1' };
     await main();
-    expect(mockSteps).toEqual(['backend', 'permission', 'opened-listener']);
+    expect(mockSteps).toEqual(['backend', 'permission', 'opened-listener', 'session-restored']);
     expect(cachedUserId).toBe('u1');
     await expect(SharedPrefs.init()).rejects.toThrow();
 
@@ -68,5 +76,37 @@ describe('start-up', () => {
     render(<Shell />);
     await settle();
     expect(screen.getByTestId('get_started')).toBeTruthy();
+  });
+
+  it.each([
+    ['has no signed-in user (the session expired)', null],
+    ['has another user signed in', { uid: 'someone-else' }],
+  ])('empties the cache and starts signed out when the back end %s', async (_, user) => {
+    jest.mocked(initBackend).mockResolvedValue(mockBackend as never);
+    SharedPrefs.resetForTesting();
+    await AsyncStorage.multiSet([
+      ['userid', 'u1'],
+      ['name', 'Ada'],
+      ['email', 'ada@example.com'],
+    ]);
+    mockUser = user;
+    await main();
+    expect(cachedUserId).toBe('');
+    expect(cachedName).toBe('');
+    expect(await AsyncStorage.getItem('userid')).toBeNull();
+
+    render(<Shell />);
+    await settle();
+    expect(screen.getByTestId('get_started')).toBeTruthy();
+  });
+
+  it('asks the back end nothing when the cache holds no user', async () => {
+    jest.mocked(initBackend).mockResolvedValue(mockBackend as never);
+    SharedPrefs.resetForTesting();
+    await AsyncStorage.clear();
+    mockBackend.auth.ready.mockClear();
+    await main();
+    expect(mockBackend.auth.ready).not.toHaveBeenCalled();
+    expect(cachedUserId).toBe('');
   });
 });

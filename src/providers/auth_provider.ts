@@ -7,19 +7,23 @@ import {
   AuthError,
   getBackend,
   Timestamp,
+  type AuthUser,
   type CollectionReference,
   type DocumentData,
+  type DocumentReference,
   type DocumentSnapshot,
   type Unsubscribe,
 } from '../backend';
 import { AppRoutes } from '../routes/navigation';
-import { firebaseAuthHandler } from '../services/auth_error_handler';
+import { firebaseAuthHandler, isWrongCredentials } from '../services/auth_error_handler';
+import { FCMNotificationService } from '../services/fcm_notification_service';
 import { FedaPayService } from '../services/fedapay_service';
 import { NotificationsService } from '../services/notifications_service';
 import { SplashServices } from '../services/splash_services';
 import { debugLog } from '../utils/debug_log';
 import { currentLanguageCode } from '../utils/localization';
 import { SharedPrefs } from '../utils/shared_prefs';
+import { tr } from '../utils/tr';
 import {
   cachedUserId,
   clearUserCache,
@@ -31,6 +35,7 @@ import {
   STRIPE_ID_KEY,
   USER_ID_KEY,
 } from '../utils/user_cache';
+import { passwordText } from '../utils/validator';
 import { DeleteAccountDialog } from '../views/account/delete_account_dialog';
 import { showAppDialog } from '../widgets/dialog_host';
 import { ChangeNotifier } from './change_notifier';
@@ -46,11 +51,26 @@ function registry(): typeof import('./app_providers') {
 // A new profile's language until `saveUserLocale` records the app's own.
 const firstLanguage = 'en';
 
+/** How long log-out waits for the device token to leave the profile. */
+export const tokenRemovalWaitMs = 5000;
+
 /** The profile fields copied into the cache, in the order they are stored. */
 const profileKeys = [EMAIL_KEY, NAME_KEY, PHONE_KEY, ISO_CODE_KEY, NSN_KEY] as const;
 
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
+}
+
+/** What account deletion removed, kept until the account itself is gone. */
+interface RemovedAccountData {
+  profile: DocumentReference;
+  profileData: DocumentData | undefined;
+  entries: { ref: DocumentReference; data: DocumentData }[];
+}
+
+/** Several problems of one operation, in one toast (a toast replaces the one before). */
+function showProblems(problems: readonly string[]): void {
+  if (problems.length > 0) NotificationsService.showToast(problems.join('\n'));
 }
 
 export class AuthAppProvider extends ChangeNotifier {
@@ -108,6 +128,7 @@ export class AuthAppProvider extends ChangeNotifier {
     );
   }
 
+  /** Writes the profile; answers the failure's description, or undefined once written. */
   async saveDataIndividual(
     userId: string,
     name: string,
@@ -115,8 +136,8 @@ export class AuthAppProvider extends ChangeNotifier {
     phone: string,
     isocode: string,
     nsn: string,
-  ): Promise<void> {
-    await this.saveProfile(userId, {
+  ): Promise<string | undefined> {
+    return this.saveProfile(userId, {
       userid: userId,
       name,
       email,
@@ -137,8 +158,8 @@ export class AuthAppProvider extends ChangeNotifier {
     phone: string,
     isocode: string,
     nsn: string,
-  ): Promise<void> {
-    await this.saveProfile(userId, {
+  ): Promise<string | undefined> {
+    return this.saveProfile(userId, {
       userid: userId,
       name,
       email,
@@ -152,13 +173,14 @@ export class AuthAppProvider extends ChangeNotifier {
     });
   }
 
-  private async saveProfile(userId: string, fields: DocumentData): Promise<void> {
+  private async saveProfile(userId: string, fields: DocumentData): Promise<string | undefined> {
     try {
       // Merging keeps what is already there ("token", "stripeId").
       await this.collectionUsers.doc(userId).set(fields, { merge: true });
+      return undefined;
     } catch (err) {
       debugLog('Saving the profile failed', err);
-      NotificationsService.showToast(errorText(err));
+      return errorText(err);
     }
   }
 
@@ -166,21 +188,41 @@ export class AuthAppProvider extends ChangeNotifier {
     email: string,
     password: string,
     displayName: string,
-    saveProfile: (userId: string) => Promise<void>,
+    saveProfile: (userId: string) => Promise<string | undefined>,
   ): Promise<void> {
     this.loading(true);
     try {
       const auth = getBackend().auth;
       const user = await auth.createUser(email, password);
       if (!user) return;
-      await FedaPayService.createCustomer(user.email ?? email);
-      await auth.updateDisplayName(displayName);
-      await saveProfile(user.uid);
+      // The account exists from here on. A later step that fails is logged and
+      // shown and the others still run, so no account is left without its
+      // profile and the customer lands on home.
+      const problems: string[] = [];
+      try {
+        await FedaPayService.createCustomer(user.email ?? email);
+      } catch (err) {
+        debugLog('Creating the gateway customer failed', errorText(err));
+        problems.push(tr('payment_setup_failed'));
+      }
+      try {
+        await auth.updateDisplayName(displayName);
+      } catch (err) {
+        debugLog('Setting the display name failed', errorText(err));
+      }
+      const profileFailure = await saveProfile(user.uid);
+      if (profileFailure !== undefined) problems.push(profileFailure);
       await SharedPrefs.setString(USER_ID_KEY, user.uid);
-      await SplashServices.initialize();
+      try {
+        await SplashServices.initialize();
+      } catch (err) {
+        debugLog('Storing the push token failed', errorText(err));
+        problems.push(tr('push_token_not_saved'));
+      }
       await this.fetchUserData(user.uid);
-      await this.saveUserLocale();
+      await this.recordLocale();
       AppRoutes.go('/home');
+      showProblems(problems);
     } catch (err) {
       this.reportFailure('Registration failed', err);
     } finally {
@@ -190,14 +232,25 @@ export class AuthAppProvider extends ChangeNotifier {
 
   // ------------------------------------------------------------------ log-in
 
+  /** `password` as typed: the password rule is applied here, as at sign-up. */
   async loginUser(email: string, password: string): Promise<void> {
     this.loading(true);
     try {
-      const user = await getBackend().auth.signIn(email, password);
+      const auth = getBackend().auth;
+      const user = await this.withPasswordRule(password, (sent) => auth.signIn(email, sent));
       if (user) {
-        await this.saveUserLocale();
+        const problems = await this.completeProfile(user);
+        await this.recordLocale();
+        try {
+          // The token follows whoever signs in on this device.
+          await FCMNotificationService.getTokensAndSave(user.uid);
+        } catch (err) {
+          debugLog('Storing the push token failed', errorText(err));
+          problems.push(tr('push_token_not_saved'));
+        }
         await this.fetchUserData(user.uid);
         AppRoutes.go('/home');
+        showProblems(problems);
       }
     } catch (err) {
       this.reportFailure('Log-in failed', err);
@@ -206,9 +259,61 @@ export class AuthAppProvider extends ChangeNotifier {
     }
   }
 
+  /**
+   * Sends the password as sign-up does (trimmed). A password that was set
+   * with surrounding spaces elsewhere (the reset page keeps them) is tried as
+   * typed once the trimmed one is refused, so no existing account is locked out.
+   */
+  private async withPasswordRule(
+    typed: string,
+    attempt: (password: string) => Promise<AuthUser>,
+  ): Promise<AuthUser> {
+    const sent = passwordText(typed);
+    try {
+      return await attempt(sent);
+    } catch (err) {
+      if (sent === typed || !(err instanceof AuthError) || !isWrongCredentials(err.code)) throw err;
+      return attempt(typed);
+    }
+  }
+
+  /**
+   * An account whose profile is missing or partial (a sign-up that stopped
+   * half-way) gets what the account itself holds, and empty text for the
+   * rest, so the user cache can fill. Answers what the customer still has to add.
+   */
+  private async completeProfile(user: AuthUser): Promise<string[]> {
+    const profile = this.collectionUsers.doc(user.uid);
+    let data: DocumentData;
+    try {
+      data = (await profile.get()).data() ?? {};
+    } catch (err) {
+      debugLog('Reading the profile failed', errorText(err));
+      return [];
+    }
+    const has = (field: string) => typeof data[field] === 'string';
+    const missing: DocumentData = {};
+    if (!has('userid')) missing.userid = user.uid;
+    if (!has('name')) missing.name = user.displayName ?? '';
+    if (!has('email')) missing.email = user.email ?? '';
+    if (data.joindate === undefined) missing.joindate = Timestamp.now();
+    for (const field of ['phone', 'isocode', 'nsn']) if (!has(field)) missing[field] = '';
+    if (!has('lang')) missing.lang = currentLanguageCode();
+    if (Object.keys(missing).length > 0) {
+      const failure = await this.saveProfile(user.uid, missing);
+      if (failure !== undefined) return [failure];
+    }
+    const complete = { ...data, ...missing };
+    const todo: string[] = [];
+    if (complete.name === '') todo.push(tr('profile_missing_name'));
+    if (complete.phone === '') todo.push(tr('profile_missing_phone'));
+    return todo;
+  }
+
   async logout(): Promise<void> {
     this.isPasswordObscured = true;
     this.notifyListeners();
+    await this.removeDeviceToken();
     this.endProfileSubscription();
     registry().providers().account.stopSubscription();
     // A snapshot half-way through its stores finishes (it stops at its next
@@ -223,6 +328,29 @@ export class AuthAppProvider extends ChangeNotifier {
     AppRoutes.go('/authtype');
   }
 
+  /**
+   * This device stops receiving the user's messages: the token leaves the
+   * profile while the session still allows the write. A failure does not
+   * keep the user signed in, and neither does a write that never completes
+   * (hosted writes made offline wait for the network).
+   */
+  private async removeDeviceToken(): Promise<void> {
+    const user = getBackend().auth.currentUser();
+    if (!user) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const bound = new Promise<void>((resolve) => {
+      timer = setTimeout(() => {
+        debugLog('Removing the push token is taking too long; logging out without it');
+        resolve();
+      }, tokenRemovalWaitMs);
+    });
+    const removal = FCMNotificationService.removeFromProfile(user.uid).catch((err: unknown) =>
+      debugLog('Removing the push token failed', errorText(err)),
+    );
+    await Promise.race([removal, bound]);
+    clearTimeout(timer);
+  }
+
   // --------------------------------------------------------- password reset
 
   async passwordResetLink(email: string): Promise<void> {
@@ -233,7 +361,8 @@ export class AuthAppProvider extends ChangeNotifier {
       NotificationsService.showToast('password_reset_link_sent');
       AppRoutes.close();
     } catch (err) {
-      debugLog('Password reset request failed', err);
+      // The screen stays open with the address, and says why.
+      this.reportFailure('Password reset request failed', err);
     }
   }
 
@@ -295,6 +424,15 @@ export class AuthAppProvider extends ChangeNotifier {
     await this.collectionUsers.doc(userId).set({ lang: currentLanguageCode() }, { merge: true });
   }
 
+  // The language is a preference: failing to record it does not keep anyone out.
+  private async recordLocale(): Promise<void> {
+    try {
+      await this.saveUserLocale();
+    } catch (err) {
+      debugLog('Recording the language failed', errorText(err));
+    }
+  }
+
   // --------------------------------------------------------------- deletion
 
   async recentAuthenicationEmail(email: string, password: string): Promise<void> {
@@ -302,7 +440,9 @@ export class AuthAppProvider extends ChangeNotifier {
     try {
       const auth = getBackend().auth;
       if (auth.currentUser()) {
-        const user = await auth.reauthenticate(email, password);
+        const user = await this.withPasswordRule(password, (sent) =>
+          auth.reauthenticate(email, sent),
+        );
         if (user) {
           AppRoutes.close();
           this.deleteAccountWaning();
@@ -325,27 +465,73 @@ export class AuthAppProvider extends ChangeNotifier {
     );
   }
 
+  /**
+   * Removes the profile (with the device token in it) and both books, then
+   * the account. Requests and their documents stay with the forwarder. The
+   * data goes first, while the session may still write; if the account
+   * cannot be deleted, the data is put back and the user stays signed in.
+   */
   async deleteAccount(): Promise<void> {
     this.loading(true);
     try {
       const auth = getBackend().auth;
-      if (auth.currentUser()) {
-        await auth.deleteCurrentUser();
+      const user = auth.currentUser();
+      if (user) {
+        const removed = await this.removeAccountData(user.uid);
+        try {
+          await auth.deleteCurrentUser();
+        } catch (err) {
+          await this.restoreAccountData(removed);
+          throw err;
+        }
         AppRoutes.go('/login');
         NotificationsService.showToast('account_deleted_successfully');
         void this.logout();
       }
     } catch (err) {
-      debugLog('Account deletion failed', err);
+      this.reportFailure('Account deletion failed', err);
     } finally {
       this.loading(false);
     }
   }
 
-  /** Auth-service refusals become the table's sentence; anything else is only logged. */
+  private async removeAccountData(userId: string): Promise<RemovedAccountData> {
+    const profile = this.collectionUsers.doc(userId);
+    const book = profile.collection('addresscontact');
+    const [snapshot, entries] = await Promise.all([profile.get(), book.get()]);
+    const removed: RemovedAccountData = { profile, profileData: snapshot.data(), entries: [] };
+    const deletions = await Promise.allSettled(
+      entries.docs.map(async (entry) => {
+        const ref = book.doc(entry.id);
+        await ref.delete();
+        removed.entries.push({ ref, data: entry.data() });
+      }),
+    );
+    const refused = deletions.find((d) => d.status === 'rejected');
+    try {
+      if (refused) throw refused.reason;
+      await profile.delete();
+    } catch (err) {
+      await this.restoreAccountData({ ...removed, profileData: undefined });
+      throw err;
+    }
+    return removed;
+  }
+
+  private async restoreAccountData(removed: RemovedAccountData): Promise<void> {
+    const writes = removed.entries.map(({ ref, data }) => ref.set(data));
+    if (removed.profileData) writes.push(removed.profile.set(removed.profileData));
+    for (const result of await Promise.allSettled(writes)) {
+      if (result.status === 'rejected') debugLog('Restoring account data failed', result.reason);
+    }
+  }
+
+  /** Auth-service refusals become the table's sentence; anything else asks to try again. */
   private reportFailure(what: string, err: unknown): void {
     debugLog(what, errorText(err));
-    if (err instanceof AuthError) NotificationsService.showToast(firebaseAuthHandler(err.code));
+    NotificationsService.showToast(
+      err instanceof AuthError ? firebaseAuthHandler(err.code) : 'try_again',
+    );
   }
 
   override dispose(): void {

@@ -36,6 +36,8 @@ export const authErrorTable: readonly (readonly [code: string, message: string])
   // Current hosted sign-in answers a bad password and throttling with these.
   ['invalid-credential', wrongCredentials],
   ['too-many-requests', tooManyRequests],
+  // Deleting the account long after the password was asked for.
+  ['requires-recent-login', 'Session expired'],
 ];
 
 export const unknownAuthErrorMessage = 'Error unable to found.';
@@ -45,4 +47,9 @@ export function firebaseAuthHandler(code: string): string {
     if (known === code) return message;
   }
   return unknownAuthErrorMessage;
+}
+
+/** Whether the service refused the e-mail and password themselves. */
+export function isWrongCredentials(code: string): boolean {
+  return firebaseAuthHandler(code) === wrongCredentials;
 }

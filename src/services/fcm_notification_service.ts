@@ -1,4 +1,6 @@
-// The device's push token in the signed-in user's profile document.
+// The device's push token in the signed-in user's profile document. It follows
+// the user: written at registration and at every log-in, taken out again at
+// log-out, so one phone never receives another customer's messages.
 
 import { getBackend, type CollectionReference, type Unsubscribe } from '../backend';
 import { debugLog } from '../utils/debug_log';
@@ -16,9 +18,11 @@ export class FCMNotificationService {
     return (await getBackend().push.getToken()) ?? '';
   }
 
-  /** One merging write of the token into the user cached at this moment. */
-  static async saveToFirebase(token: string): Promise<void> {
-    const userId = cachedUserId;
+  /**
+   * One merging write of the token into a user's profile: by default the user
+   * cached at this moment (a log-in names its user, the cache fills later).
+   */
+  static async saveToFirebase(token: string, userId: string = cachedUserId): Promise<void> {
     if (userId === '') {
       // Signed out since the refresh was announced: there is no profile to keep it in.
       debugLog('Push token not stored: no signed-in user');
@@ -28,15 +32,30 @@ export class FCMNotificationService {
   }
 
   /** Stores the current token, then follows its refreshes (one subscription for the app's life). */
-  static async getTokensAndSave(): Promise<void> {
+  static async getTokensAndSave(userId: string = cachedUserId): Promise<void> {
     const token = await FCMNotificationService.getToken();
-    await FCMNotificationService.saveToFirebase(token);
+    await FCMNotificationService.saveToFirebase(token, userId);
     if (FCMNotificationService.refreshSubscription) return;
     FCMNotificationService.refreshSubscription = getBackend().push.onTokenRefresh((fresh) => {
       FCMNotificationService.saveToFirebase(fresh).catch((err: unknown) =>
         debugLog('Saving the refreshed push token failed', err),
       );
     });
+  }
+
+  /**
+   * Log-out, while the session still allows the write: empties "token" in the
+   * user's profile when it is this device's. A token another phone of the
+   * same user saved since stays; a profile that is gone is not made again.
+   */
+  static async removeFromProfile(userId: string): Promise<void> {
+    if (userId === '') return;
+    const token = await FCMNotificationService.getToken();
+    if (token === '') return;
+    const profile = FCMNotificationService.collectionUsers.doc(userId);
+    const snapshot = await profile.get();
+    if (snapshot.data()?.token !== token) return;
+    await profile.update({ token: '' });
   }
 
   /** Ends the refresh subscription; tests start from none. */

@@ -28,6 +28,26 @@ export class EmailValidator {
   static isValidEmail(text: string): boolean {
     return EmailValidator.pattern.test(text);
   }
+
+  /**
+   * Whether the text can be an account's address at all: something, an "@",
+   * then a host without white space. Sign-up leaves the finer checks to the
+   * authentication service, so anything narrower would lock some accounts
+   * out of the password reset ("ama@example" is a valid account there).
+   */
+  static isAccountAddress(text: string): boolean {
+    const at = text.lastIndexOf('@');
+    return at > 0 && at < text.length - 1 && !/\s/.test(text.slice(at + 1));
+  }
+}
+
+/**
+ * The password as it is sent to the authentication service, at sign-up and
+ * at log-in alike: without surrounding white space (sign-up has always
+ * trimmed, so every password it created has none).
+ */
+export function passwordText(typed: string): string {
+  return typed.trim();
 }
 
 type MaybeText = string | null | undefined;
@@ -45,9 +65,12 @@ export function requiredTextUntranslated(value: MaybeText): ValidationMessage | 
   return isEmpty(value) ? new UntranslatedText('required') : undefined;
 }
 
+/** The reset form sends the address trimmed, as sign-up does; it is checked the same way. */
 export function passwordResetEmail(value: MaybeText): ValidationMessage | undefined {
   if (value == null || isEmpty(value)) return 'required';
-  return EmailValidator.isValidEmail(value) ? undefined : 'required_valid_email_required';
+  return EmailValidator.isAccountAddress(value.trim())
+    ? undefined
+    : 'required_valid_email_required';
 }
 
 /** Fails when there is no number or its national significant number is blank. */

@@ -18,10 +18,11 @@ import { FedaPayService } from '../../services/fedapay_service';
 import { NotificationsService } from '../../services/notifications_service';
 import { setupI18n } from '../../utils/localization';
 import { SharedPrefs } from '../../utils/shared_prefs';
+import { tr } from '../../utils/tr';
 import * as cache from '../../utils/user_cache';
 import * as dialogs from '../../widgets/dialog_host';
 import { providers, resetProviders } from '../app_providers';
-import { AuthAppProvider } from '../auth_provider';
+import { AuthAppProvider, tokenRemovalWaitMs } from '../auth_provider';
 import { connectLocalBackend, nodeFetch, startMemoryCloud } from './support/local_cloud_backend';
 
 // jest-expo puts a native stand-in in place of fetch; requests go through node:http.
@@ -30,6 +31,8 @@ global.fetch = nodeFetch as typeof fetch;
 let cloud: LocalCloud;
 let backend: LocalBackend;
 let writes: { path: string; op: string; data: DocumentData }[];
+/** Makes the store refuse the writes it names. */
+let refuseWrite: ((path: string, data: DocumentData) => Error | undefined) | undefined;
 
 const go = jest.spyOn(AppRoutes, 'go').mockImplementation(() => undefined);
 const close = jest.spyOn(AppRoutes, 'close').mockImplementation(() => undefined);
@@ -44,6 +47,8 @@ function recording(inner: Backend): Backend {
       get(target, prop, receiver) {
         if (prop === 'set' || prop === 'update') {
           return (data: DocumentData, options?: unknown) => {
+            const refusal = refuseWrite?.(target.path, data);
+            if (refusal) return Promise.reject(refusal);
             writes.push({ path: target.path, op: String(prop), data });
             return prop === 'set'
               ? target.set(data, options as { merge?: boolean })
@@ -102,6 +107,7 @@ beforeEach(async () => {
   jest.clearAllMocks();
   createCustomer.mockResolvedValue(undefined);
   writes = [];
+  refuseWrite = undefined;
   backend = await connectLocalBackend(cloud.url);
   setBackend(recording(backend));
   await AsyncStorage.clear();
@@ -234,21 +240,52 @@ describe('registration', () => {
     expect(go).not.toHaveBeenCalled();
   });
 
-  it('ends without a message or a profile when the gateway customer cannot be made', async () => {
-    createCustomer.mockRejectedValue(new Error('Failed to create transaction'));
-    await holder().registerIndividual(
-      'Cy',
-      email('gw'),
-      'secret-pw',
-      '+27821234567',
-      'ZA',
-      '821234567',
+  describe('a later step that fails', () => {
+    const failPushToken = () =>
+      jest.spyOn(backend.push, 'getToken').mockRejectedValue(new Error('no token'));
+
+    it.each([
+      ['the gateway customer', ['payment_setup_failed'], true],
+      ['the push token', ['push_token_not_saved'], false],
+      ['both', ['payment_setup_failed', 'push_token_not_saved'], false],
+    ])(
+      '(%s) is shown, the profile is written without it and home is reached',
+      async (_, keys, hasToken) => {
+        if (keys.includes('payment_setup_failed')) {
+          createCustomer.mockRejectedValue(new Error('Failed to create transaction'));
+        }
+        if (keys.includes('push_token_not_saved')) failPushToken();
+        const address = email('later');
+        await holder().registerIndividual(
+          'Cy',
+          address,
+          'secret-pw',
+          '+27821234567',
+          'ZA',
+          '821234567',
+        );
+        const uid = backend.auth.currentUser()!.uid;
+        const stored = await adminGet(`users/${uid}`);
+        expect(stored).toMatchObject({ userid: uid, name: 'Cy', email: address, nsn: '821234567' });
+        expect('token' in stored!).toBe(hasToken);
+        expect(toast).toHaveBeenCalledTimes(1);
+        expect(toast).toHaveBeenCalledWith(keys.map((k) => tr(k)).join('\n'));
+        expect(go).toHaveBeenCalledWith('/home');
+        expect(holder().isLoading).toBe(false);
+        await waitFor(() => expect(cache.cachedEmail).toBe(address));
+        expect(cache.cachedUserId).toBe(uid);
+      },
     );
-    expect(toast).not.toHaveBeenCalled();
-    expect(writes).toEqual([]);
-    expect(go).not.toHaveBeenCalled();
-    expect(holder().isLoading).toBe(false);
-    expect(SharedPrefs.getString('userid')).toBe('');
+  });
+
+  it('shows the profile write failure with the other steps still run', async () => {
+    refuseWrite = (_, data) =>
+      data.type !== undefined ? new Error('The store is unavailable.') : undefined;
+    await holder().registerIndividual('Ed', email('nowrite'), 'secret-pw', '+2782', 'ZA', '82');
+    expect(toast).toHaveBeenCalledWith('The store is unavailable.');
+    expect(go).toHaveBeenCalledWith('/home');
+    const uid = backend.auth.currentUser()!.uid;
+    expect((await adminGet(`users/${uid}`))?.token).toBe(await backend.push.getToken());
   });
 
   it('holds isLoading while it runs', async () => {
@@ -393,6 +430,117 @@ describe('log-in and log-out', () => {
     expect((await adminGet(`users/${user.uid}`))?.lang).toBe('en');
   });
 
+  it.each([
+    ['as sign-up sent it (trimmed)', 'secret-pw', ' secret-pw '],
+    ['trimmed, for the same typing as at sign-up', 'secret-pw', 'secret-pw'],
+    ['as typed, for one set with its spaces elsewhere', ' secret-pw ', ' secret-pw '],
+  ])('accepts the password %s', async (_, stored, typed) => {
+    const address = email('pwrule');
+    await backend.auth.createUser(address, stored);
+    await backend.auth.signOut();
+    await holder().loginUser(address, typed);
+    expect(go).toHaveBeenCalledWith('/home');
+    expect(backend.auth.currentUser()?.email).toBe(address);
+  });
+
+  it('stores the device token in the profile of whoever logs in', async () => {
+    const address = email('token');
+    const user = await backend.auth.createUser(address, 'secret-pw');
+    const profile = {
+      userid: user.uid,
+      name: 'To',
+      email: address,
+      joindate: Timestamp.fromMillis(Date.UTC(2024, 0, 2)),
+      phone: '+2782',
+      isocode: 'ZA',
+      nsn: '82',
+      lang: 'en',
+    };
+    await adminSet(`users/${user.uid}`, { ...profile, token: 'another-phone' });
+    await backend.auth.signOut();
+    await holder().loginUser(address, 'secret-pw');
+    expect(await adminGet(`users/${user.uid}`)).toEqual({
+      ...profile,
+      token: await backend.push.getToken(),
+    });
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it('says so, and still enters, when the token cannot be stored at log-in', async () => {
+    const address = email('token-refused');
+    const user = await backend.auth.createUser(address, 'secret-pw');
+    await adminSet(`users/${user.uid}`, {
+      email: address,
+      name: 'T',
+      phone: 'p',
+      isocode: 'ZA',
+      nsn: 'n',
+    });
+    await backend.auth.signOut();
+    refuseWrite = (_, data) => ('token' in data ? new Error('unavailable') : undefined);
+    await holder().loginUser(address, 'secret-pw');
+    expect(toast).toHaveBeenCalledWith(tr('push_token_not_saved'));
+    expect(go).toHaveBeenCalledWith('/home');
+    await waitFor(() => expect(cache.cachedUserId).toBe(user.uid));
+  });
+
+  describe('to an account without a complete profile', () => {
+    it('writes the profile from what the account holds and says the phone is missing', async () => {
+      const address = email('noprofile');
+      const user = await backend.auth.createUser(address, 'secret-pw');
+      await backend.auth.updateDisplayName('Nia');
+      await backend.auth.signOut();
+      setupI18n('fr_FR');
+      await holder().loginUser(address, 'secret-pw');
+      const stored = await adminGet(`users/${user.uid}`);
+      expect(stored).toMatchObject({
+        userid: user.uid,
+        name: 'Nia',
+        email: address,
+        phone: '',
+        isocode: '',
+        nsn: '',
+        lang: 'fr',
+        token: await backend.push.getToken(),
+      });
+      expect(stored?.joindate).toBeInstanceOf(Timestamp);
+      expect(stored).not.toHaveProperty('type');
+      expect(toast).toHaveBeenCalledWith(tr('profile_missing_phone'));
+      expect(go).toHaveBeenCalledWith('/home');
+      // The cache fills, so requests carry the user again.
+      await waitFor(() => expect(cache.cachedUserId).toBe(user.uid));
+      expect(cache.cachedName).toBe('Nia');
+    });
+
+    it('keeps every field the profile has and names all that is missing', async () => {
+      const address = email('partial');
+      const user = await backend.auth.createUser(address, 'secret-pw');
+      const joined = Timestamp.fromMillis(Date.UTC(2024, 0, 2));
+      await adminSet(`users/${user.uid}`, { email: address, type: 'company', joindate: joined });
+      await backend.auth.signOut();
+      writes = [];
+      await holder().loginUser(address, 'secret-pw');
+      const completion = writes.find((w) => 'nsn' in w.data)!;
+      expect(Object.keys(completion.data)).toEqual([
+        'userid',
+        'name',
+        'phone',
+        'isocode',
+        'nsn',
+        'lang',
+      ]);
+      expect(await adminGet(`users/${user.uid}`)).toMatchObject({
+        email: address,
+        type: 'company',
+        joindate: joined,
+        name: '',
+      });
+      expect(toast).toHaveBeenCalledWith(
+        [tr('profile_missing_name'), tr('profile_missing_phone')].join('\n'),
+      );
+    });
+  });
+
   it('logs out: obscured password, empty store and cache, signed out, account-type screen', async () => {
     const address = email('out');
     const user = await backend.auth.createUser(address, 'secret-pw');
@@ -416,6 +564,99 @@ describe('log-in and log-out', () => {
   });
 });
 
+describe('the device token on one phone shared by two customers', () => {
+  async function pushTo(userid: string): Promise<number> {
+    const res = await fetch(`${cloud.url}/admin/v1/push`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ userid, data: { notification_type: '/myrecords' } }),
+    });
+    return ((await res.json()) as { sent: number }).sent;
+  }
+
+  // The phone's socket says hello with its token a moment after it connects;
+  // this many steps against the cloud may take long on a busy machine.
+  const liveWait = { timeout: 20_000 };
+
+  /** The profile's "token" as the operator sees it. */
+  async function tokenOf(uid: string): Promise<string | undefined> {
+    const res = await fetch(`${cloud.url}/admin/v1/documents/users/${uid}`);
+    const doc = (await res.json()) as { fields?: { token?: { stringValue?: string } } };
+    return doc.fields?.token?.stringValue;
+  }
+
+  it("moves from A to B: A logs out, B logs in, and A's messages no longer reach the phone", async () => {
+    const token = await backend.push.getToken();
+    const a = email('a');
+    await holder().registerIndividual('A', a, 'secret-pw', '+27821234567', 'ZA', '821234567');
+    const uidA = backend.auth.currentUser()!.uid;
+    expect(await tokenOf(uidA)).toBe(token);
+    await waitFor(async () => expect(await pushTo(uidA)).toBeGreaterThan(0), liveWait);
+
+    const b = email('b');
+    const userB = await backend.auth.createUser(b, 'secret-pw');
+    await adminSet(`users/${userB.uid}`, {
+      email: b,
+      name: 'B',
+      phone: '+2782',
+      isocode: 'ZA',
+      nsn: '82',
+    });
+    await backend.auth.signIn(a, 'secret-pw');
+
+    await holder().logout();
+    expect(await tokenOf(uidA)).toBe('');
+    expect(await pushTo(uidA)).toBe(0);
+
+    await holder().loginUser(b, 'secret-pw');
+    expect(await tokenOf(userB.uid)).toBe(token);
+    expect(await tokenOf(uidA)).toBe('');
+    await waitFor(async () => expect(await pushTo(userB.uid)).toBeGreaterThan(0), liveWait);
+    expect(await pushTo(uidA)).toBe(0);
+  }, 30_000);
+
+  it('leaves a token that another phone of the same user saved since', async () => {
+    const address = email('two-phones');
+    const user = await backend.auth.createUser(address, 'secret-pw');
+    await adminSet(`users/${user.uid}`, { email: address, token: 'the-other-phone' });
+    await holder().logout();
+    expect(backend.auth.currentUser()).toBeNull();
+    expect(await tokenOf(user.uid)).toBe('the-other-phone');
+  });
+
+  it('logs out after a while when taking the token out never completes', async () => {
+    const address = email('out-stuck');
+    await backend.auth.createUser(address, 'secret-pw');
+    const removal = jest
+      .spyOn(FCMNotificationService, 'removeFromProfile')
+      .mockReturnValue(new Promise<void>(() => undefined));
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      const done = holder().logout();
+      await flush();
+      expect(removal).toHaveBeenCalled();
+      expect(backend.auth.currentUser()).not.toBeNull();
+      await jest.advanceTimersByTimeAsync(tokenRemovalWaitMs);
+      await done;
+    } finally {
+      jest.useRealTimers();
+      removal.mockRestore();
+    }
+    expect(backend.auth.currentUser()).toBeNull();
+    expect(go).toHaveBeenLastCalledWith('/authtype');
+  });
+
+  it('logs out even when the token cannot be taken out', async () => {
+    const address = email('out-refused');
+    const user = await backend.auth.createUser(address, 'secret-pw');
+    await adminSet(`users/${user.uid}`, { email: address, token: await backend.push.getToken() });
+    refuseWrite = () => new Error('unavailable');
+    await holder().logout();
+    expect(backend.auth.currentUser()).toBeNull();
+    expect(go).toHaveBeenLastCalledWith('/authtype');
+  });
+});
+
 describe('password reset', () => {
   it('sends the e-mail in the current language, then tells the user and closes', async () => {
     const address = email('reset');
@@ -427,10 +668,18 @@ describe('password reset', () => {
     expect(close).toHaveBeenCalled();
   });
 
-  it('shows nothing and stays open when the request fails', async () => {
+  it('says why through the error table and stays open when the request fails', async () => {
     await holder().passwordResetLink(email('nobody'));
-    expect(toast).not.toHaveBeenCalled();
+    expect(toast).toHaveBeenCalledWith('No user found with this email.');
     expect(close).not.toHaveBeenCalled();
+  });
+
+  it('reaches an address without a dot in its host that sign-up accepted', async () => {
+    const address = `ama${Date.now()}@example`;
+    await backend.auth.createUser(address, 'secret-pw');
+    await holder().passwordResetLink(address);
+    expect(toast).toHaveBeenCalledWith('password_reset_link_sent');
+    expect((await outbox()).some((m) => m.to === address)).toBe(true);
   });
 });
 
@@ -445,6 +694,15 @@ describe('account deletion', () => {
     expect(holder().isLoading).toBe(false);
   });
 
+  it('re-authenticates with the same password rule as log-in', async () => {
+    const address = email('reauth-spaces');
+    await backend.auth.createUser(address, 'secret-pw');
+    showDialog.mockResolvedValue(undefined);
+    await holder().recentAuthenicationEmail(address, ' secret-pw ');
+    expect(showDialog).toHaveBeenCalledTimes(1);
+    expect(toast).not.toHaveBeenCalled();
+  });
+
   it('refuses a wrong password with the table message and no warning', async () => {
     const address = email('reauth-bad');
     await backend.auth.createUser(address, 'secret-pw');
@@ -454,17 +712,58 @@ describe('account deletion', () => {
     expect(holder().isLoading).toBe(false);
   });
 
-  it('deletes only the account: the profile stays and the app ends signed out', async () => {
-    const address = email('delete');
+  async function accountWithData(tag: string): Promise<{ uid: string; address: string }> {
+    const address = email(tag);
     const user = await backend.auth.createUser(address, 'secret-pw');
-    await adminSet(`users/${user.uid}`, { email: address, name: 'Z' });
+    await adminSet(`users/${user.uid}`, { email: address, name: 'Z', token: 'device-z' });
+    await adminSet(`users/${user.uid}/addresscontact/a1`, { name: 'Home', type: 'address' });
+    await adminSet(`users/${user.uid}/addresscontact/c1`, { name: 'Bob', type: 'contact' });
+    await adminSet(`shipments/s-${user.uid}`, { userid: user.uid, status: 'Request received' });
+    return { uid: user.uid, address };
+  }
+
+  async function adminStatus(path: string): Promise<number> {
+    return (await fetch(`${cloud.url}/admin/v1/documents/${path}`)).status;
+  }
+
+  it('removes the profile, its token and both books, keeps the requests, and ends signed out', async () => {
+    const { uid, address } = await accountWithData('delete');
     await holder().deleteAccount();
     expect(go).toHaveBeenCalledWith('/login');
     expect(toast).toHaveBeenCalledWith('account_deleted_successfully');
     await waitFor(() => expect(go).toHaveBeenLastCalledWith('/authtype'));
     expect(backend.auth.currentUser()).toBeNull();
     await expect(backend.auth.signIn(address, 'secret-pw')).rejects.toBeInstanceOf(AuthError);
-    const res = await fetch(`${cloud.url}/admin/v1/documents/users/${user.uid}`);
-    expect(res.status).toBe(200);
+    expect(await adminStatus(`users/${uid}`)).toBe(404);
+    expect(await adminStatus(`users/${uid}/addresscontact/a1`)).toBe(404);
+    expect(await adminStatus(`users/${uid}/addresscontact/c1`)).toBe(404);
+    expect(await adminStatus(`shipments/s-${uid}`)).toBe(200);
+    // Log-out found no profile to take the token out of, and made none.
+    expect(await adminStatus(`users/${uid}`)).toBe(404);
+  });
+
+  it('puts the data back and says so when the account itself cannot be deleted', async () => {
+    const { uid } = await accountWithData('delete-refused');
+    jest
+      .spyOn(backend.auth, 'deleteCurrentUser')
+      .mockRejectedValue(new AuthError('requires-recent-login'));
+    await holder().deleteAccount();
+    expect(toast).toHaveBeenCalledWith('Session expired');
+    expect(go).not.toHaveBeenCalled();
+    expect(holder().isLoading).toBe(false);
+    expect(backend.auth.currentUser()?.uid).toBe(uid);
+    expect(await adminGet(`users/${uid}`)).toEqual({
+      email: expect.any(String),
+      name: 'Z',
+      token: 'device-z',
+    });
+    expect(await adminGet(`users/${uid}/addresscontact/a1`)).toEqual({
+      name: 'Home',
+      type: 'address',
+    });
+    expect(await adminGet(`users/${uid}/addresscontact/c1`)).toEqual({
+      name: 'Bob',
+      type: 'contact',
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { firebaseAuthHandler } from '../auth_error_handler';
+import { firebaseAuthHandler, isWrongCredentials } from '../auth_error_handler';
 
 describe('firebaseAuthHandler', () => {
   it.each([
@@ -25,6 +25,7 @@ describe('firebaseAuthHandler', () => {
     ['invalid-phone-number', 'Phone number is not valid.'],
     ['invalid-credential', 'Wrong email/password combination.'],
     ['too-many-requests', 'Too many requests'],
+    ['requires-recent-login', 'Session expired'],
   ])('%s', (code, message) => {
     expect(firebaseAuthHandler(code)).toBe(message);
   });
@@ -38,5 +39,18 @@ describe('firebaseAuthHandler', () => {
     ['surrounding space', ' invalid-email'],
   ])('%s gives the fallback', (_, code) => {
     expect(firebaseAuthHandler(code)).toBe('Error unable to found.');
+  });
+});
+
+describe('isWrongCredentials', () => {
+  it.each([
+    ['wrong-password', true],
+    ['ERROR_WRONG_PASSWORD', true],
+    ['invalid-credential', true],
+    ['user-not-found', false],
+    ['too-many-requests', false],
+    ['', false],
+  ])('%j -> %p', (code, wrong) => {
+    expect(isWrongCredentials(code)).toBe(wrong);
   });
 });

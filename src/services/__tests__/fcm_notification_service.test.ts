@@ -14,6 +14,8 @@ interface Write {
 }
 
 let writes: Write[];
+let updates: { path: string; data: DocumentData }[];
+let profiles: Record<string, DocumentData>;
 let refreshListeners: ((token: string) => void)[];
 let deviceToken: string;
 
@@ -22,6 +24,10 @@ function fakeBackend(): Backend {
     path,
     set: async (data: DocumentData, options?: SetOptions) => {
       writes.push({ path, data, options });
+    },
+    get: async () => ({ path, exists: path in profiles, data: () => profiles[path] }),
+    update: async (data: DocumentData) => {
+      updates.push({ path, data });
     },
   });
   return {
@@ -46,6 +52,8 @@ async function cacheUser(uid: string): Promise<void> {
 
 beforeEach(async () => {
   writes = [];
+  updates = [];
+  profiles = {};
   refreshListeners = [];
   deviceToken = 'device-1';
   setBackend(fakeBackend());
@@ -98,6 +106,38 @@ describe('FCMNotificationService', () => {
     refreshListeners[0]?.('device-2');
     await new Promise((r) => setImmediate(r));
     expect(writes).toEqual([]);
+  });
+});
+
+describe('FCMNotificationService for a named user', () => {
+  it('stores the token for the user a log-in names, whatever the cache holds', async () => {
+    await cacheUser('');
+    await FCMNotificationService.getTokensAndSave('logged-in');
+    expect(writes.map((w) => [w.path, w.data])).toEqual([
+      ['users/logged-in', { token: 'device-1' }],
+    ]);
+  });
+
+  it.each<[string, DocumentData | undefined, string, DocumentData[]]>([
+    ["this device's token", { token: 'device-1', name: 'A' }, 'device-1', [{ token: '' }]],
+    ["another phone's token", { token: 'device-9' }, 'device-1', []],
+    ['no profile (a deleted account)', undefined, 'device-1', []],
+    ['a device without a token', { token: '' }, '', []],
+  ])(
+    'at log-out, with %s in the profile, empties only this device token',
+    async (_, profile, device, expected) => {
+      deviceToken = device;
+      if (profile) profiles['users/u1'] = profile;
+      await FCMNotificationService.removeFromProfile('u1');
+      expect(updates.map((u) => u.data)).toEqual(expected);
+      expect(writes).toEqual([]);
+    },
+  );
+
+  it('removes nothing when no user is named', async () => {
+    profiles['users/'] = { token: 'device-1' };
+    await FCMNotificationService.removeFromProfile('');
+    expect(updates).toEqual([]);
   });
 });
 

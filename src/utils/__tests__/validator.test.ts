@@ -3,6 +3,7 @@ import {
   EmailValidator,
   isValidMobileNumber,
   passwordResetEmail,
+  passwordText,
   phoneMobile,
   phoneNumber,
   phoneRequired,
@@ -62,14 +63,34 @@ describe('required-text rules', () => {
 });
 
 describe('passwordResetEmail', () => {
+  // Every address sign-up can create an account with passes: sign-up only
+  // requires some text and trims it, the service decides the rest.
   it.each<[string | null | undefined, string | undefined]>([
     [undefined, 'required'],
     ['', 'required'],
     ['   ', 'required_valid_email_required'],
-    ['ada@example', 'required_valid_email_required'],
+    ['not-an-address', 'required_valid_email_required'],
+    ['@example.com', 'required_valid_email_required'],
+    ['ada@', 'required_valid_email_required'],
+    ['ada@exa mple.com', 'required_valid_email_required'],
+    ['ada@example', undefined],
     ['ada@example.com', undefined],
+    [' ada@example.com ', undefined],
+    ['a@b.c', undefined],
+    ['"ada lovelace"@example.com', undefined],
+    ['ada@[10.0.0.1]', undefined],
   ])('%p -> %p', (value, message) => {
     expect(passwordResetEmail(value)).toBe(message);
+  });
+});
+
+describe('passwordText', () => {
+  it.each([
+    ['secret1', 'secret1'],
+    [' secret1 ', 'secret1'],
+    ['\tsecret 1\n', 'secret 1'],
+  ])('%j is sent as %j', (typed, sent) => {
+    expect(passwordText(typed)).toBe(sent);
   });
 });
 

@@ -13,7 +13,12 @@ import { phoneNumber, requiredText, type ValidationMessage } from '../../utils/v
 import { AppScaffold } from '../../widgets/app_scaffold';
 import { CustomButton } from '../../widgets/custom_button';
 import { Loading } from '../../widgets/loading';
-import { PhoneInput, phoneNumberOf, type PhoneNumberValue } from '../../widgets/phone_input';
+import {
+  DEFAULT_PHONE_COUNTRY,
+  PhoneInput,
+  phoneNumberOf,
+  type PhoneNumberValue,
+} from '../../widgets/phone_input';
 import { FormField, hasErrors, setText, useTextController } from '../auth/form_field';
 import { ProfileNameFields, usePhoneChange } from '../auth/profile_fields';
 
@@ -48,13 +53,15 @@ export function EditAccount(): React.JSX.Element {
       const national = data ? text(data, 'nsn') : undefined;
       const number =
         iso !== undefined && national !== undefined ? phoneNumberOf(iso, national) : undefined;
-      // Without a number the phone input can show, the form stays on its loading indicator.
-      if (!live || !data || !number) return;
+      if (!live || !data) return;
       const type = text(data, 'type') ?? '';
       setText(name, text(data, 'name') ?? '');
       setUserType(type);
-      setText(isoCode, number.isoCode);
-      setText(nsn, number.nsn);
+      // A number the input cannot show (none yet, or an unknown country) starts
+      // empty on the default country: the customer types it instead of facing
+      // a form that never loads.
+      setText(isoCode, number?.isoCode ?? DEFAULT_PHONE_COUNTRY);
+      setText(nsn, number?.nsn ?? '');
       phone.current = number;
       setText(email, text(data, 'email') ?? '');
       if (type === 'company') setText(registrationNo, text(data, 'registrationno') ?? '');

@@ -36,6 +36,7 @@ export function Login(): React.JSX.Element {
     };
     setMessages(found);
     if (hasErrors(found)) return;
+    // The password goes as typed: the holder applies the one password rule.
     if (isDeleteAccount) void auth.recentAuthenicationEmail(cachedEmail, password.text);
     else void auth.loginUser(email.text.trim(), password.text);
   };

@@ -9,7 +9,12 @@ import { AppRoutes, useRouteParams } from '../../routes/navigation';
 import { AppColors } from '../../themes/app_theme';
 import { useResponsive } from '../../themes/responsive';
 import { tr } from '../../utils/tr';
-import { phoneNumber, requiredText, type ValidationMessage } from '../../utils/validator';
+import {
+  passwordText,
+  phoneNumber,
+  requiredText,
+  type ValidationMessage,
+} from '../../utils/validator';
 import { AppScaffold } from '../../widgets/app_scaffold';
 import {
   DEFAULT_PHONE_COUNTRY,
@@ -62,7 +67,7 @@ export function Register(): React.JSX.Element {
         name.text.trim(),
         registrationNo.text.trim(),
         email.text.trim(),
-        password.text.trim(),
+        passwordText(password.text),
         international,
         isoCode.text.trim(),
         nsn.text.trim(),
@@ -71,7 +76,7 @@ export function Register(): React.JSX.Element {
       void auth.registerIndividual(
         name.text.trim(),
         email.text.trim(),
-        password.text.trim(),
+        passwordText(password.text),
         international,
         isoCode.text.trim(),
         nsn.text.trim(),

@@ -142,15 +142,35 @@ describe('EditAccount', () => {
     expect(screen.getByDisplayValue('Ada L')).toBeTruthy();
   });
 
-  it.each([
-    ['no document', undefined],
-    ['no "isocode"', { ...individual, isocode: undefined }],
-    ['an ISO code the input does not know', { ...individual, isocode: 'AN' }],
-  ])('keeps loading with %s', async (_, data) => {
-    stored = data === undefined ? undefined : (JSON.parse(JSON.stringify(data)) as DocumentData);
+  it('keeps loading with no document', async () => {
+    stored = undefined;
     render(<EditAccount />);
     await new Promise((r) => setTimeout(r, 20));
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     expect(screen.queryByTestId('update')).toBeNull();
+  });
+
+  it.each([
+    ['no "isocode"', { ...individual, isocode: undefined }],
+    ['an ISO code the input does not know', { ...individual, isocode: 'AN' }],
+    ['the empty phone of a completed profile', { ...individual, phone: '', isocode: '', nsn: '' }],
+  ])('with %s starts the number empty, requires it, then writes it', async (_, data) => {
+    stored = JSON.parse(JSON.stringify(data)) as DocumentData;
+    render(<EditAccount />);
+    await waitFor(() => expect(screen.getByDisplayValue('Ada')).toBeTruthy());
+    expect(screen.getByTestId('mobile_number')).toHaveProp('value', '');
+    fireEvent.press(screen.getByTestId('update'));
+    expect(screen.getByText('This field is required')).toBeTruthy();
+    expect(updates).toEqual([]);
+
+    fireEvent.changeText(screen.getByTestId('mobile_number'), '082 123 4567');
+    fireEvent.press(screen.getByTestId('update'));
+    await waitFor(() => expect(updates).toHaveLength(1));
+    expect(updates[0]!.data).toEqual({
+      name: 'Ada',
+      isocode: 'ZA',
+      nsn: '821234567',
+      phone: '+27821234567',
+    });
   });
 });

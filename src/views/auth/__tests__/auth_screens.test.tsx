@@ -163,7 +163,7 @@ describe('ForgotPassword', () => {
   it.each([
     ['', REQUIRED],
     ['not-an-address', 'Please enter a valid e-mail address'],
-    ['a@b.c', 'Please enter a valid e-mail address'],
+    ['ada@', 'Please enter a valid e-mail address'],
   ])('refuses %j before anything is sent', (typed, message) => {
     const reset = jest.spyOn(providers().auth, 'passwordResetLink');
     render(<ForgotPassword />);
@@ -173,11 +173,16 @@ describe('ForgotPassword', () => {
     expect(reset).not.toHaveBeenCalled();
   });
 
-  it('asks for the link for a valid address', () => {
+  it.each([
+    ['me@example.com', 'me@example.com'],
+    // Sign-up takes these (trimmed), so their owners must be able to reset.
+    ['ama@example', 'ama@example'],
+    [' me@example.com ', 'me@example.com'],
+  ])('asks for the link for %j', (typed, sent) => {
     const reset = jest.spyOn(providers().auth, 'passwordResetLink').mockResolvedValue(undefined);
     render(<ForgotPassword />);
-    type('your_email', 'me@example.com');
+    type('your_email', typed);
     fireEvent.press(screen.getByTestId('reset'));
-    expect(reset).toHaveBeenCalledWith('me@example.com');
+    expect(reset).toHaveBeenCalledWith(sent);
   });
 });
