@@ -36,8 +36,19 @@ module.exports = {
         '<rootDir>/server/**/__tests__/**/*.test.ts',
         '<rootDir>/src/backend/**/__tests__/**/*.test.ts',
       ],
+      testPathIgnorePatterns: ['<rootDir>/src/backend/__tests__/rules/'],
       transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns,
+    },
+    {
+      // The rules table replays what the app's own state holders write, so it
+      // loads them (react-native-web stands in for React Native) under Node.
+      displayName: 'rules',
+      preset: 'jest-expo/node',
+      testMatch: ['<rootDir>/src/backend/__tests__/rules/**/*.test.ts'],
+      transform: mjs,
+      transformIgnorePatterns,
+      setupFiles: ['<rootDir>/jest.setup.js'],
     },
   ],
 };

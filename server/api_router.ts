@@ -5,12 +5,13 @@ import type { Request } from 'express';
 import type { SessionBody, WireDoc } from '../src/backend/local/protocol';
 import { wireUser } from './accounts';
 import type { AccountStore } from './accounts';
-import type { DocumentStore, StoredDoc, WriteKind } from './db/document_store';
+import type { DocumentStore, PlannedWrite, StoredDoc, WriteKind } from './db/document_store';
 import { autoId } from './db/document_store';
 import { checkCollectionPath, checkDocPath, idOf } from './db/paths';
 import { checkQuery } from './db/query_engine';
 import { checkData } from './db/values';
-import { badRequest, permissionDenied } from './errors';
+import type { Data } from './db/values';
+import { badRequest, CloudError, permissionDenied } from './errors';
 import { bearerToken, handle, jsonBody } from './http_util';
 import type { Caller, Rules } from './rules';
 
@@ -43,6 +44,31 @@ export function createApiRouter({ accounts, docs, rules }: ApiDeps): Router {
   const caller = (req: Request): Caller | null => {
     const account = accounts.verify(bearerToken(req));
     return account ? { uid: account.uid } : null;
+  };
+  // The rules are judged before existence, as the hosted store does: a caller
+  // they refuse hears permission-denied whether the document is there or not.
+  const allowedPlan = (
+    req: Request,
+    kind: WriteKind,
+    path: string,
+    data: Data | null,
+  ): PlannedWrite => {
+    const who = caller(req);
+    let plan: PlannedWrite;
+    try {
+      plan = docs.plan(kind, path, data);
+    } catch (err) {
+      if (!(err instanceof CloudError)) throw err;
+      // A create over a document: only a caller who may read it learns it is there.
+      if (err.status === 409 && !rules.canRead(who, path, docs.get(path))) throw permissionDenied();
+      // An update of a missing document is judged as an update of nothing.
+      if (err.status === 404 && !rules.canWrite(who, { ...docs.plan('merge', path, data), kind })) {
+        throw permissionDenied();
+      }
+      throw err;
+    }
+    if (!rules.canWrite(who, plan)) throw permissionDenied();
+    return plan;
   };
   const session = ({
     account,
@@ -132,9 +158,7 @@ export function createApiRouter({ accounts, docs, rules }: ApiDeps): Router {
       checkCollectionPath(collection);
       checkData(data, true);
       const path = `${collection as string}/${autoId()}`;
-      const plan = docs.plan('create', path, data);
-      if (!rules.canWrite(caller(req), plan)) throw permissionDenied();
-      docs.commit(plan);
+      docs.commit(allowedPlan(req, 'create', path, data as Data));
       res.json({ id: idOf(path), path });
     }),
   );
@@ -145,9 +169,7 @@ export function createApiRouter({ accounts, docs, rules }: ApiDeps): Router {
       if (withData) checkData(b.data, true);
       if (b.merge !== undefined && typeof b.merge !== 'boolean')
         throw badRequest('merge must be true or false');
-      const plan = docs.plan(kind(b), b.path as string, withData ? (b.data as never) : null);
-      if (!rules.canWrite(caller(req), plan)) throw permissionDenied();
-      docs.commit(plan);
+      docs.commit(allowedPlan(req, kind(b), b.path as string, withData ? (b.data as Data) : null));
       res.json({});
     });
   router.post(

@@ -2,8 +2,11 @@
 import WebSocket from 'ws';
 
 import type { ServerMessage } from '../../src/backend/local/protocol';
+import { autoId } from '../db/document_store';
+import type { Data } from '../db/values';
 import { startLocalCloud } from '../local_cloud';
 import type { LocalCloud } from '../local_cloud';
+import { encodeFields } from '../rest_values';
 
 export async function startTestCloud(): Promise<LocalCloud> {
   return startLocalCloud({ port: 0, dataDir: ':memory:', quiet: true });
@@ -35,6 +38,20 @@ export async function call<T = any>(
 
 export const api = <T = any>(cloud: LocalCloud, path: string, body?: unknown, token?: string) =>
   call<T>(cloud, 'POST', `/api/v1${path}`, body ?? {}, token);
+
+/**
+ * Adds a document to `collection` as the back office does, past the access
+ * rules (a customer's session may create only what the app creates); answers
+ * its id.
+ */
+export async function adminAdd(cloud: LocalCloud, collection: string, data: Data): Promise<string> {
+  const id = autoId();
+  const { status, body } = await call(cloud, 'PATCH', `/admin/v1/documents/${collection}/${id}`, {
+    fields: encodeFields(data),
+  });
+  if (status !== 200) throw new Error(`admin write failed: ${JSON.stringify(body)}`);
+  return id;
+}
 
 export interface TestUser {
   uid: string;

@@ -1,5 +1,5 @@
 import type { LocalCloud } from '../local_cloud';
-import { api, inc, signUp, startTestCloud, ts } from './cloud_helpers';
+import { adminAdd, api, inc, signUp, startTestCloud, ts } from './cloud_helpers';
 import type { TestUser } from './cloud_helpers';
 
 let cloud: LocalCloud;
@@ -150,7 +150,7 @@ describe('queries over HTTP', () => {
   it('uses Firestore ordering for a user’s shipments', async () => {
     const other = await signUp(cloud);
     const add = (u: TestUser, data: object) =>
-      api(cloud, '/db/add', { collection: 'shipments', data: { userid: u.uid, ...data } }, u.token);
+      adminAdd(cloud, 'shipments', { userid: u.uid, ...data });
     await add(user, { status: 'Customs', lastupdated: ts(1) });
     await add(user, { status: 'Delivered', lastupdated: ts(2) });
     await add(user, { status: 'Customs', lastupdated: ts(3) });

@@ -1,308 +1,133 @@
+// The order of checks on the HTTP API: the access rules are judged before
+// existence, so a refused caller hears 403 whether the document is there or
+// not, as on hosted Firestore. What each caller may do is the rules table's
+// (src/backend/__tests__/rules/), run on this cloud and on the emulator.
 import type { LocalCloud } from '../local_cloud';
-import { api, call, inc, signUp, startTestCloud, ts } from './cloud_helpers';
+import { api, call, signUp, startTestCloud } from './cloud_helpers';
 import type { TestUser } from './cloud_helpers';
 
 let cloud: LocalCloud;
 const who: Record<string, TestUser | null> = { anon: null };
-let shipment = '';
-let record = '';
+
+const order = (uid: string, id: string) => ({
+  orderid: id,
+  docid: 'some-shipment',
+  userid: uid,
+  paymentmethod: 'FedaPay',
+});
 
 beforeAll(async () => {
   cloud = await startTestCloud();
   who.alice = await signUp(cloud);
   who.bob = await signUp(cloud);
-  const alice = who.alice;
-  const admin = (p: string, fields: object) =>
-    call(cloud, 'PATCH', `/admin/v1/documents/${p}`, { fields });
-  shipment = (
-    await api(
-      cloud,
-      '/db/add',
-      {
-        collection: 'shipments',
-        data: { userid: alice.uid, status: 'Request received', amountinusd: 0 },
-      },
-      alice.token,
-    )
-  ).body.id;
-  record = (
-    await api(
-      cloud,
-      '/db/add',
-      { collection: 'records', data: { userid: alice.uid, status: 'Request received' } },
-      alice.token,
-    )
-  ).body.id;
-  await api(
-    cloud,
-    '/db/set',
-    { path: 'pendingorders/p1', data: { userid: alice.uid, docid: shipment } },
-    alice.token,
-  );
-  await admin('adminsettings/settings', {
-    unseenrecords: { integerValue: '4' },
-    note: { stringValue: 'x' },
+  const admin = (path: string, fields: object) =>
+    call(cloud, 'PATCH', `/admin/v1/documents/${path}`, { fields });
+  await admin('pendingorders/taken', {
+    orderid: { stringValue: 'taken' },
+    docid: { stringValue: 'some-shipment' },
+    userid: { stringValue: (who.alice as TestUser).uid },
+    paymentmethod: { stringValue: 'FedaPay' },
+  });
+  await admin('shipments/there', {
+    userid: { stringValue: (who.alice as TestUser).uid },
+    status: { stringValue: 'Pending payment' },
   });
 });
 afterAll(() => cloud.close());
 
-type Row = [string, 'alice' | 'bob' | 'anon', string, () => object, number];
+type Caller = 'alice' | 'bob' | 'anon';
+const uid = (name: Caller) => (who[name] as TestUser).uid;
 
-const uid = (name: string) => (who[name] as TestUser).uid;
-const byUser = (collection: string, name = 'alice') => ({
-  query: { collection, where: [{ field: 'userid', op: '==', value: uid(name) }], orderBy: [] },
-});
-
-const rows: Row[] = [
-  // own profile and its sub-collections
+const rows: [string, Caller, string, number, string, () => object][] = [
   [
-    'writes its own profile',
-    'alice',
-    'set',
-    () => ({ path: `users/${uid('alice')}`, data: { name: 'A' } }),
-    200,
-  ],
-  ['reads its own profile', 'alice', 'get', () => ({ path: `users/${uid('alice')}` }), 200],
-  ['reads another user’s profile', 'bob', 'get', () => ({ path: `users/${uid('alice')}` }), 403],
-  [
-    'writes another user’s profile',
+    'a refused update of a missing document',
     'bob',
-    'set',
-    () => ({ path: `users/${uid('alice')}`, data: {} }),
+    'update',
     403,
+    'permission-denied',
+    () => ({ path: 'shipments/missing', data: { status: 'Declined' } }),
   ],
   [
-    'adds to its own address book',
-    'alice',
-    'add',
-    () => ({ collection: `users/${uid('alice')}/addresscontact`, data: { a: 1 } }),
-    200,
-  ],
-  [
-    'queries its own address book',
-    'alice',
-    'query',
-    () => ({
-      query: { collection: `users/${uid('alice')}/addresscontact`, where: [], orderBy: [] },
-    }),
-    200,
-  ],
-  [
-    'queries another address book',
+    'a refused update of an existing document',
     'bob',
-    'query',
-    () => ({
-      query: { collection: `users/${uid('alice')}/addresscontact`, where: [], orderBy: [] },
-    }),
+    'update',
     403,
+    'permission-denied',
+    () => ({ path: 'shipments/there', data: { status: 'Declined' } }),
   ],
-  ['signed out reads a profile', 'anon', 'get', () => ({ path: `users/${uid('alice')}` }), 403],
   [
-    'lists all users',
+    'the owner updating a shipment that is not there',
     'alice',
-    'query',
-    () => ({ query: { collection: 'users', where: [], orderBy: [] } }),
+    'update',
     403,
-  ],
-  // shipments and records
-  [
-    'creates a shipment with its own userid',
-    'bob',
-    'add',
-    () => ({ collection: 'shipments', data: { userid: uid('bob') } }),
-    200,
+    'permission-denied',
+    () => ({ path: 'shipments/missing', data: { status: 'Declined' } }),
   ],
   [
-    'creates a shipment for someone else',
-    'bob',
-    'add',
-    () => ({ collection: 'shipments', data: { userid: uid('alice') } }),
-    403,
+    'an allowed update of a missing document',
+    'alice',
+    'update',
+    404,
+    'not-found',
+    () => ({ path: `users/${uid('alice')}/addresscontact/missing`, data: { name: 'x' } }),
   ],
   [
-    'creates a shipment signed out',
+    'a create with no session over an existing order',
     'anon',
-    'add',
-    () => ({ collection: 'shipments', data: { userid: 'x' } }),
+    'create',
     403,
+    'permission-denied',
+    () => ({ path: 'pendingorders/taken', data: order('x', 'taken') }),
   ],
   [
-    'creates a record with its own userid',
-    'alice',
-    'add',
-    () => ({ collection: 'records', data: { userid: uid('alice') } }),
-    200,
-  ],
-  ['anyone gets one shipment', 'anon', 'get', () => ({ path: `shipments/${shipment}` }), 200],
-  ['anyone gets one record', 'anon', 'get', () => ({ path: `records/${record}` }), 200],
-  ['queries its own shipments', 'alice', 'query', () => byUser('shipments'), 200],
-  [
-    'queries shipments without the userid filter',
-    'alice',
-    'query',
-    () => ({ query: { collection: 'shipments', where: [], orderBy: [] } }),
+    'a create with no session where nothing is',
+    'anon',
+    'create',
     403,
-  ],
-  ['queries someone else’s shipments', 'bob', 'query', () => byUser('shipments'), 403],
-  ['queries its own records', 'alice', 'query', () => byUser('records'), 200],
-  [
-    'updates the status of its shipment',
-    'alice',
-    'update',
-    () => ({
-      path: `shipments/${shipment}`,
-      data: { status: 'Declined', lastupdated: ts(1), lastupdateddate: '01/01/2025' },
-    }),
-    200,
+    'permission-denied',
+    () => ({ path: 'pendingorders/free', data: order('x', 'free') }),
   ],
   [
-    'updates the amount of its shipment',
-    'alice',
-    'update',
-    () => ({ path: `shipments/${shipment}`, data: { amountinusd: 1 } }),
-    403,
-  ],
-  [
-    'updates someone else’s shipment status',
-    'bob',
-    'update',
-    () => ({ path: `shipments/${shipment}`, data: { status: 'Declined' } }),
-    403,
-  ],
-  [
-    'merges a status into its record',
-    'alice',
-    'set',
-    () => ({
-      path: `records/${record}`,
-      data: { status: 'Payment sent to supplier' },
-      merge: true,
-    }),
-    200,
-  ],
-  [
-    'replaces its shipment entirely',
-    'alice',
-    'set',
-    () => ({ path: `shipments/${shipment}`, data: { userid: uid('alice') } }),
-    403,
-  ],
-  ['deletes its shipment', 'alice', 'delete', () => ({ path: `shipments/${shipment}` }), 403],
-  // record files
-  [
-    'lists a file of its own record',
-    'alice',
-    'add',
-    () => ({ collection: `records/${record}/files`, data: { url: 'u' } }),
-    200,
-  ],
-  [
-    'lists a file of someone else’s record',
-    'bob',
-    'add',
-    () => ({ collection: `records/${record}/files`, data: { url: 'u' } }),
-    403,
-  ],
-  // pending orders
-  ['gets its own pending order', 'alice', 'get', () => ({ path: 'pendingorders/p1' }), 200],
-  ['gets someone else’s pending order', 'bob', 'get', () => ({ path: 'pendingorders/p1' }), 403],
-  ['queries its own pending orders', 'alice', 'query', () => byUser('pendingorders'), 200],
-  [
-    'replaces its own pending order',
-    'alice',
-    'set',
-    () => ({ path: 'pendingorders/p1', data: { userid: uid('alice'), docid: 'z' } }),
-    200,
-  ],
-  [
-    'takes over someone else’s pending order',
-    'bob',
-    'set',
-    () => ({ path: 'pendingorders/p1', data: { userid: uid('bob') } }),
-    403,
-  ],
-  [
-    'creates a pending order for someone else',
+    "a create over someone else's order",
     'bob',
     'create',
-    () => ({ path: 'pendingorders/p2', data: { userid: uid('alice') } }),
     403,
+    'permission-denied',
+    () => ({ path: 'pendingorders/taken', data: order(uid('bob'), 'taken') }),
   ],
   [
-    'deletes someone else’s pending order',
-    'bob',
-    'delete',
-    () => ({ path: 'pendingorders/p1' }),
-    403,
-  ],
-  ['deletes its own pending order', 'alice', 'delete', () => ({ path: 'pendingorders/p1' }), 200],
-  // the unseen-records counter
-  [
-    'raises unseenrecords by 1 with a merge',
-    'bob',
-    'set',
-    () => ({ path: 'adminsettings/settings', data: { unseenrecords: inc(1) }, merge: true }),
-    200,
+    'a create over its own order, which it may read',
+    'alice',
+    'create',
+    409,
+    'already-exists',
+    () => ({ path: 'pendingorders/taken', data: order(uid('alice'), 'taken') }),
   ],
   [
-    'raises unseenrecords by 1 with an update',
-    'bob',
-    'update',
-    () => ({ path: 'adminsettings/settings', data: { unseenrecords: inc(1) } }),
-    200,
-  ],
-  [
-    'raises unseenrecords by 2',
-    'bob',
-    'set',
-    () => ({ path: 'adminsettings/settings', data: { unseenrecords: inc(2) }, merge: true }),
-    403,
-  ],
-  [
-    'sets unseenrecords to a value',
-    'bob',
-    'update',
-    () => ({ path: 'adminsettings/settings', data: { unseenrecords: 0 } }),
-    403,
-  ],
-  [
-    'writes another settings field',
-    'bob',
-    'set',
-    () => ({
-      path: 'adminsettings/settings',
-      data: { unseenrecords: inc(1), note: 'y' },
-      merge: true,
-    }),
-    403,
-  ],
-  [
-    'replaces the settings',
-    'bob',
-    'set',
-    () => ({ path: 'adminsettings/settings', data: { unseenrecords: 7 } }),
-    403,
-  ],
-  [
-    'raises the counter signed out',
+    'a create with no session over a shipment anyone may read',
     'anon',
-    'update',
-    () => ({ path: 'adminsettings/settings', data: { unseenrecords: inc(1) } }),
-    403,
+    'create',
+    409,
+    'already-exists',
+    () => ({ path: 'shipments/there', data: { userid: 'x' } }),
   ],
-  ['reads the settings', 'bob', 'get', () => ({ path: 'adminsettings/settings' }), 403],
-  ['writes an unknown collection', 'alice', 'set', () => ({ path: 'other/x', data: {} }), 403],
 ];
 
-// Rows run in order: some depend on the state the rows above them left.
-it.each(rows)('%s (%s %s)', async (_name, caller, op, body, expected) => {
-  const token = who[caller]?.token;
-  const { status, body: answer } = await api(cloud, `/db/${op}`, body(), token);
-  expect(status).toBe(expected);
-  if (expected === 403) expect(answer.error.code).toBe('permission-denied');
+it.each(rows)('%s (%s %s) answers %i %s', async (_name, caller, op, status, code, body) => {
+  const answer = await api(cloud, `/db/${op}`, body(), who[caller]?.token);
+  expect(answer.status).toBe(status);
+  expect(answer.body.error.code).toBe(code);
 });
 
-it('the counter went up once per allowed raise and kept its other field', async () => {
-  const { body } = await call(cloud, 'GET', '/admin/v1/documents/adminsettings/settings');
-  expect(body.fields).toEqual({ unseenrecords: { integerValue: '6' }, note: { stringValue: 'x' } });
+it('a refused write changes nothing', async () => {
+  await api(
+    cloud,
+    '/db/create',
+    { path: 'pendingorders/taken', data: order(uid('bob'), 'taken') },
+    (who.bob as TestUser).token,
+  );
+  await api(cloud, '/db/update', { path: 'shipments/missing', data: { status: 'Declined' } });
+  const taken = await call(cloud, 'GET', '/admin/v1/documents/pendingorders/taken');
+  expect(taken.body.fields.userid).toEqual({ stringValue: uid('alice') });
+  expect((await call(cloud, 'GET', '/admin/v1/documents/shipments/missing')).status).toBe(404);
 });

@@ -1,6 +1,6 @@
 import type { ServerMessage } from '../../src/backend/local/protocol';
 import type { LocalCloud } from '../local_cloud';
-import { TestSocket, api, call, signUp, startTestCloud } from './cloud_helpers';
+import { TestSocket, adminAdd, call, signUp, startTestCloud } from './cloud_helpers';
 import type { TestUser } from './cloud_helpers';
 
 let cloud: LocalCloud;
@@ -85,15 +85,8 @@ describe('live queries', () => {
     s.send({ op: 'listenQuery', id: 1, query: shipmentsOf(u) });
     expect(await s.next(snapshot(1))).toEqual({ op: 'querySnapshot', id: 1, docs: [] });
 
-    const add = async (data: object, who = u) =>
-      (
-        await api(
-          cloud,
-          '/db/add',
-          { collection: 'shipments', data: { userid: who.uid, ...data } },
-          who.token,
-        )
-      ).body.id;
+    const add = (data: object, who = u) =>
+      adminAdd(cloud, 'shipments', { userid: who.uid, ...data });
     const id = await add({ status: 'Request received' });
     let snap = (await s.next(snapshot(1))) as Extract<ServerMessage, { op: 'querySnapshot' }>;
     expect(snap.docs.map((d) => d.id)).toEqual([id]);
@@ -102,12 +95,9 @@ describe('live queries', () => {
     // delivered one, and a rewrite with the same data.
     await add({ status: 'Customs' }, alice);
     await add({ status: 'Delivered' });
-    await api(
-      cloud,
-      '/db/update',
-      { path: `shipments/${id}`, data: { status: 'Request received' } },
-      u.token,
-    );
+    await call(cloud, 'PATCH', `/admin/v1/documents/shipments/${id}?updateMask.fieldPaths=status`, {
+      fields: { status: { stringValue: 'Request received' } },
+    });
     // Then a change that shows: it must be the very next snapshot.
     await call(cloud, 'PATCH', `/admin/v1/documents/shipments/${id}?updateMask.fieldPaths=status`, {
       fields: { status: { stringValue: 'Customs' } },
@@ -124,14 +114,7 @@ describe('live queries', () => {
   });
 
   it('follows one document, also for a signed-out tracking page', async () => {
-    const id = (
-      await api(
-        cloud,
-        '/db/add',
-        { collection: 'records', data: { userid: alice.uid, status: 'a' } },
-        alice.token,
-      )
-    ).body.id;
+    const id = await adminAdd(cloud, 'records', { userid: alice.uid, status: 'a' });
     const s = await open(null);
     s.send({ op: 'listenDoc', id: 2, path: `records/${id}` });
     expect(await s.next(snapshot(2))).toMatchObject({

@@ -520,7 +520,11 @@ export class AuthAppProvider extends ChangeNotifier {
 
   private async restoreAccountData(removed: RemovedAccountData): Promise<void> {
     const writes = removed.entries.map(({ ref, data }) => ref.set(data));
-    if (removed.profileData) writes.push(removed.profile.set(removed.profileData));
+    if (removed.profileData) {
+      // The Stripe customer is the operator's to set again: a customer may not write it.
+      const { stripeId: _stripeId, ...profileData } = removed.profileData;
+      writes.push(removed.profile.set(profileData));
+    }
     for (const result of await Promise.allSettled(writes)) {
       if (result.status === 'rejected') debugLog('Restoring account data failed', result.reason);
     }

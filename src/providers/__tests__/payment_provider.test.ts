@@ -11,6 +11,7 @@ import {
   addShipment,
   cacheUser,
   startTestCloud,
+  storeAsBackOffice,
   tick,
   type TestCloud,
 } from '../../views/shipments/__tests__/cloud_support';
@@ -388,7 +389,7 @@ describe('declineOffer', () => {
 
 describe('linkSendToSupplier', () => {
   it('marks the record as sent to the supplier, then confirms', async () => {
-    const ref = await backend.db.collection('records').add({
+    const ref = await storeAsBackOffice(backend, 'records', {
       userid: uid,
       servicetype: 'Supplier payment',
       status: 'Payment link and QR code received',
@@ -406,7 +407,10 @@ describe('linkSendToSupplier', () => {
   });
 
   it('passes a failure on without a toast', async () => {
-    await expect(holder.linkSendToSupplier(missing)).rejects.toMatchObject({ code: 'not-found' });
+    // As on the hosted store, an update of a missing document the rules refuse is permission-denied.
+    await expect(holder.linkSendToSupplier(missing)).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
     expect(toast).not.toHaveBeenCalled();
   });
 });

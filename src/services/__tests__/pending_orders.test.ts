@@ -26,6 +26,11 @@ afterAll(async () => {
   await cloud.close();
 });
 
+/** A shipment payment's order, as the app writes it. */
+const order =
+  (uid: string, docid = 'some-shipment') =>
+  (orderId: string) => ({ orderid: orderId, docid, userid: uid, paymentmethod: 'FedaPay' });
+
 async function ordersOf(who: { backend: Backend; uid: string }): Promise<string[]> {
   const snap = await who.backend.db.collection(PENDING_ORDERS).where('userid', '==', who.uid).get();
   return snap.docs.map((d) => d.id).sort();
@@ -44,28 +49,26 @@ describe('orderIdAt', () => {
 describe('createPendingOrder', () => {
   it('uses the current millisecond and writes the fields built for it', async () => {
     setBackend(alice.backend);
-    const id = await createPendingOrder((orderId) => ({ orderid: orderId, userid: alice.uid }), {
-      now: () => 1700000000000,
-    });
+    const id = await createPendingOrder(order(alice.uid), { now: () => 1700000000000 });
     expect(id).toBe('1700000000000');
     const doc = await alice.backend.db.doc(`${PENDING_ORDERS}/${id}`).get();
-    expect(doc.data()).toEqual({ orderid: '1700000000000', userid: alice.uid });
+    expect(doc.data()).toEqual(order(alice.uid)('1700000000000'));
   });
 
   it('moves to the next free millisecond instead of replacing an order, even another user’s', async () => {
     setBackend(alice.backend);
-    await createPendingOrder(() => ({ userid: alice.uid, n: 1 }), { now: () => 1700000001000 });
-    await createPendingOrder(() => ({ userid: alice.uid, n: 2 }), { now: () => 1700000001000 });
+    await createPendingOrder(order(alice.uid, 'first'), { now: () => 1700000001000 });
+    await createPendingOrder(order(alice.uid, 'second'), { now: () => 1700000001000 });
     setBackend(bob.backend);
     const seen: string[] = [];
-    const id = await createPendingOrder((orderId) => ({ orderid: orderId, userid: bob.uid }), {
+    const id = await createPendingOrder(order(bob.uid), {
       now: () => 1700000001000,
       onOrderId: (orderId) => seen.push(orderId),
     });
     expect(seen).toEqual(['1700000001000', '1700000001001', '1700000001002']);
     expect(id).toBe('1700000001002');
     const first = await alice.backend.db.doc(`${PENDING_ORDERS}/1700000001000`).get();
-    expect(first.data()).toEqual({ userid: alice.uid, n: 1 });
+    expect(first.data()).toEqual(order(alice.uid, 'first')('1700000001000'));
   });
 
   it.each([
@@ -97,9 +100,9 @@ describe('createPendingOrder', () => {
 describe('deleteUserPendingOrders', () => {
   it('deletes every order of the user and none of another user', async () => {
     setBackend(bob.backend);
-    await createPendingOrder(() => ({ userid: bob.uid }), { now: () => 1700000003000 });
+    await createPendingOrder(order(bob.uid), { now: () => 1700000003000 });
     setBackend(alice.backend);
-    await createPendingOrder(() => ({ userid: alice.uid }), { now: () => 1700000004000 });
+    await createPendingOrder(order(alice.uid), { now: () => 1700000004000 });
     expect((await ordersOf(alice)).length).toBeGreaterThan(1);
 
     await deleteUserPendingOrders(alice.uid);

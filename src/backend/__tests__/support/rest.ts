@@ -1,6 +1,8 @@
 // Firestore REST v1 typed values: the shape of the local cloud's admin API and
 // of the Firestore emulator's REST API, used to write as an administrator.
 
+import { decodeFields } from '../../../../server/rest_values';
+import type { WireData } from '../../local/protocol';
 import { Increment, Timestamp, type DocumentData, type FieldValue } from '../../types';
 
 export type RestValue = Record<string, unknown>;
@@ -44,4 +46,34 @@ export async function restPatch(
   });
   if (!response.ok)
     throw new Error(`admin write ${path}: ${response.status} ${await response.text()}`);
+}
+
+/** Stored data in one plain form for both engines: timestamps tagged, numbers plain. */
+export type StoredData = WireData;
+
+/** Reads a document through a Firestore-shaped REST endpoint; null when there is none. */
+export async function restGet(
+  documentsUrl: string,
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<StoredData | null> {
+  const url = `${documentsUrl}/${path.split('/').map(encodeURIComponent).join('/')}`;
+  const response = await fetch(url, { headers });
+  if (response.status === 404) return null;
+  if (!response.ok)
+    throw new Error(`admin read ${path}: ${response.status} ${await response.text()}`);
+  const body = (await response.json()) as { fields?: unknown };
+  return decodeFields(body.fields ?? {});
+}
+
+/** Deletes a document through a Firestore-shaped REST endpoint; a missing one is no error. */
+export async function restDelete(
+  documentsUrl: string,
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<void> {
+  const url = `${documentsUrl}/${path.split('/').map(encodeURIComponent).join('/')}`;
+  const response = await fetch(url, { method: 'DELETE', headers });
+  if (!response.ok && response.status !== 404)
+    throw new Error(`admin delete ${path}: ${response.status} ${await response.text()}`);
 }

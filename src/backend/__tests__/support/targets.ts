@@ -13,7 +13,7 @@ import {
   type WebSocketConstructor,
 } from '../../local';
 import type { Backend, DocumentData } from '../../types';
-import { restPatch } from './rest';
+import { restDelete, restGet, restPatch, type StoredData } from './rest';
 
 export interface ContractTarget {
   readonly name: string;
@@ -32,6 +32,10 @@ export interface ContractTarget {
   client(storage?: KeyValueStorage): Promise<Backend>;
   /** Writes a whole document as the operator does, past the access rules. */
   adminSet(path: string, data: DocumentData): Promise<void>;
+  /** A document as stored, read past the access rules; null when there is none. */
+  adminGet(path: string): Promise<StoredData | null>;
+  /** Removes a document past the access rules. */
+  adminDelete(path: string): Promise<void>;
   dropConnection(client: Backend): void;
 }
 
@@ -80,6 +84,14 @@ class LocalTarget implements ContractTarget {
     return restPatch(`${this.url}/admin/v1/documents`, path, data);
   }
 
+  adminGet(path: string): Promise<StoredData | null> {
+    return restGet(`${this.url}/admin/v1/documents`, path);
+  }
+
+  adminDelete(path: string): Promise<void> {
+    return restDelete(`${this.url}/admin/v1/documents`, path);
+  }
+
   dropConnection(client: Backend): void {
     for (const socket of this.sockets.get(client) ?? []) socket.terminate();
   }
@@ -91,6 +103,8 @@ class LocalTarget implements ContractTarget {
 }
 
 const PROJECT_ID = 'demo-quivara';
+// The emulator's administrator: past the rules, as Firebase Admin is.
+const OWNER = { Authorization: 'Bearer owner' };
 
 class FirebaseTarget implements ContractTarget {
   readonly name = 'firebase';
@@ -111,10 +125,29 @@ class FirebaseTarget implements ContractTarget {
     };
   }
 
-  async start(): Promise<void> {}
+  private plainFetch: typeof fetch | null = null;
+
+  async start(): Promise<void> {
+    // The emulators close idle keep-alive connections after a few seconds, and
+    // Node's fetch (whose connections the test files of one worker share) can
+    // send a request on one just as it closes: "other side closed", before the
+    // emulator read it. Such a request is sent once more.
+    const plain = globalThis.fetch;
+    this.plainFetch = plain;
+    globalThis.fetch = async (input, init) => {
+      try {
+        return await plain(input, init);
+      } catch (err) {
+        const cause = (err as { cause?: { code?: string } }).cause;
+        if (cause?.code !== 'UND_ERR_SOCKET') throw err;
+        return plain(input, init);
+      }
+    };
+  }
 
   async stop(): Promise<void> {
     await Promise.all(this.clients.map((client) => client.close()));
+    if (this.plainFetch) globalThis.fetch = this.plainFetch;
   }
 
   async client(): Promise<Backend> {
@@ -139,12 +172,19 @@ class FirebaseTarget implements ContractTarget {
   }
 
   adminSet(path: string, data: DocumentData): Promise<void> {
-    return restPatch(
-      `http://${this.hosts.firestore}/v1/projects/${PROJECT_ID}/databases/(default)/documents`,
-      path,
-      data,
-      { Authorization: 'Bearer owner' },
-    );
+    return restPatch(this.documentsUrl, path, data, OWNER);
+  }
+
+  adminGet(path: string): Promise<StoredData | null> {
+    return restGet(this.documentsUrl, path, OWNER);
+  }
+
+  adminDelete(path: string): Promise<void> {
+    return restDelete(this.documentsUrl, path, OWNER);
+  }
+
+  private get documentsUrl(): string {
+    return `http://${this.hosts.firestore}/v1/projects/${PROJECT_ID}/databases/(default)/documents`;
   }
 
   dropConnection(): void {
@@ -152,14 +192,22 @@ class FirebaseTarget implements ContractTarget {
   }
 }
 
-export function contractTargets(): ContractTarget[] {
+export function localTarget(): ContractTarget {
+  return new LocalTarget();
+}
+
+/** The Firebase adapter on the emulators the environment names; null when it names none. */
+export function firebaseTarget(): ContractTarget | null {
   const env = (name: string) => (process.env[name] ?? '').trim();
   const hosts = {
     auth: env('FIREBASE_AUTH_EMULATOR_HOST'),
     firestore: env('FIRESTORE_EMULATOR_HOST'),
     storage: env('FIREBASE_STORAGE_EMULATOR_HOST'),
   };
-  const targets: ContractTarget[] = [new LocalTarget()];
-  if (hosts.auth || hosts.firestore || hosts.storage) targets.push(new FirebaseTarget(hosts));
-  return targets;
+  return hosts.auth || hosts.firestore || hosts.storage ? new FirebaseTarget(hosts) : null;
+}
+
+export function contractTargets(): ContractTarget[] {
+  const firebase = firebaseTarget();
+  return firebase ? [localTarget(), firebase] : [localTarget()];
 }

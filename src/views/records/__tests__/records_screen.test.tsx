@@ -14,6 +14,7 @@ import { setupI18n } from '../../../utils/localization';
 import {
   cacheUser,
   startTestCloud,
+  storeAsBackOffice,
   tick,
   type TestCloud,
 } from '../../shipments/__tests__/cloud_support';
@@ -129,11 +130,13 @@ describe('MyRecords', () => {
 
   it('lists both kinds newest change first, hides other kinds, and follows changes', async () => {
     const { backend, uid } = await signedIn();
-    const older = await backend.db.collection('records').add(supplierPayment(uid, 1));
-    await backend.db.collection('records').add(clearance(uid, 3));
-    await backend.db
-      .collection('records')
-      .add({ ...clearance(uid, 2), servicetype: 'Something else', sendername: 'Hidden' });
+    const older = await storeAsBackOffice(backend, 'records', supplierPayment(uid, 1));
+    await storeAsBackOffice(backend, 'records', clearance(uid, 3));
+    await storeAsBackOffice(backend, 'records', {
+      ...clearance(uid, 2),
+      servicetype: 'Something else',
+      sendername: 'Hidden',
+    });
     show(<MyRecords />);
 
     const cc = within(await screen.findByTestId('custom_clearance'));
@@ -370,9 +373,11 @@ describe('link and QR dialog', () => {
 describe('linkSendToSupplier', () => {
   it('changes exactly the status and its two dates', async () => {
     const { backend, uid } = await signedIn();
-    const ref = await backend.db
-      .collection('records')
-      .add(supplierPayment(uid, 7, { status: 'Payment link and QR code received' }));
+    const ref = await storeAsBackOffice(
+      backend,
+      'records',
+      supplierPayment(uid, 7, { status: 'Payment link and QR code received' }),
+    );
     const before = (await ref.get()).data() ?? {};
     await providers().payment.linkSendToSupplier(DataModel.fromMap(await ref.get()));
     const after = (await ref.get()).data() ?? {};

@@ -1,7 +1,12 @@
 // An in-process local cloud and signed-in clients for the follow-up and
 // payment tests. Each client is one user's device.
 
-import { Timestamp, type Backend, type DocumentData } from '../../../backend';
+import {
+  Timestamp,
+  type Backend,
+  type DocumentData,
+  type DocumentReference,
+} from '../../../backend';
 import type { LocalBackend } from '../../../backend/local';
 import {
   cacheUser as cacheSignedInUser,
@@ -24,6 +29,9 @@ export interface TestCloud {
 
 let counter = 0;
 
+// The cloud each test client belongs to, for writes made as the back office.
+const cloudOf = new WeakMap<Backend, string>();
+
 export async function startTestCloud(): Promise<TestCloud> {
   const cloud = await startMemoryCloud();
   const clients: LocalBackend[] = [];
@@ -32,6 +40,7 @@ export async function startTestCloud(): Promise<TestCloud> {
     async user(tag: string) {
       const backend = await connectLocalBackend(cloud.url, { reconnectBackoff: () => 20 });
       clients.push(backend);
+      cloudOf.set(backend, cloud.url);
       counter += 1;
       const user = await backend.auth.createUser(`${tag}.${counter}@example.com`, 'secret123');
       return { backend, uid: user.uid };
@@ -86,13 +95,30 @@ export function shipmentFields(
   };
 }
 
+/**
+ * Adds a document to `collection` as the back office or the payments service
+ * stores it, past the access rules (which let a customer create only new,
+ * unpriced requests); answers it as `backend` sees it.
+ */
+export async function storeAsBackOffice(
+  backend: Backend,
+  collection: string,
+  fields: DocumentData,
+): Promise<DocumentReference> {
+  const url = cloudOf.get(backend);
+  if (!url) throw new Error('storeAsBackOffice needs a client made by startTestCloud().user()');
+  const ref = backend.db.collection(collection).doc();
+  await operatorUpdate(url, ref.path, fields);
+  return ref;
+}
+
+/** A shipment of `uid` as it stands once the back office has priced or moved it. */
 export async function addShipment(
   backend: Backend,
   uid: string,
   overrides: DocumentData & { updatedAt?: number } = {},
 ): Promise<string> {
-  const ref = await backend.db.collection('shipments').add(shipmentFields(uid, overrides));
-  return ref.id;
+  return (await storeAsBackOffice(backend, 'shipments', shipmentFields(uid, overrides))).id;
 }
 
 /** Lets pending promise callbacks and socket messages run. */

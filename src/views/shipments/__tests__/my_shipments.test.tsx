@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { setBackend, Timestamp, type Backend } from '../../../backend';
 import { AppRoutes } from '../../../routes/navigation';
-import { formatDateToString } from '../../../utils/date_helpers';
+import { formatDateToString, getOnlyDateString } from '../../../utils/date_helpers';
 import { setupI18n } from '../../../utils/localization';
 import { MyShipments } from '../my_shipments';
 import * as listItems from '../shipment_list_items';
@@ -191,7 +191,12 @@ describe('MyShipments', () => {
     await waitFor(() => expect(screen.getByText('666')).toBeTruthy());
 
     await act(async () => {
-      await backend.db.doc(`shipments/${id}`).update({ status: 'Declined' });
+      // As the app declines: the status with the two times of the change.
+      await backend.db.doc(`shipments/${id}`).update({
+        status: 'Declined',
+        lastupdated: Timestamp.now(),
+        lastupdateddate: getOnlyDateString(new Date()),
+      });
       await tick(100);
     });
 
