@@ -86,13 +86,16 @@ export interface CloudFixture {
   close(): Promise<void>;
 }
 
+/** How long a wait for the cloud may last before it counts as never (as jest.waits.js). */
+export const WAIT_LIMIT_MS = 20_000;
+
 /** Waits until `check` holds, for state that a live query delivers a moment later. */
 export async function until(check: () => boolean, what = 'the condition'): Promise<void> {
-  for (let i = 0; i < 200; i += 1) {
-    if (check()) return;
+  const deadline = Date.now() + WAIT_LIMIT_MS;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`Gave up waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
-  throw new Error(`Gave up waiting for ${what}`);
 }
 
 /** Makes `uid` the signed-in user of the user cache. */

@@ -8,6 +8,7 @@ import {
   connectLocalBackend,
   operatorUpdate,
   startMemoryCloud,
+  WAIT_LIMIT_MS,
 } from '../../../providers/__tests__/support/local_cloud_backend';
 import { SharedPrefs } from '../../../utils/shared_prefs';
 
@@ -103,7 +104,7 @@ export function tick(ms = 0): Promise<void> {
 /** Polls `check` until it stops throwing. */
 export async function eventually(
   check: () => void | Promise<void>,
-  timeoutMs = 3000,
+  timeoutMs = WAIT_LIMIT_MS,
 ): Promise<void> {
   const start = Date.now();
   for (;;) {

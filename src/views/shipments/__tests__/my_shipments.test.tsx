@@ -7,7 +7,7 @@ import { AppRoutes } from '../../../routes/navigation';
 import { formatDateToString } from '../../../utils/date_helpers';
 import { setupI18n } from '../../../utils/localization';
 import { MyShipments } from '../my_shipments';
-import { addShipment, cacheUser, startTestCloud, tick, type TestCloud } from './cloud_support';
+import { addShipment, cacheUser, startTestCloud, type TestCloud } from './cloud_support';
 
 import en from '../../../../assets/translations/en-US.json';
 
@@ -93,8 +93,6 @@ describe('MyShipments', () => {
     await addShipment(backend, uid, { shipmentno: '555', status: 'Declined', updatedAt: day(5) });
     show();
     // Only declined ones in the open query: an empty list, not "no data".
-
-    process.stdout.write('WAIT ' + uid + ' ' + Date.now() + '\n');
     await waitFor(() => expect(screen.queryByLabelText('Loading')).not.toBeOnTheScreen());
     expect(screen.queryByText(en.no_data)).toBeNull();
     expect(screen.queryByTestId('shipment_no')).toBeNull();
@@ -128,7 +126,6 @@ describe('MyShipments', () => {
 
     await act(async () => {
       await backend.db.doc(`shipments/${id}`).update({ status: 'Declined' });
-      await tick(100);
     });
 
     await waitFor(() => expect(screen.queryByText('666')).not.toBeOnTheScreen());
