@@ -27,9 +27,9 @@ const maxWorkers = Math.max(1, Math.min(cores - 1, Math.floor(os.totalmem() / 2 
 
 module.exports = {
   maxWorkers,
-  // A guard against a hung test, not a speed limit: on a loaded machine a first
-  // render with a cold transform cache takes several seconds.
-  testTimeout: 60_000,
+  // A guard against a hung test, not a speed limit: on a heavily loaded machine
+  // a first render with a cold transform cache has taken over a minute.
+  testTimeout: 300_000,
   projects: [
     {
       displayName: 'app',

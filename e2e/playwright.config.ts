@@ -31,8 +31,10 @@ export default defineConfig({
   fullyParallel: true,
   workers,
   retries: 0,
-  timeout: 60_000,
-  expect: { timeout: 10_000 },
+  // Bounds that end a wait that would never end; on a loaded machine a page
+  // and a round trip through the local cloud can take several seconds each.
+  timeout: 180_000,
+  expect: { timeout: 30_000 },
   reporter: [['list']],
   use: {
     baseURL: process.env.E2E_BASE_URL,

@@ -17,9 +17,9 @@ const firebaseFiles = {
 const noFirebaseFiles = { GOOGLE_SERVICE_INFO_PLIST: '', GOOGLE_SERVICES_JSON: '' };
 const rnFirebase = ['@react-native-firebase/app', '@react-native-firebase/messaging'];
 
-// A prebuild takes a few seconds alone and far longer on a loaded machine;
-// this bounds a child process that ends by itself, it is not a wait.
-jest.setTimeout(300_000);
+// A prebuild takes a few seconds alone and minutes on a heavily loaded
+// machine; this bounds child processes that end by themselves, it is not a wait.
+jest.setTimeout(900_000);
 
 function run(cwd: string, args: string[], env: Record<string, string>): Promise<string> {
   return new Promise((done, fail) => {

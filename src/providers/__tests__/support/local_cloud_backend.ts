@@ -22,7 +22,13 @@ export function nodeFetch(input: string, init?: RequestInit): Promise<Response> 
   return new Promise((resolve, reject) => {
     const req = http.request(
       input,
-      { method: init?.method ?? 'GET', headers: (init?.headers ?? {}) as Record<string, string> },
+      {
+        method: init?.method ?? 'GET',
+        headers: (init?.headers ?? {}) as Record<string, string>,
+        // A fresh connection each time: a kept-alive one can be reused just as
+        // the server closes it for idling, which fails the request (ECONNRESET).
+        agent: false,
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
