@@ -28,6 +28,7 @@ module.exports = defineConfig([
                 '@firebase/*',
                 'firebase-admin',
                 'firebase-admin/*',
+                '@react-native-firebase/*',
               ],
               message: 'Only src/backend/firebase talks to the Firebase SDK; use the backend port.',
             },

@@ -1,3 +1,5 @@
+const os = require('node:os');
+
 const esmPackages = [
   '((jest-)?react-native|@react-native(-community)?)',
   'expo(nent)?',
@@ -18,7 +20,16 @@ const esmPackages = [
 const transformIgnorePatterns = [`node_modules/(?!(${esmPackages.join('|')}))`];
 const mjs = { '\\.mjs$': 'babel-jest' };
 
+// One worker per core but one (Jest's own default, made explicit), and no
+// more than the memory holds: a jest-expo worker grows to about 700 MB.
+const cores = os.availableParallelism?.() ?? os.cpus().length;
+const maxWorkers = Math.max(1, Math.min(cores - 1, Math.floor(os.totalmem() / 2 ** 30)));
+
 module.exports = {
+  maxWorkers,
+  // A guard against a hung test, not a speed limit: on a heavily loaded machine
+  // a first render with a cold transform cache has taken over a minute.
+  testTimeout: 300_000,
   projects: [
     {
       displayName: 'app',
@@ -28,6 +39,7 @@ module.exports = {
       transform: mjs,
       transformIgnorePatterns,
       setupFiles: ['<rootDir>/jest.setup.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest.waits.js'],
     },
     {
       displayName: 'node',

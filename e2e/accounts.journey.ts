@@ -118,7 +118,7 @@ test('a company signs up with its registration number', async ({ page }) => {
   await page.getByTestId('your_email').fill(email);
   await page.getByTestId('your_password').fill(PASSWORD);
   await page.getByTestId('register').click();
-  await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
+  await expect(page).toHaveURL(/\/home$/);
 
   const [, profile] = await profileOf(email);
   expect(profile).toMatchObject({

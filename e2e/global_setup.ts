@@ -61,7 +61,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       STRIPE_SECRET_KEY: stripeKey,
     },
   });
-  await waitForHealth(baseUrl, Date.now() + 30_000);
+  // A bound on start-up, not a wait: tsx compiles the server first, slowly on a loaded machine.
+  await waitForHealth(baseUrl, Date.now() + 120_000);
   process.env.E2E_BASE_URL = baseUrl;
   process.env.E2E_SECRET_KEYS = JSON.stringify([fedapayKey, stripeKey]);
 

@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 
 import { defineConfig } from '@playwright/test';
 
@@ -18,16 +19,22 @@ function chromiumPath(): string {
   throw new Error('No Chromium found: install Debian package "chromium" or set CHROMIUM_PATH');
 }
 
+// Each worker drives its own Chromium, busy about a core while the app renders,
+// and one local cloud serves them all: half the machine's cores.
+const workers = Math.max(1, Math.floor(availableParallelism() / 2));
+
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.journey.ts',
   outputDir: './artifacts',
   globalSetup: './global_setup.ts',
   fullyParallel: true,
-  workers: process.env.CI ? 4 : 6,
+  workers,
   retries: 0,
-  timeout: 60_000,
-  expect: { timeout: 10_000 },
+  // Bounds that end a wait that would never end; on a loaded machine a page
+  // and a round trip through the local cloud can take several seconds each.
+  timeout: 180_000,
+  expect: { timeout: 30_000 },
   reporter: [['list']],
   use: {
     baseURL: process.env.E2E_BASE_URL,

@@ -74,7 +74,7 @@ async function submitClearance(
   uid: string,
 ): Promise<[string, Record<string, unknown>]> {
   await page.getByTestId('upload_files').click();
-  await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
+  await expect(page).toHaveURL(/\/home$/);
   await expectToast(page, en.files_submitted_successfully!);
   await expect(shown(page, 'qr_code')).toBeVisible();
   const records = await findDocs('records', 'userid', uid);
@@ -233,7 +233,7 @@ test('a card payment of USD 150 charges 157.50 and stores the record', async ({ 
   const uid = await signUp(page, 'card');
   const checkout = await startCardPayment(page);
   await checkout.getByTestId('pay').click();
-  await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
+  await expect(page).toHaveURL(/\/home$/);
   await expect(shown(page, 'qr_code')).toBeVisible();
 
   const [order] = await findDocs('pendingorders', 'userid', uid);

@@ -228,7 +228,7 @@ export async function registerIndividual(page: Page, user: NewIndividual): Promi
   await page.getByTestId('your_email').fill(user.email);
   await page.getByTestId('your_password').fill(user.password);
   await page.getByTestId('register').click();
-  await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
+  await expect(page).toHaveURL(/\/home$/);
 }
 
 /**

@@ -1,4 +1,5 @@
 // `npm start`: runs the local cloud until interrupted.
+import { isLoopback } from './http_util';
 import { startLocalCloud } from './local_cloud';
 
 async function main(): Promise<void> {
@@ -7,9 +8,10 @@ async function main(): Promise<void> {
     console.error(`PORT must be a port number, not ${JSON.stringify(process.env.PORT)}`);
     process.exit(2);
   }
+  const host = process.env.HOST || '127.0.0.1';
   const cloud = await startLocalCloud({
     port,
-    host: process.env.HOST || '127.0.0.1',
+    host,
     dataDir: process.env.DATA_DIR || '.local-cloud',
     webDir: process.env.WEB_DIR || 'dist',
     webBaseUrl: process.env.WEB_BASE_URL || undefined,
@@ -17,10 +19,13 @@ async function main(): Promise<void> {
     stripeSecretKey: process.env.STRIPE_SECRET_KEY || undefined,
     quiet: process.env.QUIET === '1',
   });
+  // Printed on the app's own default host, so the console opens beside the app.
+  const here =
+    isLoopback(host) || host === 'localhost' ? `http://localhost:${cloud.port}` : cloud.url;
   console.log(`Local cloud running.`);
   console.log(`  App:              ${cloud.webBaseUrl}`);
-  console.log(`  Operator console: ${cloud.url}/operator`);
-  console.log(`  Admin API:        ${cloud.url}/admin/v1/health`);
+  console.log(`  Operator console: ${here}/operator`);
+  console.log(`  Admin API:        ${here}/admin/v1/health`);
   const stop = (): void => {
     cloud.close().then(
       () => process.exit(0),

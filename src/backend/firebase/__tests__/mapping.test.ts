@@ -1,5 +1,5 @@
-// The Firebase adapter's translations that need no emulator: error codes,
-// field values and push messages.
+// The Firebase adapter's translations that need no emulator: error codes and
+// field values (push messages: push.test.ts).
 
 import { FirebaseError } from 'firebase/app';
 import {
@@ -63,72 +63,5 @@ describe('field values', () => {
     const at = new Timestamp(1_600_000_000, 42_000);
     expect(back).toEqual({ at, list: [at, 1], map: { at } });
     expect(back.at).toBeInstanceOf(Timestamp);
-  });
-});
-
-describe('push on phones', () => {
-  const mockListeners: Record<string, (event: unknown) => void> = {};
-  const mockRemove = jest.fn();
-
-  jest.mock('expo-notifications', () => ({
-    requestPermissionsAsync: jest.fn(async () => ({ granted: true })),
-    getDevicePushTokenAsync: jest.fn(async () => ({ type: 'android', data: 'fcm-token' })),
-    addPushTokenListener: (fn: (event: unknown) => void) => {
-      mockListeners.token = fn;
-      return { remove: mockRemove };
-    },
-    addNotificationResponseReceivedListener: (fn: (event: unknown) => void) => {
-      mockListeners.response = fn;
-      return { remove: mockRemove };
-    },
-    addNotificationReceivedListener: (fn: (event: unknown) => void) => {
-      mockListeners.received = fn;
-      return { remove: mockRemove };
-    },
-  }));
-
-  function notification(data: Record<string, unknown>) {
-    return {
-      request: {
-        identifier: 'n-1',
-        content: { title: 'Quivara', body: 'Offer ready', data },
-      },
-    };
-  }
-
-  it('maps tokens, permission and opened messages from expo-notifications', async () => {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { createPush } = require('../push.native') as typeof import('../push.native');
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const Notifications = require('expo-notifications') as {
-      requestPermissionsAsync: jest.Mock;
-    };
-    const push = createPush();
-
-    await expect(push.requestPermission()).resolves.toBe(true);
-    expect(Notifications.requestPermissionsAsync).toHaveBeenCalledWith({
-      ios: { allowAlert: true, allowBadge: true, allowSound: true },
-    });
-    await expect(push.getToken()).resolves.toBe('fcm-token');
-
-    const tokens: string[] = [];
-    const stopTokens = push.onTokenRefresh((token) => tokens.push(token));
-    mockListeners.token?.({ type: 'android', data: 'fcm-token-2' });
-    expect(tokens).toEqual(['fcm-token-2']);
-    stopTokens();
-    expect(mockRemove).toHaveBeenCalledTimes(1);
-
-    const opened: unknown[] = [];
-    push.onMessageOpened((message) => opened.push(message));
-    mockListeners.response?.({
-      notification: notification({ notification_type: '/sendshipmentdetails', docid: 'd1', n: 2 }),
-    });
-    expect(opened).toEqual([
-      {
-        messageId: 'n-1',
-        data: { notification_type: '/sendshipmentdetails', docid: 'd1', n: '2' },
-        notification: { title: 'Quivara', body: 'Offer ready' },
-      },
-    ]);
   });
 });

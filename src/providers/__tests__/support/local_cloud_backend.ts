@@ -22,7 +22,13 @@ export function nodeFetch(input: string, init?: RequestInit): Promise<Response> 
   return new Promise((resolve, reject) => {
     const req = http.request(
       input,
-      { method: init?.method ?? 'GET', headers: (init?.headers ?? {}) as Record<string, string> },
+      {
+        method: init?.method ?? 'GET',
+        headers: (init?.headers ?? {}) as Record<string, string>,
+        // A fresh connection each time: a kept-alive one can be reused just as
+        // the server closes it for idling, which fails the request (ECONNRESET).
+        agent: false,
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
@@ -86,13 +92,16 @@ export interface CloudFixture {
   close(): Promise<void>;
 }
 
+/** How long a wait for the cloud may last before it counts as never (as jest.waits.js). */
+export const WAIT_LIMIT_MS = 20_000;
+
 /** Waits until `check` holds, for state that a live query delivers a moment later. */
 export async function until(check: () => boolean, what = 'the condition'): Promise<void> {
-  for (let i = 0; i < 200; i += 1) {
-    if (check()) return;
+  const deadline = Date.now() + WAIT_LIMIT_MS;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`Gave up waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
-  throw new Error(`Gave up waiting for ${what}`);
 }
 
 /** Makes `uid` the signed-in user of the user cache. */

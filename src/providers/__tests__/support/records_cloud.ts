@@ -24,7 +24,13 @@ function request(url: string, init?: RequestInit): Promise<RawResponse> {
   return new Promise((resolve, reject) => {
     const req = http.request(
       url,
-      { method: init?.method ?? 'GET', headers: (init?.headers ?? {}) as Record<string, string> },
+      {
+        method: init?.method ?? 'GET',
+        headers: (init?.headers ?? {}) as Record<string, string>,
+        // A fresh connection each time: a kept-alive one can be reused just as
+        // the server closes it for idling, which fails the request (ECONNRESET).
+        agent: false,
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
@@ -34,13 +34,9 @@ async function settle(): Promise<void> {
 
 /** Waits for a condition that a live snapshot or a write brings about. */
 async function eventually(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200; i += 1) {
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    });
-    if (check()) return;
-  }
-  throw new Error(`Gave up waiting for ${what}`);
+  await waitFor(() => {
+    if (!check()) throw new Error(`Gave up waiting for ${what}`);
+  });
 }
 
 /** Opens a book over the signed-in user's first screen; `closed` settles with what the book hands back. */

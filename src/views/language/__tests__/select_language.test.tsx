@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
@@ -97,14 +97,7 @@ describe('SelectLanguage', () => {
 
     expect(stackNames()).toEqual(['/home']);
     const profile = fixture.backend.db.doc(`users/${uid}`);
-    let lang: unknown;
-    for (let i = 0; i < 100 && lang !== 'fr'; i += 1) {
-      await act(async () => {
-        lang = (await profile.get()).data()?.lang;
-        if (lang !== 'fr') await new Promise((resolve) => setTimeout(resolve, 20));
-      });
-    }
-    expect(lang).toBe('fr');
+    await waitFor(async () => expect((await profile.get()).data()?.lang).toBe('fr'));
     expect(currentLocale()).toBe('fr_FR');
   });
 });

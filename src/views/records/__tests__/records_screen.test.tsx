@@ -159,7 +159,6 @@ describe('MyRecords', () => {
         status: 'Payment link and QR code received',
         lastupdated: day(9),
       });
-      await tick(100);
     });
     await waitFor(() => expect(order()).toEqual(['supplier_payment', 'custom_clearance']));
     expect(

@@ -13,6 +13,7 @@ import {
   connectLocalBackend,
   operatorUpdate,
   startMemoryCloud,
+  WAIT_LIMIT_MS,
 } from '../../../providers/__tests__/support/local_cloud_backend';
 import { SharedPrefs } from '../../../utils/shared_prefs';
 
@@ -129,7 +130,7 @@ export function tick(ms = 0): Promise<void> {
 /** Polls `check` until it stops throwing. */
 export async function eventually(
   check: () => void | Promise<void>,
-  timeoutMs = 3000,
+  timeoutMs = WAIT_LIMIT_MS,
 ): Promise<void> {
   const start = Date.now();
   for (;;) {

@@ -8,7 +8,7 @@ import { formatDateToString, getOnlyDateString } from '../../../utils/date_helpe
 import { setupI18n } from '../../../utils/localization';
 import { MyShipments } from '../my_shipments';
 import * as listItems from '../shipment_list_items';
-import { addShipment, cacheUser, startTestCloud, tick, type TestCloud } from './cloud_support';
+import { addShipment, cacheUser, startTestCloud, type TestCloud } from './cloud_support';
 
 import en from '../../../../assets/translations/en-US.json';
 
@@ -94,8 +94,6 @@ describe('MyShipments', () => {
     await addShipment(backend, uid, { shipmentno: '555', status: 'Declined', updatedAt: day(5) });
     show();
     // Only declined ones in the open query: an empty list, not "no data".
-
-    process.stdout.write('WAIT ' + uid + ' ' + Date.now() + '\n');
     await waitFor(() => expect(screen.queryByLabelText('Loading')).not.toBeOnTheScreen());
     expect(screen.queryByText(en.no_data)).toBeNull();
     expect(screen.queryByTestId('shipment_no')).toBeNull();
@@ -139,7 +137,6 @@ describe('MyShipments', () => {
     try {
       await act(async () => {
         await cloud.operatorUpdate(`shipments/${ids[2]}`, { recipientname: 'Changed Name' });
-        await tick(100);
       });
       await waitFor(() => expect(screen.getByText('Changed Name')).toBeTruthy());
       expect(rendered.mock.calls.map(([record]) => record.shipmentno)).toEqual(['903']);
@@ -197,7 +194,6 @@ describe('MyShipments', () => {
         lastupdated: Timestamp.now(),
         lastupdateddate: getOnlyDateString(new Date()),
       });
-      await tick(100);
     });
 
     await waitFor(() => expect(screen.queryByText('666')).not.toBeOnTheScreen());

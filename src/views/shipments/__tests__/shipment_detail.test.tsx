@@ -12,7 +12,7 @@ import { DialogHost } from '../../../widgets/dialog_host';
 import { overlayStore } from '../../../widgets/overlay_store';
 import { SendShipmentsDetails } from '../send_shipments_details';
 import { amountLines, detailState, isShipmentId, offerOpen } from '../shipment_detail';
-import { addShipment, startTestCloud, tick, type TestCloud } from './cloud_support';
+import { addShipment, startTestCloud, type TestCloud } from './cloud_support';
 
 import en from '../../../../assets/translations/en-US.json';
 
@@ -100,11 +100,10 @@ describe('SendShipmentsDetails', () => {
     act(() => overlayStore.closeAll());
   });
 
-  /** The back office changes the document; its snapshot reaches the open screen. */
+  /** The back office changes the document; callers wait for its snapshot on the open screen. */
   async function operator(path: string, fields: DocumentData): Promise<void> {
     await act(async () => {
       await cloud.operatorUpdate(path, fields);
-      await tick(100);
     });
   }
 
