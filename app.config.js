@@ -9,6 +9,10 @@
 // Every Expo command reads this file, so a build with settings that would make
 // another app than intended (half a Firebase configuration, a release without
 // its addresses) stops here, on EAS as well as on this machine.
+/* global __dirname */
+const { existsSync } = require('node:fs');
+const { resolve } = require('node:path');
+
 const { assertBuildSettings } = require('./scripts/build_settings');
 const { version, buildNumber } = require('./package.json');
 
@@ -24,11 +28,20 @@ function checkedBuildNumber(value) {
   return value;
 }
 
+function existingFile(name) {
+  const path = fromEnv(name);
+  if (path && !existsSync(resolve(__dirname, path))) {
+    throw new Error(`${name} names a file that does not exist: ${path}`);
+  }
+  return path;
+}
+
 module.exports = ({ config }) => {
-  assertBuildSettings(process.env);
+  // EAS sets the platform of the native build it makes.
+  assertBuildSettings(process.env, { nativePlatform: fromEnv('EAS_BUILD_PLATFORM') });
   const build = checkedBuildNumber(buildNumber);
-  const androidFile = fromEnv('GOOGLE_SERVICES_JSON');
-  const iosFile = fromEnv('GOOGLE_SERVICE_INFO_PLIST');
+  const androidFile = existingFile('GOOGLE_SERVICES_JSON');
+  const iosFile = existingFile('GOOGLE_SERVICE_INFO_PLIST');
   return {
     ...config,
     version,

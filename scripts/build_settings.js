@@ -29,6 +29,9 @@ const RELEASE_ADDRESSES = [
 ];
 const RELEASE_TEXTS = ['EXPO_PUBLIC_OFFICE_CONTACT'];
 
+// The Firebase file a native build needs for push messages, by platform.
+const PUSH_FILES = { android: 'GOOGLE_SERVICES_JSON', ios: 'GOOGLE_SERVICE_INFO_PLIST' };
+
 /** Set in the environment of every release build (eas.json, release:web). */
 const RELEASE_FLAG = 'QUIVARA_RELEASE_BUILD';
 
@@ -62,14 +65,22 @@ function isHttpsAddress(text) {
   }
 }
 
-/** What is wrong with the settings of a build; empty when it may go ahead. */
-function settingsProblems(env, { release = isRelease(env) } = {}) {
+/**
+ * What is wrong with the settings of a build; empty when it may go ahead.
+ * `nativePlatform`: the build makes the Android or iOS app itself (EAS), not
+ * only its JavaScript, so a release needs that platform's push file too.
+ */
+function settingsProblems(env, { release = isRelease(env), nativePlatform } = {}) {
   const isSet = (name) => value(env, name) !== '';
   const problems = [];
   if (release) {
-    const missing = [...FIREBASE_OPTIONS, ...RELEASE_ADDRESSES, ...RELEASE_TEXTS].filter(
-      (name) => !isSet(name),
-    );
+    const pushFile = PUSH_FILES[nativePlatform];
+    const missing = [
+      ...FIREBASE_OPTIONS,
+      ...RELEASE_ADDRESSES,
+      ...RELEASE_TEXTS,
+      ...(pushFile ? [pushFile] : []),
+    ].filter((name) => !isSet(name));
     if (missing.length > 0) problems.push(`missing: ${missing.join(', ')}`);
     for (const name of RELEASE_ADDRESSES.filter(isSet)) {
       if (!isHttpsAddress(value(env, name))) {
@@ -97,7 +108,7 @@ function settingsProblems(env, { release = isRelease(env) } = {}) {
 /** Throws, naming every problem, when the settings may not be built. */
 function assertBuildSettings(env, options) {
   const release = options?.release ?? isRelease(env);
-  const problems = settingsProblems(env, { release });
+  const problems = settingsProblems(env, { release, nativePlatform: options?.nativePlatform });
   if (problems.length === 0) return;
   const error = new Error(
     `${release ? 'The release build' : 'The build'} stopped, as its settings would make ` +
@@ -109,6 +120,7 @@ function assertBuildSettings(env, options) {
 
 module.exports = {
   FIREBASE_OPTIONS,
+  PUSH_FILES,
   RELEASE_ADDRESSES,
   RELEASE_FLAG,
   RELEASE_TEXTS,
