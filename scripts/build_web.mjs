@@ -18,7 +18,7 @@ import { fileURLToPath } from 'node:url';
 import { STAMP_FILE, expoExport, parseExportArgs, root, runCli, withLock } from './expo_export.mjs';
 
 const require = createRequire(import.meta.url);
-const { publicSettings } = require('./build_settings.js');
+const { assertBuildSettings, publicSettings } = require('./build_settings.js');
 
 const outDir = join(root, 'dist');
 const stampFile = join(outDir, STAMP_FILE);
@@ -81,6 +81,7 @@ function isFresh(stamp) {
 
 export function buildWebIfStale({ force = false } = {}) {
   if (!force && isFresh(inputStamp())) return false;
+  assertBuildSettings(process.env, { release: false });
   // One build of dist/ at a time, even from parallel test runs.
   return withLock(join(root, '.dist.lock'), () => {
     const stamp = inputStamp();
