@@ -109,8 +109,14 @@ export function expoExport({
 
 /** `--out <dir>` and `--release` from a command line. */
 export function parseExportArgs(argv, defaultOut) {
-  const outIndex = argv.indexOf('--out');
-  const out = outIndex >= 0 ? argv[outIndex + 1] : defaultOut;
+  let out = defaultOut;
+  for (const [i, arg] of argv.entries()) {
+    if (arg === '--out') out = argv[i + 1];
+    else if (arg.startsWith('--out=')) out = arg.slice('--out='.length);
+    else if (arg !== '--release' && argv[i - 1] !== '--out') {
+      throw new Error(`unknown argument: ${arg}`);
+    }
+  }
   if (!out || out.startsWith('--')) throw new Error('--out needs a folder');
   return { outDir: out, release: argv.includes('--release') };
 }
