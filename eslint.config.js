@@ -7,6 +7,7 @@ module.exports = defineConfig([
     ignores: [
       'dist/**',
       'dist.*/**',
+      'build/**',
       'node_modules/**',
       '.expo/**',
       '.local-cloud/**',

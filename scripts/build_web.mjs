@@ -1,24 +1,42 @@
-// Builds the web export into dist/ when it is missing or older than its inputs.
-// The stamp is a hash of every input file and of the EXPO_PUBLIC_* settings.
+// The web build.
+//
+//   node scripts/build_web.mjs                       dist/, when missing or older than its inputs
+//   node scripts/build_web.mjs --force               dist/, always
+//   node scripts/build_web.mjs [--out <dir>] --release
+//   node scripts/build_web.mjs --out <dir>           a web folder (default build/web) for the
+//                                                    settings of the environment; --release
+//                                                    requires every hosted setting
+//
+// The stamp of dist/ is a hash of every input file (the .env files Expo reads
+// included) and of the EXPO_PUBLIC_* settings.
 import { createHash } from 'node:crypto';
-import { spawnSync } from 'node:child_process';
-import {
-  existsSync,
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
+import { STAMP_FILE, expoExport, parseExportArgs, root, runCli, withLock } from './expo_export.mjs';
+
+const require = createRequire(import.meta.url);
+const { assertBuildSettings, publicSettings } = require('./build_settings.js');
+
 const outDir = join(root, 'dist');
-const stampFile = join(outDir, '.build-stamp');
-const inputs = ['index.ts', 'app.json', 'babel.config.js', 'package-lock.json', 'src', 'assets'];
+const stampFile = join(outDir, STAMP_FILE);
+const inputs = [
+  'index.ts',
+  'app.json',
+  'app.config.js',
+  'metro.config.js',
+  'babel.config.js',
+  'package-lock.json',
+  'scripts/build_settings.js',
+  'src',
+  'assets',
+  '.env',
+  '.env.local',
+  '.env.production',
+  '.env.production.local',
+];
 
 function* files(path) {
   const st = statSync(path);
@@ -42,39 +60,18 @@ export function inputStamp() {
       hash.update(readFileSync(file));
     }
   }
-  const publicEnv = Object.keys(process.env)
-    .filter((k) => k.startsWith('EXPO_PUBLIC_'))
-    .sort()
-    .map((k) => `${k}=${process.env[k]}`);
-  hash.update(publicEnv.join('\n'));
+  hash.update(publicSettings(process.env));
   return hash.digest('hex');
 }
 
-function sleep(ms) {
-  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+// Steps on a finished web export, before it replaces the previous one.
+function finishWebExport(dir) {
+  void dir;
 }
 
-// One build at a time, even from parallel test runs; a lock older than ten
-// minutes is a leftover of a killed build.
-function withLock(fn) {
-  const lock = join(root, '.dist.lock');
-  for (;;) {
-    try {
-      mkdirSync(lock);
-      break;
-    } catch {
-      if (Date.now() - statSync(lock, { throwIfNoEntry: false })?.mtimeMs > 600_000) {
-        rmSync(lock, { recursive: true, force: true });
-      } else {
-        sleep(500);
-      }
-    }
-  }
-  try {
-    return fn();
-  } finally {
-    rmSync(lock, { recursive: true, force: true });
-  }
+/** A web export of the environment's settings into `dir` (release: all hosted settings required). */
+export function exportWeb({ dir, release = false, stamp }) {
+  return expoExport({ platform: 'web', outDir: dir, release, stamp, finish: finishWebExport });
 }
 
 function isFresh(stamp) {
@@ -84,32 +81,25 @@ function isFresh(stamp) {
 
 export function buildWebIfStale({ force = false } = {}) {
   if (!force && isFresh(inputStamp())) return false;
-  return withLock(() => {
+  assertBuildSettings(process.env, { release: false });
+  // One build of dist/ at a time, even from parallel test runs.
+  return withLock(join(root, '.dist.lock'), () => {
     const stamp = inputStamp();
     if (!force && isFresh(stamp)) return false;
     console.log('Building the web app (expo export)…');
-    // Export beside dist/ and swap it in, so a server already serving dist/
-    // never sees a half-written folder.
-    const tmp = `${outDir}.tmp-${process.pid}`;
-    rmSync(tmp, { recursive: true, force: true });
-    const result = spawnSync(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', relative(root, tmp)],
-      { cwd: root, stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' } },
-    );
-    if (result.status !== 0) {
-      rmSync(tmp, { recursive: true, force: true });
-      throw new Error(`expo export failed with status ${result.status}`);
-    }
-    writeFileSync(join(tmp, '.build-stamp'), stamp);
-    const old = `${outDir}.old-${process.pid}`;
-    if (existsSync(outDir)) renameSync(outDir, old);
-    renameSync(tmp, outDir);
-    rmSync(old, { recursive: true, force: true });
+    exportWeb({ dir: outDir, stamp });
     return true;
   });
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  buildWebIfStale({ force: process.argv.includes('--force') });
+  const argv = process.argv.slice(2);
+  runCli(() => {
+    if (!argv.includes('--out') && !argv.includes('--release')) {
+      buildWebIfStale({ force: argv.includes('--force') });
+      return outDir;
+    }
+    const { outDir: dir, release } = parseExportArgs(argv, 'build/web');
+    return exportWeb({ dir, release });
+  });
 }
