@@ -45,6 +45,10 @@ function projectCopy(): string {
     cpSync(join(root, name), join(dir, name));
   }
   cpSync(join(root, 'assets'), join(dir, 'assets'), { recursive: true });
+  // app.config.js checks the build's settings with this module.
+  cpSync(join(root, 'scripts', 'build_settings.js'), join(dir, 'scripts', 'build_settings.js'), {
+    recursive: true,
+  });
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
   return dir;
 }

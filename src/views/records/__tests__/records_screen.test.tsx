@@ -172,10 +172,12 @@ describe('MyRecords', () => {
 describe('records search', () => {
   it('keeps the records whose supplier, number or shown status match, in both kinds', async () => {
     const { backend, uid } = await signedIn();
-    await backend.db.collection('records').add(supplierPayment(uid, 1));
-    await backend.db
-      .collection('records')
-      .add(clearance(uid, 2, { recordno: '1700000000042', status: 'Customs' }));
+    await storeAsBackOffice(backend, 'records', supplierPayment(uid, 1));
+    await storeAsBackOffice(
+      backend,
+      'records',
+      clearance(uid, 2, { recordno: '1700000000042', status: 'Customs' }),
+    );
     show(<MyRecords />);
     await screen.findByTestId('custom_clearance');
 
