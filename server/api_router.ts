@@ -11,7 +11,7 @@ import { checkCollectionPath, checkDocPath, idOf } from './db/paths';
 import { checkQuery } from './db/query_engine';
 import { checkData } from './db/values';
 import { badRequest, permissionDenied } from './errors';
-import { bearerToken, handle, jsonBody } from './http_util';
+import { bearerToken, clientAddress, handle, jsonBody } from './http_util';
 import type { Caller, Rules } from './rules';
 
 export function wireDoc(path: string, doc: StoredDoc | null): WireDoc {
@@ -57,14 +57,14 @@ export function createApiRouter({ accounts, docs, rules }: ApiDeps): Router {
     '/auth/signUp',
     handle(async (req, res) => {
       const b = body(req);
-      res.json(session(await accounts.signUp(b.email, b.password)));
+      res.json(session(await accounts.signUp(b.email, b.password, clientAddress(req))));
     }),
   );
   router.post(
     '/auth/signIn',
     handle(async (req, res) => {
       const b = body(req);
-      res.json(session(await accounts.signIn(b.email, b.password)));
+      res.json(session(await accounts.signIn(b.email, b.password, clientAddress(req))));
     }),
   );
   router.post(
@@ -86,7 +86,11 @@ export function createApiRouter({ accounts, docs, rules }: ApiDeps): Router {
     handle(async (req, res) => {
       const account = accounts.require(bearerToken(req));
       const b = body(req);
-      res.json(session(await accounts.reauthenticate(account.uid, b.email, b.password)));
+      res.json(
+        session(
+          await accounts.reauthenticate(account.uid, b.email, b.password, clientAddress(req)),
+        ),
+      );
     }),
   );
   router.post(
@@ -109,7 +113,7 @@ export function createApiRouter({ accounts, docs, rules }: ApiDeps): Router {
     '/auth/sendPasswordReset',
     handle((req, res) => {
       const b = body(req);
-      accounts.sendPasswordReset(b.email, b.lang);
+      accounts.sendPasswordReset(b.email, b.lang, clientAddress(req));
       res.json({});
     }),
   );

@@ -40,6 +40,10 @@ export interface LocalCloudOptions {
   stripeSecretKey?: string;
   /** No request log. */
   quiet?: boolean;
+  /** Days a session lasts without being used; default 30. */
+  sessionTtlDays?: number;
+  /** Milliseconds since the epoch for sessions and request budgets; tests pass their own clock. */
+  clock?: () => number;
 }
 
 export interface LocalCloud {
@@ -49,6 +53,9 @@ export interface LocalCloud {
   webBaseUrl: string;
   close(): Promise<void>;
 }
+
+/** How often sessions past their lifetime are ended (and their live connections told). */
+const SWEEP_EVERY_MS = 10 * 60 * 1000;
 
 // The sandboxes both issue and check their keys, so an unset key is simply a
 // fresh random one for this process; none is written in the source.
@@ -101,8 +108,14 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   const webBaseUrl = options.webBaseUrl ?? `http://localhost:${port}`;
 
   const docs = new DocumentStore(db);
-  const accounts = new AccountStore(db, () => `${url}${API_PREFIX}/auth/resetPassword`);
+  const accounts = new AccountStore(db, () => `${url}${API_PREFIX}/auth/resetPassword`, {
+    now: options.clock,
+    sessionTtlDays: options.sessionTtlDays,
+  });
   const files = new FileStore(db, filesRoot);
+  accounts.sweepExpiredSessions();
+  const sweeper = setInterval(() => accounts.sweepExpiredSessions(), SWEEP_EVERY_MS);
+  sweeper.unref();
   const rules = new Rules(docs);
   const hub = new WsHub(docs, accounts, rules);
   const fedapaySecretKey =
@@ -183,6 +196,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     webBaseUrl,
     close() {
       closed ??= (async () => {
+        clearInterval(sweeper);
         hub.close();
         await new Promise<void>((resolve) => {
           server.close(() => resolve());

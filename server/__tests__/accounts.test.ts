@@ -1,4 +1,5 @@
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -37,22 +38,83 @@ describe('sign-up and sign-in failures', () => {
     expect(await code(p, body)).toBe(expected);
   });
 
-  it('throttles repeated failed sign-ins for one address', async () => {
+  it('makes the guesser wait, never the owner signing in from another client address', async () => {
+    // A clock that stands still: the waits cannot run out between two tries.
+    const still = await startTestCloud({ clock: () => Date.UTC(2030, 0, 1) });
+    try {
+      await throttled(still);
+    } finally {
+      await still.close();
+    }
+  });
+
+  async function throttled(cloud: LocalCloud): Promise<void> {
     const user = await signUp(cloud);
-    for (let i = 0; i < 10; i++) {
-      expect(await code('/auth/signIn', { email: user.email, password: 'bad-guess' })).toBe(
-        'wrong-password',
+    const answers: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      answers.push(
+        (await api(cloud, '/auth/signIn', { email: user.email, password: 'bad' })).status,
       );
     }
-    expect(await code('/auth/signIn', { email: user.email, password: 'secret123' })).toBe(
-      'too-many-requests',
-    );
-    // Other addresses are not affected.
-    expect(
-      await code('/auth/signIn', { email: 'taken@example.com', password: 'secret123' }),
-    ).toBeUndefined();
+    expect(answers).toEqual([400, 400, 400, 400, 400, 429, 429]);
+    const refused = await fetch(`${cloud.url}/api/v1/auth/signIn`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: user.email, password: 'secret123' }),
+    });
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect((await refused.json()).error).toEqual({
+      code: 'too-many-requests',
+      message: expect.stringMatching(
+        /^Too many failed sign-in attempts\. Try again in \d+ seconds?\.$/,
+      ),
+    });
+    // The same address and password from another client address (the socket's, no header counts).
+    const other = await postFrom(cloud, '127.0.0.2', '/api/v1/auth/signIn', {
+      email: user.email,
+      password: 'secret123',
+    });
+    expect(other.status).toBe(200);
+    expect(other.body.user.uid).toBe(user.uid);
+  }
+
+  it.each([
+    ['a sign-in', '/auth/signIn', { email: 'x@example.com', password: 'p'.repeat(20_000) }],
+    [
+      'a reset request',
+      '/auth/sendPasswordReset',
+      { email: 'x@example.com', lang: 'x'.repeat(900_000) },
+    ],
+  ])('refuses %s body over 16 kB with 413 before reading it all', async (_name, p, body) => {
+    const answer = await api(cloud, p, body);
+    expect(answer.status).toBe(413);
+    expect(answer.body.error.code).toBe('resource-exhausted');
   });
 });
+
+/** POSTs JSON from a given local address (loopback has all of 127.0.0.0/8). */
+function postFrom(
+  cloud: LocalCloud,
+  localAddress: string,
+  p: string,
+  body: unknown,
+): Promise<{ status: number; body: any }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(`${cloud.url}${p}`, {
+      method: 'POST',
+      localAddress,
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': '10.0.0.1' },
+    });
+    req.on('response', (res) => {
+      let text = '';
+      res.on('data', (c: Buffer) => (text += c.toString()));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
+    });
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
+}
 
 describe('a session', () => {
   it('knows its user, sets the display name, and ends at sign-out', async () => {

@@ -3,10 +3,11 @@ import WebSocket from 'ws';
 
 import type { ServerMessage } from '../../src/backend/local/protocol';
 import { startLocalCloud } from '../local_cloud';
-import type { LocalCloud } from '../local_cloud';
+import type { LocalCloud, LocalCloudOptions } from '../local_cloud';
 
-export async function startTestCloud(): Promise<LocalCloud> {
-  return startLocalCloud({ port: 0, dataDir: ':memory:', quiet: true });
+/** An in-memory cloud on a free port; `options` adds a clock or other settings. */
+export async function startTestCloud(options: LocalCloudOptions = {}): Promise<LocalCloud> {
+  return startLocalCloud({ port: 0, dataDir: ':memory:', quiet: true, ...options });
 }
 
 export interface Answer<T = any> {
