@@ -113,6 +113,8 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     sessionTtlDays: options.sessionTtlDays,
   });
   const files = new FileStore(db, filesRoot);
+  const abandoned = await files.removeAbandonedUploads();
+  if (abandoned > 0) log(`removed ${abandoned} abandoned upload(s)`);
   accounts.sweepExpiredSessions();
   const sweeper = setInterval(() => accounts.sweepExpiredSessions(), SWEEP_EVERY_MS);
   sweeper.unref();
