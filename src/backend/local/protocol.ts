@@ -94,6 +94,8 @@ export interface SessionBody {
 
 // ------------------------------------------------------------- WebSocket
 
+// A connection holds at most 256 listeners and 64 different queries; one that
+// leaves more than 8 MB unread is dropped (the client reconnects).
 export type ClientMessage =
   /** First message, and again after each sign-in/out: who this connection is. */
   | { op: 'hello'; sessionToken: string | null; deviceToken: string }
@@ -105,8 +107,18 @@ export type ServerMessage =
   | { op: 'ready' }
   | { op: 'docSnapshot'; id: number; doc: WireDoc }
   | { op: 'querySnapshot'; id: number; docs: WireDoc[] }
-  /** The listener `id` failed and is closed; `id` 0 for a malformed message. */
+  /**
+   * The listener `id` failed and is closed; `id` 0 for a malformed message.
+   * Caps answer "resource-exhausted" and leave the connection as it was.
+   */
   | { op: 'error'; id: number; code: string; message: string }
+  /**
+   * The session of the last hello is not (or no longer) valid: signed out,
+   * expired, password changed, account disabled or deleted ("user-token-expired",
+   * "user-disabled", "user-not-found"). The connection goes on signed out, and
+   * listeners the signed-out caller may not read are closed with errors.
+   */
+  | { op: 'signedOut'; code: string; message: string }
   | {
       op: 'push';
       message: {
