@@ -64,6 +64,11 @@ export interface ErrorBody {
 // POST {API_PREFIX}/auth/profile       (bearer) {displayName}     -> {user: WireUser}
 // POST {API_PREFIX}/auth/sendPasswordReset {email, lang}          -> {}
 // Auth failures carry the bare service code ("email-already-in-use").
+// Budgets answer 429 "too-many-requests" with Retry-After: failed sign-ins
+// (per address from one client address, and per client address), sign-ups
+// and reset requests (per address and per client address). Bodies of
+// auth requests hold at most 16 kB.
+// A session ends after SESSION_TTL_DAYS without use ("user-token-expired").
 // The session token is also the ID token the payments service verifies.
 
 export interface WireUser {
