@@ -1,12 +1,15 @@
 // The local cloud under abuse. A bystander keeps reading its own profile and
 // one of its files while an attacker, from another client address, runs one
-// abuse case; quiet and abused windows alternate, and the cloud runs as its
-// own process (as `npm start` runs it, a file database in WAL mode).
+// abuse case at the pace the case names; quiet and abused windows alternate.
+// The cloud runs as its own process (as `npm start` runs it, a file database
+// in WAL mode), and the bystander in a thread of its own, so the attacker's
+// client work never shows in the bystander's figures.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 import WebSocket from 'ws';
 
@@ -17,7 +20,7 @@ const ATTACKER = '127.0.0.2';
 const SEEDER = '127.0.0.3';
 const ROUNDS = 5;
 const WINDOW_MS = 2500;
-const MAX_SAMPLES = 40;
+const MAX_SAMPLES = 2000;
 const MIN_SAMPLES = 4;
 const FILE_BYTES = 256 * 1024;
 
@@ -177,10 +180,58 @@ const pause = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
 // ----------------------------------------------------------------- bystander
 
-interface Bystander {
-  readDoc(): Promise<void>;
-  readFile(): Promise<void>;
+interface Samples {
+  doc: number[];
+  file: number[];
 }
+
+interface Bystander {
+  /** Reads in turn until the window has passed (and at least MIN_SAMPLES of each were taken). */
+  measure(): Promise<Samples>;
+  close(): Promise<number>;
+}
+
+// Plain JavaScript, run in a worker thread: the bystander's whole client.
+const BYSTANDER_THREAD = `
+const { parentPort, workerData } = require('node:worker_threads');
+const http = require('node:http');
+const { url, from, token, uid, filePath, fileBytes } = workerData;
+const agent = new http.Agent({ keepAlive: true });
+function send(method, path, body, retry) {
+  return new Promise((ok, fail) => {
+    const req = http.request(url + path, {
+      method, agent, localAddress: from,
+      headers: body ? { 'content-type': 'application/json', authorization: 'Bearer ' + token } : {},
+    }, (res) => {
+      let size = 0;
+      res.on('data', (c) => (size += c.length));
+      res.on('end', () => ok({ status: res.statusCode, size }));
+      res.on('error', fail);
+    });
+    req.on('error', (err) => {
+      if (retry && req.reusedSocket && err.code === 'ECONNRESET') send(method, path, body, false).then(ok, fail);
+      else fail(err);
+    });
+    req.end(body);
+  });
+}
+const profile = JSON.stringify({ path: 'users/' + uid });
+async function timed(read, check) {
+  const t0 = performance.now();
+  const res = await read();
+  if (!check(res)) throw new Error('bystander read failed: ' + res.status);
+  return performance.now() - t0;
+}
+parentPort.on('message', async ({ windowMs, max, min }) => {
+  const out = { doc: [], file: [] };
+  const started = Date.now();
+  while (out.doc.length < max && (out.doc.length < min || Date.now() - started < windowMs)) {
+    out.doc.push(await timed(() => send('POST', '/api/v1/db/get', profile, true), (r) => r.status === 200));
+    out.file.push(await timed(() => send('GET', filePath, undefined, true), (r) => r.status === 200 && r.size === fileBytes));
+  }
+  parentPort.postMessage(out);
+});
+`;
 
 async function bystander(cloud: Cloud): Promise<Bystander> {
   const me = await signUp(cloud, 'bystander@example.com', BYSTANDER);
@@ -198,17 +249,30 @@ async function bystander(cloud: Cloud): Promise<Bystander> {
     token: me.token,
   });
   const { url } = JSON.parse(put.body.toString()) as { url: string };
-  const filePath = url.slice(url.indexOf('/files/'));
+  const worker = new Worker(BYSTANDER_THREAD, {
+    eval: true,
+    workerData: {
+      url: cloud.url,
+      from: BYSTANDER,
+      token: me.token,
+      uid: me.uid,
+      filePath: url.slice(url.indexOf('/files/')),
+      fileBytes: FILE_BYTES,
+    },
+  });
   return {
-    async readDoc() {
-      const res = await api(cloud, '/db/get', BYSTANDER, { path: `users/${me.uid}` }, me.token);
-      if (res.status !== 200) throw new Error(`bystander read failed: ${res.status}`);
+    measure() {
+      return new Promise((ok, fail) => {
+        const done = (samples: Samples) => {
+          worker.off('error', fail);
+          ok(samples);
+        };
+        worker.once('message', done);
+        worker.once('error', fail);
+        worker.postMessage({ windowMs: WINDOW_MS, max: MAX_SAMPLES, min: MIN_SAMPLES });
+      });
     },
-    async readFile() {
-      const res = await request(cloud, 'GET', filePath, { from: BYSTANDER });
-      if (res.status !== 200 || res.body.length !== FILE_BYTES)
-        throw new Error(`bystander file failed: ${res.status}`);
-    },
+    close: () => worker.terminate(),
   };
 }
 
@@ -239,11 +303,22 @@ function loops(n: number, worker: (i: number, running: () => boolean) => Promise
   };
 }
 
+/** Runs `burst` once every `periodMs` (at once again when a burst took longer) until stopped. */
+function every(periodMs: number, burst: (running: () => boolean) => Promise<void>): Abuse {
+  return loops(1, async (_i, running) => {
+    while (running()) {
+      const started = Date.now();
+      await burst(running);
+      await pause(Math.max(0, periodMs - (Date.now() - started)));
+    }
+  });
+}
+
 let fresh = 0;
 
 const CASES: Case[] = [
   {
-    name: 'sign-in guesses: 50 addresses from one client address, 10 tries/s each',
+    name: 'sign-in guesses: 50 addresses from one client address, 50 tries every 125 ms',
     async setup(cloud) {
       const users: User[] = [];
       for (let i = 0; i < 50; i++) users.push(await signUp(cloud, `victim${i}@example.com`));
@@ -251,22 +326,23 @@ const CASES: Case[] = [
     },
     async start(cloud, state, tally) {
       const users = state as User[];
-      return loops(users.length, async (i, running) => {
-        let n = 0;
-        while (running()) {
-          const started = Date.now();
-          const res = await api(cloud, '/auth/signIn', ATTACKER, {
-            email: (users[i] as User).email,
-            password: `guess-${n++}`,
-          });
-          tally.add(res.status);
-          await pause(Math.max(0, 100 - (Date.now() - started)));
-        }
+      let n = 0;
+      return every(125, async () => {
+        n += 1;
+        await Promise.all(
+          users.map(async (u) => {
+            const res = await api(cloud, '/auth/signIn', ATTACKER, {
+              email: u.email,
+              password: `guess-${n}`,
+            });
+            tally.add(res.status);
+          }),
+        );
       });
     },
   },
   {
-    name: '3000 listeners on one socket, then bursts of 200 hellos',
+    name: '3000 listeners on one socket, then 200 hellos every 250 ms',
     setup: (cloud) => signUp(cloud, `listener${fresh++}@example.com`),
     async start(cloud, state, tally) {
       const user = state as User;
@@ -289,34 +365,30 @@ const CASES: Case[] = [
           });
         }
       };
-      ws.send(JSON.stringify({ op: 'hello', sessionToken: user.token, deviceToken: '' }));
+      const hello = JSON.stringify({ op: 'hello', sessionToken: user.token, deviceToken: '' });
+      ws.send(hello);
       for (let i = 1; i <= 3000; i++) {
         const path = `users/${user.uid}/addresscontact/c${i}`;
         ws.send(JSON.stringify({ op: 'listenDoc', id: i, path }));
       }
       await until(() => replies >= 3000);
-      const hello = JSON.stringify({ op: 'hello', sessionToken: user.token, deviceToken: '' });
       let sent = 1;
-      const abuse = loops(1, async (_i, running) => {
-        while (running() && ws.readyState === WebSocket.OPEN) {
-          for (let k = 0; k < 200; k++) ws.send(hello);
-          sent += 200;
-          await until(() => readies >= sent || !running());
-          tally.add('200 hellos');
-        }
+      const abuse = every(250, async () => {
+        for (let k = 0; k < 200; k++) ws.send(hello);
+        sent += 200;
+        await until(() => readies >= sent);
+        tally.add('200 hellos');
       });
       return {
         async stop() {
           await abuse.stop();
-          // The cloud works through the hellos already sent before it is quiet again.
-          await until(() => readies >= sent);
           ws.terminate();
         },
       };
     },
   },
   {
-    name: '2000 distinct limit-1 queries on one socket, then writes',
+    name: '2000 distinct limit-1 queries on one socket, then 20 writes every 250 ms',
     async setup(cloud) {
       const user = await signUp(cloud, `limits${fresh++}@example.com`);
       const ids: string[] = [];
@@ -354,22 +426,23 @@ const CASES: Case[] = [
         ws.send(JSON.stringify({ op: 'listenQuery', id: i, query }));
       }
       while (replies < 2000 + 1 && ws.readyState === WebSocket.OPEN) await pause(20);
-      const abuse = loops(1, async (_i, running) => {
-        let n = 0;
-        while (running()) {
-          // Twenty writes, each moving one shipment through the ordering.
-          for (let k = 0; k < 20 && running(); k++) {
-            const status = n++ % 2 === 0 ? 'Declined' : 'Request received';
+      let n = 0;
+      // Twenty writes at once, each moving one shipment through the ordering.
+      const abuse = every(250, async () => {
+        n += 1;
+        const status = n % 2 === 0 ? 'Declined' : 'Request received';
+        await Promise.all(
+          ids.map(async (id) => {
             const res = await api(
               cloud,
               '/db/update',
               ATTACKER,
-              { path: `shipments/${ids[k] as string}`, data: { status } },
+              { path: `shipments/${id}`, data: { status } },
               user.token,
             );
             tally.add(res.status);
-          }
-        }
+          }),
+        );
       });
       return {
         async stop() {
@@ -380,71 +453,77 @@ const CASES: Case[] = [
     },
   },
   {
-    name: 'a client that never reads: 5 listeners on a 480 KB document rewritten 10×/s',
-    async setup(cloud) {
-      const user = await signUp(cloud, `slow${fresh++}@example.com`);
-      return user;
-    },
+    name: 'a client that never reads: 20 listeners on a 480 KB document rewritten 10×/s',
+    setup: (cloud) => signUp(cloud, `slow${fresh++}@example.com`),
     async start(cloud, state, tally) {
       const user = state as User;
       const path = `users/${user.uid}/addresscontact/big`;
-      const big = (n: number) => {
-        const data: Record<string, unknown> = { n };
-        for (let k = 0; k < 8; k++) data[`part${k}`] = String.fromCharCode(97 + k).repeat(60_000);
-        return data;
-      };
-      await api(cloud, '/db/set', ATTACKER, { path, data: big(0) }, user.token);
+      const parts: Record<string, string> = {};
+      for (let k = 0; k < 8; k++) parts[`part${k}`] = String.fromCharCode(97 + k).repeat(60_000);
+      const big = (n: number) => Buffer.from(JSON.stringify({ path, data: { n, ...parts } }));
+      const write = (n: number) =>
+        request(cloud, 'POST', '/api/v1/db/set', {
+          from: ATTACKER,
+          raw: big(n),
+          token: user.token,
+        });
+      await write(0);
       const ws = await openSocket(cloud, ATTACKER);
       ws.send(JSON.stringify({ op: 'hello', sessionToken: user.token, deviceToken: '' }));
-      for (let i = 1; i <= 5; i++) ws.send(JSON.stringify({ op: 'listenDoc', id: i, path }));
+      for (let i = 1; i <= 20; i++) ws.send(JSON.stringify({ op: 'listenDoc', id: i, path }));
       // From here on this client reads nothing.
       (ws as unknown as { _socket: { pause(): void } })._socket.pause();
-      ws.on('close', () => tally.add('socket dropped by the cloud'));
-      const abuse = loops(1, async (_i, running) => {
-        let n = 1;
-        while (running()) {
-          const started = Date.now();
-          const res = await api(cloud, '/db/set', ATTACKER, { path, data: big(n++) }, user.token);
-          tally.add(res.status);
-          await pause(Math.max(0, 100 - (Date.now() - started)));
-        }
+      let stopping = false;
+      ws.on('close', () => {
+        if (!stopping) tally.add('socket dropped by the cloud');
       });
+      let n = 1;
+      const abuse = every(100, async () => tally.add((await write(n++)).status));
       return {
         async stop() {
           await abuse.stop();
+          stopping = true;
           ws.terminate();
         },
       };
     },
   },
   {
-    name: 'bursts of 200 concurrent sign-ups',
+    name: '200 concurrent sign-ups every second',
     setup: async () => null,
     async start(cloud, _state, tally) {
-      return loops(1, async (_i, running) => {
-        while (running()) {
-          const burst = Array.from({ length: 200 }, () =>
-            api(cloud, '/auth/signUp', ATTACKER, {
+      return every(1000, async () => {
+        await Promise.all(
+          Array.from({ length: 200 }, async () => {
+            const res = await api(cloud, '/auth/signUp', ATTACKER, {
               email: `flood${fresh++}@example.com`,
               password: 'flood-password',
-            }).then((r) => tally.add(r.status)),
-          );
-          await Promise.all(burst);
-        }
+            });
+            tally.add(res.status);
+          }),
+        );
       });
     },
   },
   {
-    name: 'password resets for one address with a 900,000-character "lang", 20 at a time',
+    name: '100 password resets for one address with a 900,000-character "lang" every second',
     setup: (cloud) => signUp(cloud, `reset${fresh++}@example.com`),
     async start(cloud, state, tally) {
       const user = state as User;
-      const body = { email: user.email, lang: 'x'.repeat(900_000) };
-      return loops(20, async (_i, running) => {
-        while (running()) {
-          const res = await api(cloud, '/auth/sendPasswordReset', ATTACKER, body);
-          tally.add(res.status);
-        }
+      const raw = Buffer.from(JSON.stringify({ email: user.email, lang: 'x'.repeat(900_000) }));
+      return every(1000, async () => {
+        // Twenty connections, five requests each.
+        await Promise.all(
+          Array.from({ length: 20 }, async () => {
+            for (let k = 0; k < 5; k++) {
+              const res = await request(cloud, 'POST', '/api/v1/auth/sendPasswordReset', {
+                from: ATTACKER,
+                raw,
+              });
+              tally.add(res.status);
+            }
+          }),
+        );
       });
     },
   },
@@ -457,53 +536,36 @@ const percentile = (xs: number[], p: number): number => {
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? NaN;
 };
 
-interface Samples {
-  doc: number[];
-  file: number[];
-}
-
-/** Reads in turn until the window has passed (and at least MIN_SAMPLES of each were taken). */
-async function measure(b: Bystander, watch: () => void): Promise<Samples> {
-  const out: Samples = { doc: [], file: [] };
-  const started = Date.now();
-  while (
-    out.doc.length < MAX_SAMPLES &&
-    (out.doc.length < MIN_SAMPLES || Date.now() - started < WINDOW_MS)
-  ) {
-    let t0 = performance.now();
-    await b.readDoc();
-    out.doc.push(performance.now() - t0);
-    t0 = performance.now();
-    await b.readFile();
-    out.file.push(performance.now() - t0);
-    watch();
-  }
-  return out;
-}
-
 const f = (n: number): string => (n >= 100 ? n.toFixed(0) : n.toFixed(1));
 
 async function runCase(c: Case): Promise<string[]> {
   const cloud = await startCloud();
+  let b: Bystander | null = null;
   try {
-    const b = await bystander(cloud);
+    b = await bystander(cloud);
     const state = await c.setup(cloud);
-    await measure(b, () => undefined);
+    await b.measure();
     const before = memory(cloud);
     let maxRss = before.rss;
     const watch = () => (maxRss = Math.max(maxRss, memory(cloud).rss));
     const tally = new Tally();
     const quiet: Samples[] = [];
     const abused: Samples[] = [];
+    const started = Date.now();
+    const progress = (what: string) =>
+      process.stderr.write(`  ${c.name.slice(0, 30)}… ${what} at ${Date.now() - started} ms\n`);
     for (let round = 0; round < ROUNDS; round++) {
-      quiet.push(await measure(b, watch));
+      quiet.push(await b.measure());
       const abuse = await c.start(cloud, state, tally);
+      progress(`round ${round + 1}: abuse started`);
       const sampler = setInterval(watch, 100);
       try {
-        abused.push(await measure(b, watch));
+        abused.push(await b.measure());
       } finally {
         clearInterval(sampler);
+        progress(`round ${round + 1}: measured, stopping`);
         await abuse.stop();
+        watch();
       }
     }
     const after = memory(cloud);
@@ -525,6 +587,7 @@ async function runCase(c: Case): Promise<string[]> {
     rows.push(`|  | attacker's answers: ${tally.toString()} | | | | |`);
     return rows;
   } finally {
+    await b?.close();
     await stopCloud(cloud);
   }
 }

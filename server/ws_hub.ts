@@ -18,6 +18,7 @@ import type { IncomingMessage } from 'node:http';
 import { WebSocket, WebSocketServer } from 'ws';
 
 import type { ClientMessage, ServerMessage, WireDoc } from '../src/backend/local/protocol';
+import { sessionIdOf } from './accounts';
 import type { AccountStore, Revocation } from './accounts';
 import { wireDoc } from './api_router';
 import type { DocChange, DocumentStore, StoredDoc } from './db/document_store';
@@ -235,7 +236,10 @@ export class WsHub {
     }
     let session: Session | null = null;
     let refused: CloudError | null = null;
-    if (sessionToken) {
+    if (sessionToken && conn.session?.sessionId === sessionIdOf(sessionToken)) {
+      // Still standing: had it ended, the revocation would have signed this connection out.
+      session = conn.session;
+    } else if (sessionToken) {
       try {
         const { account, sessionId } = this.accounts.authenticate(sessionToken);
         session = { uid: account.uid, sessionId };
@@ -247,7 +251,7 @@ export class WsHub {
     if (conn.deviceToken !== null) removeFrom(this.byDevice, conn.deviceToken, conn);
     conn.deviceToken = deviceToken ? deviceToken : null;
     if (conn.deviceToken !== null) addTo(this.byDevice, conn.deviceToken, conn);
-    // The same session again changes nothing, so a stream of hellos costs no re-checks.
+    // The same session again changes nothing, so a stream of hellos costs no reads.
     if (session?.sessionId !== conn.session?.sessionId) {
       this.setSession(conn, session);
       this.recheck(conn);

@@ -143,6 +143,8 @@ export class LocalAuth implements Auth {
    * too, unless it has moved on to another session meanwhile.
    */
   async sessionEnded(token: string | null): Promise<void> {
+    // A check of the stored session may be under way; it ends a dead one itself.
+    await this.restored;
     if (token === null || this.session?.token !== token) return;
     try {
       await this.setSession(null);

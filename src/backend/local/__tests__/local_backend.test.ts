@@ -160,9 +160,17 @@ describe('session', () => {
       }),
     });
     const device = await client(storage);
+    const states: (string | null)[] = [];
+    device.auth.onAuthStateChanged((user) => states.push(user?.uid ?? null));
     await device.auth.ready();
     expect(device.auth.currentUser()).toBeNull();
     expect(await storage.getItem(SESSION_KEY)).toBeNull();
+    // The live connection hears the same from the cloud, and the device stays signed out.
+    await eventually(() => expect(sockets.get(device)?.[0]?.readyState).toBe(WebSocket.OPEN));
+    await device.db.doc('shipments/none').get();
+    expect(states.length).toBeGreaterThan(0);
+    expect(states.every((uid) => uid === null)).toBe(true);
+    expect(sockets.get(device)).toHaveLength(1);
   });
 
   it('keeps the stored user while the cloud cannot be reached', async () => {
