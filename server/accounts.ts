@@ -28,11 +28,20 @@ export const DEFAULT_SESSION_TTL_DAYS = 30;
 
 /**
  * Failed sign-ins: for one e-mail address from one client address, and for
- * all addresses from one client address. Nothing counts by e-mail address
- * alone, so guessing from elsewhere never keeps the owner out.
+ * all addresses from one client address. After the free ones, each next try
+ * waits twice as long. Nothing counts by e-mail address alone, so guessing
+ * from elsewhere never keeps the owner out.
  */
 const PAIR_BACKOFF = { free: 5, firstWaitMs: 1000, maxWaitMs: 15 * MINUTE, forgetMs: HOUR };
 const CLIENT_BACKOFF = { free: 20, firstWaitMs: 1000, maxWaitMs: 15 * MINUTE, forgetMs: HOUR };
+/**
+ * A sign-in that must wait up to this long is held and then answered, not
+ * refused; one that must wait longer is answered "too-many-requests" at once.
+ * Holding slows down a guesser that waits for its answers.
+ */
+const MAX_HOLD_MS = 10_000;
+const MAX_HELD_PER_CLIENT = 20;
+const MAX_HELD = 1000;
 /** Requests per hour. */
 const SIGN_UPS_PER_CLIENT = 100;
 const SIGN_UPS_PER_EMAIL = 5;
@@ -77,6 +86,8 @@ export interface Revocation {
 export interface AccountStoreOptions {
   /** Milliseconds since the epoch; tests pass a clock of their own. */
   now?: () => number;
+  /** Waits `ms` on that clock; tests pass one that moves their clock. */
+  sleep?: (ms: number) => Promise<void>;
   /** Days a session lasts without being used. */
   sessionTtlDays?: number;
 }
@@ -110,6 +121,10 @@ export interface OutboxMessage {
 export class AccountStore {
   private readonly stmt;
   private readonly now: () => number;
+  private readonly sleep: (ms: number) => Promise<void>;
+  /** Sign-ins held for their wait, by client address. */
+  private readonly held = new Map<string, number>();
+  private heldTotal = 0;
   private readonly ttlMs: number;
   /** A session's last use is written at most this often. */
   private readonly touchMs: number;
@@ -130,6 +145,7 @@ export class AccountStore {
   ) {
     const now = options.now ?? Date.now;
     this.now = now;
+    this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
     this.ttlMs = (options.sessionTtlDays ?? DEFAULT_SESSION_TTL_DAYS) * DAY;
     this.touchMs = Math.min(HOUR, this.ttlMs / 100);
     this.pairFailures = new Backoff(PAIR_BACKOFF, now);
@@ -496,12 +512,7 @@ export class AccountStore {
     const email = this.checkEmail(emailIn);
     this.checkPassword(password);
     const pair = `${client} ${email}`;
-    const wait = Math.max(this.pairFailures.wait(pair), this.clientFailures.wait(client));
-    if (wait > 0) throw tooMany('Too many failed sign-in attempts.')(Math.ceil(wait / 1000));
-    // Counted as failed until the password is known to be right, so attempts
-    // sent together cannot all slip through before the first one fails.
-    this.pairFailures.fail(pair);
-    this.clientFailures.fail(client);
+    await this.takeTurn(pair, client);
     let outcome: 'ok' | 'failed' | 'void' = 'void';
     try {
       const row = this.stmt.byEmail.get(email) as AccountRow | undefined;
@@ -521,6 +532,37 @@ export class AccountStore {
       if (outcome !== 'failed') {
         this.clientFailures.unfail(client);
         if (outcome === 'void') this.pairFailures.unfail(pair);
+      }
+    }
+  }
+
+  /**
+   * Holds a sign-in until its wait has passed (or refuses it when the wait is
+   * long), then counts it as failed until the password proves right. Looking
+   * and counting happen in one step, so attempts sent together cannot all
+   * slip through before the first one fails.
+   */
+  private async takeTurn(pair: string, client: string): Promise<void> {
+    for (;;) {
+      const wait = Math.max(this.pairFailures.wait(pair), this.clientFailures.wait(client));
+      if (wait === 0) {
+        this.pairFailures.fail(pair);
+        this.clientFailures.fail(client);
+        return;
+      }
+      const held = this.held.get(client) ?? 0;
+      if (wait > MAX_HOLD_MS || held >= MAX_HELD_PER_CLIENT || this.heldTotal >= MAX_HELD) {
+        throw tooMany('Too many failed sign-in attempts.')(Math.ceil(wait / 1000));
+      }
+      this.held.set(client, held + 1);
+      this.heldTotal += 1;
+      try {
+        await this.sleep(wait);
+      } finally {
+        this.heldTotal -= 1;
+        const left = (this.held.get(client) ?? 1) - 1;
+        if (left > 0) this.held.set(client, left);
+        else this.held.delete(client);
       }
     }
   }

@@ -44,6 +44,8 @@ export interface LocalCloudOptions {
   sessionTtlDays?: number;
   /** Milliseconds since the epoch for sessions and request budgets; tests pass their own clock. */
   clock?: () => number;
+  /** Waits on that clock (sign-ins held for their turn); goes with `clock`. */
+  sleep?: (ms: number) => Promise<void>;
 }
 
 export interface LocalCloud {
@@ -110,6 +112,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   const docs = new DocumentStore(db);
   const accounts = new AccountStore(db, () => `${url}${API_PREFIX}/auth/resetPassword`, {
     now: options.clock,
+    sleep: options.sleep,
     sessionTtlDays: options.sessionTtlDays,
   });
   const files = new FileStore(db, filesRoot);

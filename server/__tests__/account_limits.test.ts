@@ -8,17 +8,31 @@ import { CloudError } from '../errors';
 import { RetryLaterError } from '../rate_limits';
 import { WorkQueue } from '../work_queue';
 
+// Every sign-up and sign-in hashes a password; a busy machine makes that slow.
+jest.setTimeout(60_000);
+
 const DAY = 24 * 60 * 60 * 1000;
 const PASSWORD = 'secret123';
 
 let now = 0;
 let store: AccountStore;
 let revoked: Revocation[];
+/** How long each held sign-in waited. */
+let holds: number[];
+/** By default a wait passes at once, moving the clock. */
+let sleep: (ms: number) => Promise<void>;
+const passAtOnce = async (ms: number) => {
+  holds.push(ms);
+  now += ms;
+};
 
 beforeEach(() => {
   now = Date.UTC(2030, 0, 1);
+  holds = [];
+  sleep = passAtOnce;
   store = new AccountStore(new Database(':memory:'), () => 'http://cloud/reset', {
     now: () => now,
+    sleep: (ms) => sleep(ms),
   });
   revoked = [];
   store.onRevoke((r) => revoked.push(r));
@@ -55,67 +69,107 @@ describe('sign-in throttle', () => {
     for (let i = 0; i < 12; i++) {
       guesses.push(await outcome(signIn('owner@example.com', `guess-${i}`, 'attacker')));
     }
+    // Five free tries, four held for 1, 2, 4 and 8 seconds, then refusals.
     expect(guesses).toEqual([
-      ...Array(5).fill('wrong-password'),
-      ...Array(7).fill('too-many-requests'),
+      ...Array(9).fill('wrong-password'),
+      ...Array(3).fill('too-many-requests'),
     ]);
+    expect(holds).toEqual([1000, 2000, 4000, 8000]);
+    holds = [];
     expect(await outcome(signIn('owner@example.com', PASSWORD, 'office'))).toBe('ok');
+    expect(holds).toEqual([]);
     // The guesser still waits, even with the right password.
     expect(await outcome(signIn('owner@example.com', PASSWORD, 'attacker'))).toBe(
       'too-many-requests',
     );
   });
 
-  it('makes each wait after the free tries twice as long, and says how long', async () => {
+  it('refuses a try whose wait is long, says how long, and then lets the right one in', async () => {
     await store.signUp('slow@example.com', PASSWORD, 'home');
-    for (let i = 0; i < 5; i++) await store.signIn('slow@example.com', 'bad', 'c').catch(() => 0);
-    const waits: number[] = [];
-    for (let round = 0; round < 4; round++) {
-      const refused = await failure(signIn('slow@example.com', 'bad', 'c'));
-      expect(refused).toBeInstanceOf(RetryLaterError);
-      const seconds = (refused as RetryLaterError).retryAfterSeconds;
-      expect(refused.message).toMatch(/^Too many failed sign-in attempts\. Try again in /);
-      waits.push(seconds);
-      now += seconds * 1000;
-      expect(await outcome(signIn('slow@example.com', 'bad', 'c'))).toBe('wrong-password');
-    }
-    expect(waits).toEqual([1, 2, 4, 8]);
-    // The right password after the wait: the count starts again.
+    for (let i = 0; i < 9; i++) await store.signIn('slow@example.com', 'bad', 'c').catch(() => 0);
+    const refused = await failure(signIn('slow@example.com', PASSWORD, 'c'));
+    expect(refused).toBeInstanceOf(RetryLaterError);
+    expect((refused as RetryLaterError).retryAfterSeconds).toBe(16);
+    expect(refused).toMatchObject({ status: 429, code: 'too-many-requests' });
+    expect(refused.message).toBe('Too many failed sign-in attempts. Try again in 16 seconds.');
     now += 16_000;
     expect(await outcome(signIn('slow@example.com', PASSWORD, 'c'))).toBe('ok');
-    expect(await outcome(signIn('slow@example.com', 'bad', 'c'))).toBe('wrong-password');
+    // The right password starts the count again.
+    holds = [];
+    for (let i = 0; i < 5; i++) await store.signIn('slow@example.com', 'bad', 'c').catch(() => 0);
+    expect(holds).toEqual([]);
   });
 
   it('throttles many addresses tried from one client address, and no other client', async () => {
     const answers: string[] = [];
-    for (let i = 0; i < 25; i++) {
+    for (let i = 0; i < 27; i++) {
       answers.push(await outcome(signIn(`nobody${i}@example.com`, 'guess', 'spray')));
     }
     expect(answers).toEqual([
-      ...Array(20).fill('user-not-found'),
-      ...Array(5).fill('too-many-requests'),
+      ...Array(24).fill('user-not-found'),
+      ...Array(3).fill('too-many-requests'),
     ]);
+    expect(holds).toEqual([1000, 2000, 4000, 8000]);
+    holds = [];
     expect(await outcome(signIn('nobody0@example.com', 'guess', 'elsewhere'))).toBe(
       'user-not-found',
     );
+    expect(holds).toEqual([]);
   });
 
-  it('counts tries sent together before any has failed', async () => {
+  it('lets tries sent together through one turn at a time', async () => {
     await store.signUp('burst@example.com', PASSWORD, 'home');
-    const answers = await Promise.all(
-      Array.from({ length: 12 }, () => outcome(signIn('burst@example.com', 'bad', 'c'))),
+    const sleepers: { until: number; wake: () => void }[] = [];
+    sleep = (ms) => new Promise((wake) => sleepers.push({ until: now + ms, wake }));
+    const advance = async (ms: number) => {
+      now += ms;
+      for (const s of sleepers.splice(0)) {
+        if (s.until <= now) s.wake();
+        else sleepers.push(s);
+      }
+      for (let i = 0; i < 50; i++) await Promise.resolve();
+    };
+    const answers: string[] = [];
+    const settle = async (count: number) => {
+      while (answers.length < count) await new Promise((resolve) => setImmediate(resolve));
+    };
+    const all = Array.from({ length: 30 }, () =>
+      outcome(signIn('burst@example.com', 'bad', 'c')).then((a) => answers.push(a)),
     );
-    expect(answers.filter((a) => a === 'wrong-password')).toHaveLength(5);
-    expect(answers.filter((a) => a === 'too-many-requests')).toHaveLength(7);
+    // Five free tries are answered, twenty are held, and the rest refused at once.
+    await settle(10);
+    expect([...answers].sort()).toEqual([
+      ...Array(5).fill('too-many-requests'),
+      ...Array(5).fill('wrong-password'),
+    ]);
+    expect(sleepers).toHaveLength(20);
+    // Each wait lets exactly one held try take its turn; the next one waits twice as long.
+    await advance(1000);
+    await settle(11);
+    expect(answers[10]).toBe('wrong-password');
+    expect(sleepers).toHaveLength(19);
+    expect(Math.min(...sleepers.map((s) => s.until)) - now).toBe(2000);
+    await advance(2000);
+    await settle(12);
+    await advance(4000);
+    await settle(13);
+    // After the wait of eight seconds, the next would be sixteen: the held ones are refused.
+    await advance(8000);
+    await Promise.all(all);
+    expect(answers.filter((a) => a === 'wrong-password')).toHaveLength(9);
+    expect(answers.filter((a) => a === 'too-many-requests')).toHaveLength(21);
+    expect(sleepers).toHaveLength(0);
   });
 
   it('forgets failures after an hour without any', async () => {
     await store.signUp('later@example.com', PASSWORD, 'home');
-    for (let i = 0; i < 8; i++) await store.signIn('later@example.com', 'bad', 'c').catch(() => 0);
+    for (let i = 0; i < 9; i++) await store.signIn('later@example.com', 'bad', 'c').catch(() => 0);
     now += 2 * 60 * 60 * 1000;
+    holds = [];
     const answers: string[] = [];
     for (let i = 0; i < 5; i++) answers.push(await outcome(signIn('later@example.com', 'x', 'c')));
     expect(answers).toEqual(Array(5).fill('wrong-password'));
+    expect(holds).toEqual([]);
   });
 });
 

@@ -39,36 +39,41 @@ describe('sign-up and sign-in failures', () => {
   });
 
   it('makes the guesser wait, never the owner signing in from another client address', async () => {
-    // A clock that stands still: the waits cannot run out between two tries.
-    const still = await startTestCloud({ clock: () => Date.UTC(2030, 0, 1) });
+    // A clock of the test's own: it moves only when the cloud holds a try for its wait.
+    let now = Date.UTC(2030, 0, 1);
+    const own = await startTestCloud({
+      clock: () => now,
+      sleep: async (ms) => {
+        now += ms;
+      },
+    });
     try {
-      await throttled(still);
+      await throttled(own);
     } finally {
-      await still.close();
+      await own.close();
     }
   });
 
   async function throttled(cloud: LocalCloud): Promise<void> {
     const user = await signUp(cloud);
     const answers: number[] = [];
-    for (let i = 0; i < 7; i++) {
+    for (let i = 0; i < 11; i++) {
       answers.push(
         (await api(cloud, '/auth/signIn', { email: user.email, password: 'bad' })).status,
       );
     }
-    expect(answers).toEqual([400, 400, 400, 400, 400, 429, 429]);
+    // Five free tries, four held for 1, 2, 4 and 8 seconds, then refusals.
+    expect(answers).toEqual([...Array(9).fill(400), 429, 429]);
     const refused = await fetch(`${cloud.url}/api/v1/auth/signIn`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ email: user.email, password: 'secret123' }),
     });
     expect(refused.status).toBe(429);
-    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(refused.headers.get('retry-after')).toBe('16');
     expect((await refused.json()).error).toEqual({
       code: 'too-many-requests',
-      message: expect.stringMatching(
-        /^Too many failed sign-in attempts\. Try again in \d+ seconds?\.$/,
-      ),
+      message: 'Too many failed sign-in attempts. Try again in 16 seconds.',
     });
     // The same address and password from another client address (the socket's, no header counts).
     const other = await postFrom(cloud, '127.0.0.2', '/api/v1/auth/signIn', {
