@@ -8,18 +8,31 @@ import { RetryLaterError } from './rate_limits';
 
 export const JSON_LIMIT = '1mb';
 /** Account requests carry an address, a password and a language code. */
-export const AUTH_JSON_LIMIT = '16kb';
+export const AUTH_JSON_BYTES = 16 * 1024;
 
 const anyJson = express.json({ limit: JSON_LIMIT, type: () => true });
-const authJson = express.json({ limit: AUTH_JSON_LIMIT, type: () => true });
+const authJson = express.json({ limit: AUTH_JSON_BYTES, type: () => true });
 
 /**
  * Parses any request body as JSON (clients do not always label it), up to
- * 1 MB; under /auth/ up to 16 kB, so a flood of big account requests costs
- * no parsing.
+ * 1 MB; under /auth/ up to 16 kB. An account request that announces a bigger
+ * body is answered at once and its connection closed, so a flood of them
+ * costs neither parsing nor reading.
  */
-export const jsonBody: RequestHandler = (req, res, next) =>
-  (req.path.startsWith('/auth/') ? authJson : anyJson)(req, res, next);
+export const jsonBody: RequestHandler = (req, res, next) => {
+  if (!req.path.startsWith('/auth/')) {
+    anyJson(req, res, next);
+    return;
+  }
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > AUTH_JSON_BYTES) {
+    res.set('Connection', 'close');
+    sendError(res, new CloudError(413, 'resource-exhausted', 'The request body is too large.'));
+    res.on('finish', () => req.destroy());
+    return;
+  }
+  authJson(req, res, next);
+};
 
 export function sendError(res: Response, err: CloudError): void {
   const body: ErrorBody = { error: { code: err.code, message: err.message } };

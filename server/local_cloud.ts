@@ -15,6 +15,7 @@ import { createAdminRouter } from './admin_router';
 import { createApiRouter } from './api_router';
 import { DocumentStore } from './db/document_store';
 import { CloudError } from './errors';
+import { fairShare } from './fair_share';
 import { FileStore, createDownloadRouter, createFileApiRouter } from './files';
 import { allowAnyOrigin, errorHandler, isLoopback, loopbackOnly, sendError } from './http_util';
 import { createOperatorRouter } from './operator_console';
@@ -56,6 +57,9 @@ export interface LocalCloud {
   close(): Promise<void>;
 }
 
+/** Requests one client address may start per turn of the event loop, and may have waiting. */
+const REQUESTS_PER_TURN = 4;
+const MAX_WAITING_REQUESTS = 1000;
 /** How often sessions past their lifetime are ended (and their live connections told). */
 const SWEEP_EVERY_MS = 10 * 60 * 1000;
 
@@ -142,6 +146,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     });
   }
 
+  app.use(fairShare({ perTurn: REQUESTS_PER_TURN, maxWaiting: MAX_WAITING_REQUESTS }));
   app.use(API_PREFIX, allowAnyOrigin);
   app.use('/files', allowAnyOrigin);
   app.use(API_PREFIX, createFileApiRouter(files, accounts));

@@ -91,10 +91,23 @@ describe('sign-up and sign-in failures', () => {
       '/auth/sendPasswordReset',
       { email: 'x@example.com', lang: 'x'.repeat(900_000) },
     ],
-  ])('refuses %s body over 16 kB with 413 before reading it all', async (_name, p, body) => {
-    const answer = await api(cloud, p, body);
-    expect(answer.status).toBe(413);
-    expect(answer.body.error.code).toBe('resource-exhausted');
+  ])('refuses %s body over 16 kB before reading it, and sends nothing', async (_name, p, body) => {
+    const mails = (await call(cloud, 'GET', '/admin/v1/outbox')).body.messages.length;
+    const answer = await new Promise<number | 'closed'>((resolve) => {
+      const req = http.request(`${cloud.url}/api/v1${p}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+      });
+      req.on('response', (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', () => resolve('closed'));
+      req.end(JSON.stringify(body));
+    });
+    // The cloud answers 413 and closes the connection; a client may see either.
+    expect([413, 'closed']).toContain(answer);
+    expect((await call(cloud, 'GET', '/admin/v1/outbox')).body.messages).toHaveLength(mails);
   });
 });
 
