@@ -2,7 +2,9 @@
 // Shared by both sides; nothing here may import from react-native or node.
 //
 // HTTP: JSON bodies, `Authorization: Bearer <session token>` when signed in.
-// Failures answer 4xx/5xx with `ErrorBody`.
+// Failures answer 4xx/5xx with `ErrorBody`. Requests of one client address
+// start a few per turn of the cloud's event loop; past 1000 waiting they are
+// answered 503 "unavailable".
 // WebSocket at WS_PATH: JSON text frames, `ClientMessage` up, `ServerMessage` down.
 
 export const API_PREFIX = '/api/v1';
