@@ -1,20 +1,56 @@
 // E-mail and password accounts with opaque session tokens. Passwords are kept
-// only as scrypt hashes and tokens only as SHA-256 digests.
+// only as scrypt hashes and tokens only as SHA-256 digests. A session lasts
+// while it is used; ending one (or all of a user's) is announced, so open
+// live connections stop serving it at once.
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
 
 import type Database from 'better-sqlite3';
 
 import type { WireUser } from '../src/backend/local/protocol';
 import { CloudError } from './errors';
+import { Backoff, RateLimit, RetryLaterError, takeAll } from './rate_limits';
+import { WorkQueue, hashingConcurrency } from './work_queue';
 
 const SCRYPT_N = 16384;
 const SCRYPT_KEYLEN = 64;
 const MIN_PASSWORD = 6;
-const FAILURE_LIMIT = 10;
-const FAILURE_WINDOW_MS = 5 * 60 * 1000;
+const MAX_PASSWORD = 4096;
+const MAX_DISPLAY_NAME = 256;
 const EMAIL_RE = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)*$/;
+/** A language tag such as "en", "fr" or "fr-FR". */
+const LANG_RE = /^[A-Za-z]{2,8}(-[A-Za-z0-9]{1,8}){0,4}$/;
+const MAX_LANG = 35;
 
-function scrypt(password: string, salt: Buffer): Promise<Buffer> {
+const MINUTE = 60 * 1000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+export const DEFAULT_SESSION_TTL_DAYS = 30;
+
+/**
+ * Failed sign-ins: for one e-mail address from one client address, and for
+ * all addresses from one client address. After the free ones, each next try
+ * waits twice as long. Nothing counts by e-mail address alone, so guessing
+ * from elsewhere never keeps the owner out.
+ */
+const PAIR_BACKOFF = { free: 5, firstWaitMs: 1000, maxWaitMs: 15 * MINUTE, forgetMs: HOUR };
+const CLIENT_BACKOFF = { free: 20, firstWaitMs: 1000, maxWaitMs: 15 * MINUTE, forgetMs: HOUR };
+/**
+ * A sign-in that must wait up to this long is held and then answered, not
+ * refused; one that must wait longer is answered "too-many-requests" at once.
+ * Holding slows down a guesser that waits for its answers.
+ */
+const MAX_HOLD_MS = 10_000;
+const MAX_HELD_PER_CLIENT = 20;
+const MAX_HELD = 1000;
+/** Requests per hour. */
+const SIGN_UPS_PER_CLIENT = 100;
+const SIGN_UPS_PER_EMAIL = 5;
+const RESETS_PER_CLIENT = 20;
+const RESETS_PER_EMAIL = 5;
+/** Hashes waiting for a turn before new ones are refused. */
+const MAX_WAITING_HASHES = 128;
+
+function rawScrypt(password: string, salt: Buffer): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     scryptCb(password, salt, SCRYPT_KEYLEN, { N: SCRYPT_N, r: 8, p: 1 }, (err, key) =>
       err ? reject(err) : resolve(key),
@@ -23,8 +59,38 @@ function scrypt(password: string, salt: Buffer): Promise<Buffer> {
 }
 
 const digest = (token: string): string => createHash('sha256').update(token).digest('hex');
+/** How live connections and revocations name a session: its token's digest. */
+export const sessionIdOf = digest;
 const authError = (code: string, message: string, status = 400): CloudError =>
   new CloudError(status, code, message);
+
+function inWords(seconds: number): string {
+  if (seconds < 120) return `${seconds} second${seconds === 1 ? '' : 's'}`;
+  return `${Math.ceil(seconds / 60)} minutes`;
+}
+
+const tooMany =
+  (what: string) =>
+  (seconds: number): RetryLaterError =>
+    new RetryLaterError('too-many-requests', `${what} Try again in ${inWords(seconds)}.`, seconds);
+
+/** Sessions that ended: one (`sessionId`), or every session of `uid` (`sessionId` null). */
+export interface Revocation {
+  uid: string;
+  sessionId: string | null;
+  /** Why, as an auth error code the app knows ("user-token-expired", "user-disabled", …). */
+  code: string;
+  message: string;
+}
+
+export interface AccountStoreOptions {
+  /** Milliseconds since the epoch; tests pass a clock of their own. */
+  now?: () => number;
+  /** Waits `ms` on that clock; tests pass one that moves their clock. */
+  sleep?: (ms: number) => Promise<void>;
+  /** Days a session lasts without being used. */
+  sessionTtlDays?: number;
+}
 
 export interface Account {
   uid: string;
@@ -53,14 +119,41 @@ export interface OutboxMessage {
 }
 
 export class AccountStore {
-  private readonly failures = new Map<string, number[]>();
   private readonly stmt;
+  private readonly now: () => number;
+  private readonly sleep: (ms: number) => Promise<void>;
+  /** Sign-ins held for their wait, by client address. */
+  private readonly held = new Map<string, number>();
+  private heldTotal = 0;
+  private readonly ttlMs: number;
+  /** A session's last use is written at most this often. */
+  private readonly touchMs: number;
+  private readonly revokeListeners = new Set<(r: Revocation) => void>();
+  private readonly hashing = new WorkQueue(hashingConcurrency(), MAX_WAITING_HASHES);
+  private readonly pairFailures: Backoff;
+  private readonly clientFailures: Backoff;
+  private readonly signUpsByClient: RateLimit;
+  private readonly signUpsByEmail: RateLimit;
+  private readonly resetsByClient: RateLimit;
+  private readonly resetsByEmail: RateLimit;
 
   constructor(
     private readonly db: Database.Database,
     /** Where the reset links point. */
     private readonly resetBaseUrl: () => string,
+    options: AccountStoreOptions = {},
   ) {
+    const now = options.now ?? Date.now;
+    this.now = now;
+    this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+    this.ttlMs = (options.sessionTtlDays ?? DEFAULT_SESSION_TTL_DAYS) * DAY;
+    this.touchMs = Math.min(HOUR, this.ttlMs / 100);
+    this.pairFailures = new Backoff(PAIR_BACKOFF, now);
+    this.clientFailures = new Backoff(CLIENT_BACKOFF, now);
+    this.signUpsByClient = new RateLimit(SIGN_UPS_PER_CLIENT, HOUR, now);
+    this.signUpsByEmail = new RateLimit(SIGN_UPS_PER_EMAIL, HOUR, now);
+    this.resetsByClient = new RateLimit(RESETS_PER_CLIENT, HOUR, now);
+    this.resetsByEmail = new RateLimit(RESETS_PER_EMAIL, HOUR, now);
     db.exec(`
       CREATE TABLE IF NOT EXISTS accounts (
         uid TEXT PRIMARY KEY,
@@ -73,7 +166,8 @@ export class AccountStore {
       CREATE TABLE IF NOT EXISTS sessions (
         token_hash TEXT PRIMARY KEY,
         uid TEXT NOT NULL,
-        created_at INTEGER NOT NULL
+        created_at INTEGER NOT NULL,
+        last_used_at INTEGER
       );
       CREATE INDEX IF NOT EXISTS sessions_by_uid ON sessions (uid);
       CREATE TABLE IF NOT EXISTS outbox (
@@ -90,6 +184,12 @@ export class AccountStore {
         expires_at INTEGER NOT NULL
       );
     `);
+    // Sessions made before they had a lifetime start it now.
+    const columns = db.prepare('PRAGMA table_info(sessions)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'last_used_at')) {
+      db.exec('ALTER TABLE sessions ADD COLUMN last_used_at INTEGER');
+      db.prepare('UPDATE sessions SET last_used_at = ?').run(now());
+    }
     this.stmt = {
       byEmail: db.prepare('SELECT * FROM accounts WHERE email = ?'),
       byUid: db.prepare('SELECT * FROM accounts WHERE uid = ?'),
@@ -101,10 +201,14 @@ export class AccountStore {
       setPassword: db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?'),
       setDisabled: db.prepare('UPDATE accounts SET disabled = ? WHERE uid = ?'),
       remove: db.prepare('DELETE FROM accounts WHERE uid = ?'),
-      addSession: db.prepare('INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)'),
-      session: db.prepare('SELECT uid FROM sessions WHERE token_hash = ?'),
+      addSession: db.prepare(
+        'INSERT INTO sessions (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+      ),
+      session: db.prepare('SELECT uid, last_used_at FROM sessions WHERE token_hash = ?'),
+      touchSession: db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?'),
       endSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
       endSessions: db.prepare('DELETE FROM sessions WHERE uid = ?'),
+      expired: db.prepare('SELECT token_hash, uid FROM sessions WHERE last_used_at < ?'),
       addMail: db.prepare(
         'INSERT INTO outbox (id, recipient, lang, subject, link, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       ),
@@ -115,19 +219,36 @@ export class AccountStore {
     };
   }
 
-  async signUp(emailIn: unknown, password: unknown): Promise<{ account: Account; token: string }> {
+  /** Hears of every session that ends, by whichever road. */
+  onRevoke(listener: (revocation: Revocation) => void): () => void {
+    this.revokeListeners.add(listener);
+    return () => this.revokeListeners.delete(listener);
+  }
+
+  async signUp(
+    emailIn: unknown,
+    password: unknown,
+    client = 'unknown',
+  ): Promise<{ account: Account; token: string }> {
     const email = this.checkEmail(emailIn);
     this.checkPassword(password);
     if (password.length < MIN_PASSWORD) {
       throw authError('weak-password', 'Password should be at least 6 characters.');
     }
+    takeAll(
+      [
+        [this.signUpsByClient, client],
+        [this.signUpsByEmail, email],
+      ],
+      tooMany('Too many sign-up requests.'),
+    );
     if (this.stmt.byEmail.get(email)) {
       throw authError('email-already-in-use', 'The email address is already in use.');
     }
     const hash = await this.hash(password);
     const uid = randomBytes(21).toString('base64url').slice(0, 28);
     try {
-      this.stmt.insert.run(uid, email, hash, Date.now());
+      this.stmt.insert.run(uid, email, hash, this.now());
     } catch {
       // Two sign-ups for one address raced; the other one won.
       throw authError('email-already-in-use', 'The email address is already in use.');
@@ -135,8 +256,12 @@ export class AccountStore {
     return { account: this.account(uid) as Account, token: this.newSession(uid) };
   }
 
-  async signIn(emailIn: unknown, password: unknown): Promise<{ account: Account; token: string }> {
-    const account = await this.checkCredentials(emailIn, password);
+  async signIn(
+    emailIn: unknown,
+    password: unknown,
+    client = 'unknown',
+  ): Promise<{ account: Account; token: string }> {
+    const account = await this.checkCredentials(emailIn, password, client);
     return { account, token: this.newSession(account.uid) };
   }
 
@@ -145,6 +270,7 @@ export class AccountStore {
     uid: string,
     emailIn: unknown,
     password: unknown,
+    client = 'unknown',
   ): Promise<{ account: Account; token: string }> {
     const email = this.checkEmail(emailIn);
     this.checkPassword(password);
@@ -152,7 +278,7 @@ export class AccountStore {
     if (!row || row.uid !== uid) {
       throw authError('user-mismatch', 'The credentials do not match the signed-in user.');
     }
-    return this.signIn(email, password);
+    return this.signIn(email, password, client);
   }
 
   /** The account behind a session token, or null when the token is not valid. */
@@ -166,18 +292,61 @@ export class AccountStore {
 
   /** Like `verify`, but says why a token is refused. */
   require(token: string | null | undefined): Account {
+    return this.authenticate(token).account;
+  }
+
+  /** The account and session behind a token; each use keeps the session alive. */
+  authenticate(token: string | null | undefined): { account: Account; sessionId: string } {
     if (!token) throw authError('unauthenticated', 'Not signed in.', 401);
-    const session = this.stmt.session.get(digest(token)) as { uid: string } | undefined;
+    const sessionId = digest(token);
+    const session = this.stmt.session.get(sessionId) as
+      { uid: string; last_used_at: number | null } | undefined;
     if (!session) throw authError('user-token-expired', 'The session is no longer valid.', 401);
+    const now = this.now();
+    const lastUsed = session.last_used_at ?? now;
+    if (now - lastUsed > this.ttlMs) {
+      this.stmt.endSession.run(sessionId);
+      const message = 'The session has expired. Sign in again.';
+      this.announce({ uid: session.uid, sessionId, code: 'user-token-expired', message });
+      throw authError('user-token-expired', message, 401);
+    }
     const account = this.account(session.uid);
     if (!account) throw authError('user-not-found', 'The user account no longer exists.', 401);
     if (account.disabled)
       throw authError('user-disabled', 'The user account has been disabled.', 401);
-    return account;
+    if (now - lastUsed >= this.touchMs) this.stmt.touchSession.run(now, sessionId);
+    return { account, sessionId };
   }
 
   signOut(token: string): void {
-    this.stmt.endSession.run(digest(token));
+    const sessionId = digest(token);
+    const session = this.stmt.session.get(sessionId) as { uid: string } | undefined;
+    if (!session) return;
+    this.stmt.endSession.run(sessionId);
+    this.announce({
+      uid: session.uid,
+      sessionId,
+      code: 'user-token-expired',
+      message: 'The session has ended: signed out.',
+    });
+  }
+
+  /** Ends every session unused for longer than the lifetime; answers how many. */
+  sweepExpiredSessions(): number {
+    const expired = this.stmt.expired.all(this.now() - this.ttlMs) as {
+      token_hash: string;
+      uid: string;
+    }[];
+    for (const row of expired) {
+      this.stmt.endSession.run(row.token_hash);
+      this.announce({
+        uid: row.uid,
+        sessionId: row.token_hash,
+        code: 'user-token-expired',
+        message: 'The session has expired. Sign in again.',
+      });
+    }
+    return expired.length;
   }
 
   deleteAccount(uid: string): void {
@@ -185,19 +354,45 @@ export class AccountStore {
       this.stmt.endSessions.run(uid);
       this.stmt.remove.run(uid);
     })();
+    this.announce({
+      uid,
+      sessionId: null,
+      code: 'user-not-found',
+      message: 'The user account no longer exists.',
+    });
   }
 
   setDisplayName(uid: string, name: unknown): Account {
     if (name !== null && typeof name !== 'string') {
       throw new CloudError(400, 'invalid-argument', 'displayName must be a text or null');
     }
+    if (typeof name === 'string' && name.length > MAX_DISPLAY_NAME) {
+      throw new CloudError(
+        400,
+        'invalid-argument',
+        `displayName holds at most ${MAX_DISPLAY_NAME} characters`,
+      );
+    }
     this.stmt.setName.run(name, uid);
     return this.account(uid) as Account;
   }
 
+  /** Disabling also ends every session of the account; enabling brings none back. */
   setDisabled(uid: string, disabled: boolean): Account | null {
-    this.stmt.setDisabled.run(disabled ? 1 : 0, uid);
-    return this.account(uid);
+    this.db.transaction(() => {
+      this.stmt.setDisabled.run(disabled ? 1 : 0, uid);
+      if (disabled) this.stmt.endSessions.run(uid);
+    })();
+    const account = this.account(uid);
+    if (account && disabled) {
+      this.announce({
+        uid,
+        sessionId: null,
+        code: 'user-disabled',
+        message: 'The user account has been disabled.',
+      });
+    }
+    return account;
   }
 
   account(uid: string): Account | null {
@@ -209,22 +404,35 @@ export class AccountStore {
     return (this.stmt.all.all() as AccountRow[]).map(toAccount);
   }
 
-  sendPasswordReset(emailIn: unknown, lang: unknown): OutboxMessage {
+  sendPasswordReset(emailIn: unknown, lang: unknown, client = 'unknown'): OutboxMessage {
     const email = this.checkEmail(emailIn);
-    if (lang !== undefined && lang !== null && typeof lang !== 'string') {
-      throw new CloudError(400, 'invalid-argument', 'lang must be a text');
+    if (lang !== undefined && lang !== null && lang !== '') {
+      if (typeof lang !== 'string' || lang.length > MAX_LANG || !LANG_RE.test(lang)) {
+        throw new CloudError(
+          400,
+          'invalid-argument',
+          'lang must be a language code such as "en" or "fr-FR".',
+        );
+      }
     }
+    takeAll(
+      [
+        [this.resetsByClient, client],
+        [this.resetsByEmail, email],
+      ],
+      tooMany('Too many password-reset requests.'),
+    );
     const row = this.stmt.byEmail.get(email) as AccountRow | undefined;
     if (!row) throw authError('user-not-found', 'There is no user with this email address.');
     const code = randomBytes(24).toString('base64url');
-    this.stmt.addCode.run(digest(code), row.uid, Date.now() + 60 * 60 * 1000);
+    this.stmt.addCode.run(digest(code), row.uid, this.now() + HOUR);
     const message: OutboxMessage = {
       id: randomBytes(10).toString('hex'),
       to: row.email,
       lang: (lang as string | undefined) || 'en',
       subject: 'Reset your password',
       link: `${this.resetBaseUrl()}?oobCode=${encodeURIComponent(code)}`,
-      createdAt: new Date().toISOString(),
+      createdAt: new Date(this.now()).toISOString(),
     };
     this.stmt.addMail.run(
       message.id,
@@ -247,15 +455,24 @@ export class AccountStore {
       throw authError('weak-password', 'Password should be at least 6 characters.');
     }
     const row = this.stmt.code.get(digest(code)) as { uid: string; expires_at: number } | undefined;
-    if (!row || row.expires_at < Date.now()) {
+    if (!row || row.expires_at < this.now()) {
       throw authError('invalid-action-code', 'The reset link is not valid or has expired.');
     }
     const hash = await this.hash(password);
-    this.db.transaction(() => {
-      this.stmt.useCode.run(digest(code));
+    const used = this.db.transaction(() => {
+      // Two posts of one link raced through the hashing; only the first counts.
+      if (this.stmt.useCode.run(digest(code)).changes === 0) return false;
       this.stmt.setPassword.run(hash, row.uid);
       this.stmt.endSessions.run(row.uid);
+      return true;
     })();
+    if (!used) throw authError('invalid-action-code', 'The reset link is not valid.');
+    this.announce({
+      uid: row.uid,
+      sessionId: null,
+      code: 'user-token-expired',
+      message: 'The password was changed. Sign in again.',
+    });
   }
 
   outbox(): OutboxMessage[] {
@@ -278,32 +495,76 @@ export class AccountStore {
     }));
   }
 
-  private async checkCredentials(emailIn: unknown, password: unknown): Promise<Account> {
+  /** Hashing jobs running and waiting. */
+  hashingLoad(): { running: number; waiting: number } {
+    return this.hashing.load();
+  }
+
+  private announce(revocation: Revocation): void {
+    for (const listener of [...this.revokeListeners]) listener(revocation);
+  }
+
+  private async checkCredentials(
+    emailIn: unknown,
+    password: unknown,
+    client: string,
+  ): Promise<Account> {
     const email = this.checkEmail(emailIn);
     this.checkPassword(password);
-    const now = Date.now();
-    const recent = (this.failures.get(email) ?? []).filter((t) => now - t < FAILURE_WINDOW_MS);
-    if (recent.length >= FAILURE_LIMIT) {
-      this.failures.set(email, recent);
-      throw authError(
-        'too-many-requests',
-        'Access to this account has been temporarily disabled due to many failed login attempts.',
-        429,
-      );
+    const pair = `${client} ${email}`;
+    await this.takeTurn(pair, client);
+    let outcome: 'ok' | 'failed' | 'void' = 'void';
+    try {
+      const row = this.stmt.byEmail.get(email) as AccountRow | undefined;
+      if (!row) {
+        outcome = 'failed';
+        throw authError('user-not-found', 'There is no user with this email address.');
+      }
+      if (!(await this.matches(password, row.password_hash))) {
+        outcome = 'failed';
+        throw authError('wrong-password', 'The password is invalid.');
+      }
+      outcome = 'ok';
+      if (row.disabled) throw authError('user-disabled', 'The user account has been disabled.');
+      return toAccount(row);
+    } finally {
+      if (outcome === 'ok') this.pairFailures.clear(pair);
+      if (outcome !== 'failed') {
+        this.clientFailures.unfail(client);
+        if (outcome === 'void') this.pairFailures.unfail(pair);
+      }
     }
-    const row = this.stmt.byEmail.get(email) as AccountRow | undefined;
-    const fail = (code: string, message: string): never => {
-      recent.push(now);
-      this.failures.set(email, recent);
-      throw authError(code, message);
-    };
-    if (!row) return fail('user-not-found', 'There is no user with this email address.');
-    if (!(await this.matches(password, row.password_hash))) {
-      return fail('wrong-password', 'The password is invalid.');
+  }
+
+  /**
+   * Holds a sign-in until its wait has passed (or refuses it when the wait is
+   * long), then counts it as failed until the password proves right. Looking
+   * and counting happen in one step, so attempts sent together cannot all
+   * slip through before the first one fails.
+   */
+  private async takeTurn(pair: string, client: string): Promise<void> {
+    for (;;) {
+      const wait = Math.max(this.pairFailures.wait(pair), this.clientFailures.wait(client));
+      if (wait === 0) {
+        this.pairFailures.fail(pair);
+        this.clientFailures.fail(client);
+        return;
+      }
+      const held = this.held.get(client) ?? 0;
+      if (wait > MAX_HOLD_MS || held >= MAX_HELD_PER_CLIENT || this.heldTotal >= MAX_HELD) {
+        throw tooMany('Too many failed sign-in attempts.')(Math.ceil(wait / 1000));
+      }
+      this.held.set(client, held + 1);
+      this.heldTotal += 1;
+      try {
+        await this.sleep(wait);
+      } finally {
+        this.heldTotal -= 1;
+        const left = (this.held.get(client) ?? 1) - 1;
+        if (left > 0) this.held.set(client, left);
+        else this.held.delete(client);
+      }
     }
-    if (row.disabled) throw authError('user-disabled', 'The user account has been disabled.');
-    this.failures.delete(email);
-    return toAccount(row);
   }
 
   private checkEmail(email: unknown): string {
@@ -325,19 +586,24 @@ export class AccountStore {
     }
     if (typeof password !== 'string')
       throw new CloudError(400, 'invalid-argument', 'password must be a text');
-    if (password.length > 4096)
+    if (password.length > MAX_PASSWORD)
       throw new CloudError(400, 'invalid-argument', 'password is too long');
   }
 
   private newSession(uid: string): string {
     const token = randomBytes(32).toString('base64url');
-    this.stmt.addSession.run(digest(token), uid, Date.now());
+    const now = this.now();
+    this.stmt.addSession.run(digest(token), uid, now, now);
     return token;
+  }
+
+  private scrypt(password: string, salt: Buffer): Promise<Buffer> {
+    return this.hashing.run(() => rawScrypt(password, salt));
   }
 
   private async hash(password: string): Promise<string> {
     const salt = randomBytes(16);
-    const key = await scrypt(password, salt);
+    const key = await this.scrypt(password, salt);
     return `scrypt$${SCRYPT_N}$${salt.toString('base64')}$${key.toString('base64')}`;
   }
 
@@ -345,7 +611,7 @@ export class AccountStore {
     const [, , salt, key] = stored.split('$');
     if (!salt || !key) return false;
     const expected = Buffer.from(key, 'base64');
-    const actual = await scrypt(password, Buffer.from(salt, 'base64'));
+    const actual = await this.scrypt(password, Buffer.from(salt, 'base64'));
     return actual.length === expected.length && timingSafeEqual(actual, expected);
   }
 }

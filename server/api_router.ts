@@ -12,7 +12,7 @@ import { checkQuery } from './db/query_engine';
 import { checkData } from './db/values';
 import type { Data } from './db/values';
 import { badRequest, CloudError, permissionDenied } from './errors';
-import { bearerToken, handle, jsonBody } from './http_util';
+import { bearerToken, clientAddress, handle, jsonBody } from './http_util';
 import type { Caller, Rules } from './rules';
 
 export function wireDoc(path: string, doc: StoredDoc | null): WireDoc {
@@ -83,14 +83,14 @@ export function createApiRouter({ accounts, docs, rules }: ApiDeps): Router {
     '/auth/signUp',
     handle(async (req, res) => {
       const b = body(req);
-      res.json(session(await accounts.signUp(b.email, b.password)));
+      res.json(session(await accounts.signUp(b.email, b.password, clientAddress(req))));
     }),
   );
   router.post(
     '/auth/signIn',
     handle(async (req, res) => {
       const b = body(req);
-      res.json(session(await accounts.signIn(b.email, b.password)));
+      res.json(session(await accounts.signIn(b.email, b.password, clientAddress(req))));
     }),
   );
   router.post(
@@ -112,7 +112,11 @@ export function createApiRouter({ accounts, docs, rules }: ApiDeps): Router {
     handle(async (req, res) => {
       const account = accounts.require(bearerToken(req));
       const b = body(req);
-      res.json(session(await accounts.reauthenticate(account.uid, b.email, b.password)));
+      res.json(
+        session(
+          await accounts.reauthenticate(account.uid, b.email, b.password, clientAddress(req)),
+        ),
+      );
     }),
   );
   router.post(
@@ -135,7 +139,7 @@ export function createApiRouter({ accounts, docs, rules }: ApiDeps): Router {
     '/auth/sendPasswordReset',
     handle((req, res) => {
       const b = body(req);
-      accounts.sendPasswordReset(b.email, b.lang);
+      accounts.sendPasswordReset(b.email, b.lang, clientAddress(req));
       res.json({});
     }),
   );

@@ -1,6 +1,6 @@
 // Uploaded files on disk under users/<uid>/files/<name>, streamed in and out.
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import path from 'node:path';
 import { Transform } from 'node:stream';
@@ -15,6 +15,13 @@ import { CloudError, badRequest, notFound, permissionDenied } from './errors';
 import { bearerToken, handle, sendError } from './http_util';
 
 export const MAX_FILE_BYTES = 50 * 1024 * 1024;
+/**
+ * Uploads are written here first and moved in place when complete. No user
+ * folder can have this name: a folder is a user id, which never starts with a dot.
+ */
+const INCOMING = '.incoming';
+/** How earlier versions named an upload in progress, beside its target. */
+const LEGACY_PART = /^(.+)\.[0-9a-f]{12}\.part$/;
 
 export interface FilePath {
   uid: string;
@@ -97,11 +104,46 @@ export class FileStore {
     return (this.stmt.get.get(p.path) as FileRow | undefined) ?? null;
   }
 
+  /**
+   * Removes the parts of uploads that never finished (the process stopped
+   * while one was coming in); run at start-up, before any upload begins.
+   * Answers how many went.
+   */
+  async removeAbandonedUploads(): Promise<number> {
+    let removed = 0;
+    const incoming = path.join(this.root, INCOMING);
+    removed += (await readdir(incoming).catch(() => [])).length;
+    await rm(incoming, { recursive: true, force: true });
+    for (const folder of await readdir(this.root, { withFileTypes: true }).catch(() => [])) {
+      if (!folder.isDirectory() || folder.name === INCOMING) continue;
+      const dir = path.join(this.root, folder.name);
+      for (const name of await readdir(dir).catch(() => [] as string[])) {
+        const m = LEGACY_PART.exec(name);
+        if (!m) continue;
+        // A stored file that happens to be named like a part stays.
+        let uid: string;
+        let file: string;
+        try {
+          uid = decodeURIComponent(folder.name);
+          file = decodeURIComponent(name);
+        } catch {
+          continue;
+        }
+        if (this.stmt.get.get(`users/${uid}/files/${file}`)) continue;
+        await rm(path.join(dir, name), { force: true });
+        removed += 1;
+      }
+    }
+    return removed;
+  }
+
   /** Streams `body` to disk; refuses more than MAX_FILE_BYTES. */
   async save(p: FilePath, body: NodeJS.ReadableStream, contentType: string): Promise<FileRow> {
     const target = this.diskPath(p);
     await mkdir(path.dirname(target), { recursive: true });
-    const temp = `${target}.${randomBytes(6).toString('hex')}.part`;
+    const incoming = path.join(this.root, INCOMING);
+    await mkdir(incoming, { recursive: true });
+    const temp = path.join(incoming, `${randomBytes(12).toString('hex')}.part`);
     let size = 0;
     const limiter = new Transform({
       transform(chunk: Buffer, _enc, done) {

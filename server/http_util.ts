@@ -4,15 +4,65 @@ import type { NextFunction, Request, RequestHandler, Response } from 'express';
 
 import type { ErrorBody } from '../src/backend/local/protocol';
 import { CloudError } from './errors';
+import { RetryLaterError } from './rate_limits';
 
 export const JSON_LIMIT = '1mb';
+/** Account requests carry an address, a password and a language code. */
+export const AUTH_JSON_BYTES = 16 * 1024;
 
-/** Parses any request body as JSON (clients do not always label it), up to 1 MB. */
-export const jsonBody: RequestHandler = express.json({ limit: JSON_LIMIT, type: () => true });
+const anyJson = express.json({ limit: JSON_LIMIT, type: () => true });
+const authJson = express.json({ limit: AUTH_JSON_BYTES, type: () => true });
+
+/**
+ * Parses any request body as JSON (clients do not always label it), up to
+ * 1 MB; under /auth/ up to 16 kB. An account request that announces a bigger
+ * body is answered at once and its connection closed, so a flood of them
+ * costs neither parsing nor reading.
+ */
+export const jsonBody: RequestHandler = (req, res, next) => {
+  if (!req.path.startsWith('/auth/')) {
+    anyJson(req, res, next);
+    return;
+  }
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > AUTH_JSON_BYTES) {
+    res.set('Connection', 'close');
+    sendError(res, new CloudError(413, 'resource-exhausted', 'The request body is too large.'));
+    res.on('finish', () => req.destroy());
+    return;
+  }
+  authJson(req, res, next);
+};
 
 export function sendError(res: Response, err: CloudError): void {
   const body: ErrorBody = { error: { code: err.code, message: err.message } };
+  if (err instanceof RetryLaterError) res.set('Retry-After', String(err.retryAfterSeconds));
   res.status(err.status).json(body);
+}
+
+/**
+ * Who is calling, for request budgets: the socket's address (no proxy is
+ * trusted), an IPv6 client by its /64 network, since one host holds many of
+ * its addresses.
+ */
+export function clientAddress(req: Request): string {
+  return clientKey(req.socket.remoteAddress);
+}
+
+export function clientKey(address: string | undefined): string {
+  if (!address) return 'unknown';
+  if (address.startsWith('::ffff:') && address.includes('.')) return address.slice(7);
+  if (!address.includes(':')) return address;
+  const [head = '', tail = ''] = address.split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === '' ? [] : tail.split(':');
+  const groups = address.includes('::')
+    ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right]
+    : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.toLowerCase().replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
 }
 
 /** Turns thrown errors (our own and the body parser's) into ErrorBody answers. */

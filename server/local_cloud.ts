@@ -15,6 +15,7 @@ import { createAdminRouter } from './admin_router';
 import { createApiRouter } from './api_router';
 import { DocumentStore } from './db/document_store';
 import { CloudError } from './errors';
+import { fairShare } from './fair_share';
 import { FileStore, createDownloadRouter, createFileApiRouter } from './files';
 import { allowAnyOrigin, errorHandler, isLoopback, loopbackOnly, sendError } from './http_util';
 import { createOperatorRouter } from './operator_console';
@@ -44,6 +45,12 @@ export interface LocalCloudOptions {
   stripeWebhookSecret?: string;
   /** No request log. */
   quiet?: boolean;
+  /** Days a session lasts without being used; default 30. */
+  sessionTtlDays?: number;
+  /** Milliseconds since the epoch for sessions and request budgets; tests pass their own clock. */
+  clock?: () => number;
+  /** Waits on that clock (sign-ins held for their turn); goes with `clock`. */
+  sleep?: (ms: number) => Promise<void>;
 }
 
 export interface LocalCloud {
@@ -53,6 +60,12 @@ export interface LocalCloud {
   webBaseUrl: string;
   close(): Promise<void>;
 }
+
+/** Requests one client address may start per turn of the event loop, and may have waiting. */
+const REQUESTS_PER_TURN = 4;
+const MAX_WAITING_REQUESTS = 1000;
+/** How often sessions past their lifetime are ended (and their live connections told). */
+const SWEEP_EVERY_MS = 10 * 60 * 1000;
 
 // The sandboxes both issue and check their keys, so an unset key is simply a
 // fresh random one for this process; none is written in the source.
@@ -105,8 +118,17 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   const webBaseUrl = options.webBaseUrl ?? `http://localhost:${port}`;
 
   const docs = new DocumentStore(db);
-  const accounts = new AccountStore(db, () => `${url}${API_PREFIX}/auth/resetPassword`);
+  const accounts = new AccountStore(db, () => `${url}${API_PREFIX}/auth/resetPassword`, {
+    now: options.clock,
+    sleep: options.sleep,
+    sessionTtlDays: options.sessionTtlDays,
+  });
   const files = new FileStore(db, filesRoot);
+  const abandoned = await files.removeAbandonedUploads();
+  if (abandoned > 0) log(`removed ${abandoned} abandoned upload(s)`);
+  accounts.sweepExpiredSessions();
+  const sweeper = setInterval(() => accounts.sweepExpiredSessions(), SWEEP_EVERY_MS);
+  sweeper.unref();
   const rules = new Rules(docs);
   const hub = new WsHub(docs, accounts, rules);
   const fedapaySecretKey =
@@ -133,6 +155,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     });
   }
 
+  app.use(fairShare({ perTurn: REQUESTS_PER_TURN, maxWaiting: MAX_WAITING_REQUESTS }));
   app.use(API_PREFIX, allowAnyOrigin);
   app.use('/files', allowAnyOrigin);
   app.use(API_PREFIX, createFileApiRouter(files, accounts));
@@ -199,6 +222,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     webBaseUrl,
     close() {
       closed ??= (async () => {
+        clearInterval(sweeper);
         hub.close();
         await new Promise<void>((resolve) => {
           server.close(() => resolve());

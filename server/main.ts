@@ -9,6 +9,12 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const host = process.env.HOST || '127.0.0.1';
+  const ttl = process.env.SESSION_TTL_DAYS;
+  const sessionTtlDays = ttl ? Number(ttl) : undefined;
+  if (sessionTtlDays !== undefined && !(Number.isFinite(sessionTtlDays) && sessionTtlDays > 0)) {
+    console.error(`SESSION_TTL_DAYS must be a number of days above 0, not ${JSON.stringify(ttl)}`);
+    process.exit(2);
+  }
   const cloud = await startLocalCloud({
     port,
     host,
@@ -18,6 +24,7 @@ async function main(): Promise<void> {
     fedapaySecretKey: process.env.FEDAPAY_SECRET_KEY || undefined,
     stripeSecretKey: process.env.STRIPE_SECRET_KEY || undefined,
     quiet: process.env.QUIET === '1',
+    sessionTtlDays,
   });
   // Printed on the app's own default host, so the console opens beside the app.
   const here =

@@ -35,6 +35,17 @@ export const RECORD_STATUSES = [
   'Payment sent to supplier',
 ] as const;
 
+export const OPERATOR_CSP = [
+  "default-src 'self'",
+  "img-src 'self' data:",
+  "style-src 'self' 'unsafe-inline'",
+  "script-src 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+  "base-uri 'none'",
+  "object-src 'none'",
+].join('; ');
+
 export interface OperatorDeps {
   docs: DocumentStore;
   accounts: AccountStore;
@@ -94,6 +105,18 @@ export function createOperatorRouter({ docs, accounts, hub }: OperatorDeps): Rou
   // A token in every form, so other sites cannot post to the console through the operator's browser.
   const csrf = randomBytes(24).toString('base64url');
   const csrfField = `<input type="hidden" name="csrf" value="${csrf}">`;
+  // No other page may frame the console (clickjacking), and it loads images
+  // only from this cloud or inline data: an address a customer typed must not
+  // make the operator's browser call out.
+  router.use((_req, res, next) => {
+    res.set({
+      'Content-Security-Policy': OPERATOR_CSP,
+      'X-Frame-Options': 'DENY',
+      'X-Content-Type-Options': 'nosniff',
+      'Referrer-Policy': 'no-referrer',
+    });
+    next();
+  });
   router.use(express.urlencoded({ extended: false, limit: '64kb' }));
   router.use((req, res, next) => {
     if (req.method !== 'POST') {

@@ -1,55 +1,81 @@
-// Live listeners and push over WebSocket. Each committed write is matched
-// against the listeners of its collection or document; a query listener is
-// sent a snapshot only when its result set or one of its documents changed.
+// Live listeners and push over WebSocket.
+//
+// A connection says who it is with "hello" and opens listeners by id. Doc
+// listeners of one path share a DocWatch (the document as last seen); query
+// listeners of one query share a QueryGroup (see query_groups.ts). Each
+// committed write reaches the watch of its path and the groups it can touch,
+// and their members are sent the new snapshot when it changed.
+//
+// A connection is served only while its session stands: when the session
+// ends (sign-out, password reset, disabled or deleted account, expiry) the
+// connection is told "signedOut" at once, carries on as signed out, and loses
+// every listener the signed-out caller may not read. One connection may hold
+// only so many listeners and distinct queries, and one that leaves too much
+// unread is dropped.
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 
 import { WebSocket, WebSocketServer } from 'ws';
 
 import type { ClientMessage, ServerMessage, WireDoc } from '../src/backend/local/protocol';
-import type { AccountStore } from './accounts';
+import { sessionIdOf } from './accounts';
+import type { AccountStore, Revocation } from './accounts';
 import { wireDoc } from './api_router';
 import type { DocChange, DocumentStore, StoredDoc } from './db/document_store';
 import { checkDocPath } from './db/paths';
-import { checkQuery, compileQuery } from './db/query_engine';
-import type { CompiledQuery } from './db/query_engine';
+import { checkQuery } from './db/query_engine';
 import { CloudError } from './errors';
+import { QueryGroups, topDocument } from './query_groups';
+import type { QueryGroup } from './query_groups';
 import type { Caller, Rules } from './rules';
 
 const MAX_MESSAGE_BYTES = 1024 * 1024;
+export const MAX_LISTENERS_PER_CONNECTION = 256;
+export const MAX_QUERIES_PER_CONNECTION = 64;
+/** Unsent bytes a connection may hold before it is dropped as a reader that does not keep up. */
+export const MAX_UNSENT_BYTES = 8 * 1024 * 1024;
+const MAX_TOKEN = 4096;
+
+/** Every listener of one document path. */
+interface DocWatch {
+  path: string;
+  /** The document as last sent (null: it does not exist). */
+  doc: StoredDoc | null;
+  /** Its wire form, encoded once for every member. */
+  docJson: string;
+  members: Set<DocListener>;
+}
 
 interface DocListener {
   kind: 'doc';
   conn: Connection;
   id: number;
-  path: string;
-  lastRaw: string | null;
-}
-
-/** Listeners of one and the same query share its result and its encoding. */
-interface QueryGroup {
-  key: string;
-  compiled: CompiledQuery;
-  docs: StoredDoc[];
-  /** The result as sent on the wire, encoded once for every member. */
-  docsJson: string;
-  members: Set<QueryListener>;
+  watch: DocWatch;
 }
 
 interface QueryListener {
   kind: 'query';
   conn: Connection;
   id: number;
-  group: QueryGroup;
+  group: QueryGroup<QueryListener>;
 }
 
 type Listener = DocListener | QueryListener;
 
+interface Session {
+  uid: string;
+  sessionId: string;
+}
+
 interface Connection {
   socket: WebSocket;
+  session: Session | null;
+  /** Who the rules see: the session's user, or signed out. */
   caller: Caller | null;
   deviceToken: string | null;
   listeners: Map<number, Listener>;
+  /** The query groups this connection listens to, with how many of its listeners each. */
+  queries: Map<QueryGroup<QueryListener>, number>;
 }
 
 export interface PushMessage {
@@ -70,14 +96,25 @@ function removeFrom<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
   if (set.size === 0) map.delete(key);
 }
 
+const denied = (): CloudError =>
+  new CloudError(403, 'permission-denied', 'Missing or insufficient permissions.');
+
+function encodeDocs(docs: StoredDoc[]): string {
+  const wire: WireDoc[] = docs.map((d) => wireDoc(d.path, d));
+  return JSON.stringify(wire);
+}
+
 export class WsHub {
   readonly server: WebSocketServer;
-  private readonly byDoc = new Map<string, Set<DocListener>>();
-  private readonly byCollection = new Map<string, Set<QueryGroup>>();
-  private readonly groups = new Map<string, QueryGroup>();
+  private readonly watches = new Map<string, DocWatch>();
+  /** Watches of documents in sub-collections, by the top-level document above them. */
+  private readonly watchesUnder = new Map<string, Set<DocWatch>>();
+  private readonly groups: QueryGroups<QueryListener>;
   private readonly byDevice = new Map<string, Set<Connection>>();
+  private readonly byUid = new Map<string, Set<Connection>>();
   private readonly connections = new Set<Connection>();
   private readonly stopListening: () => void;
+  private readonly stopRevocations: () => void;
 
   constructor(
     private readonly docs: DocumentStore,
@@ -86,7 +123,9 @@ export class WsHub {
   ) {
     this.server = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
     this.server.on('connection', (socket: WebSocket, _req: IncomingMessage) => this.accept(socket));
+    this.groups = new QueryGroups((q) => docs.query(q), encodeDocs);
     this.stopListening = docs.onChange((change) => this.onChange(change));
+    this.stopRevocations = accounts.onRevoke((r) => this.revoke(r));
   }
 
   /** Sends a push message to every connection that registered `token`; answers how many got it. */
@@ -102,12 +141,7 @@ export class WsHub {
       },
     };
     let sent = 0;
-    for (const conn of conns) {
-      if (conn.socket.readyState === WebSocket.OPEN) {
-        this.send(conn, msg);
-        sent++;
-      }
-    }
+    for (const conn of [...conns]) if (this.send(conn, msg)) sent++;
     return sent;
   }
 
@@ -117,14 +151,23 @@ export class WsHub {
 
   close(): void {
     this.stopListening();
+    this.stopRevocations();
     for (const conn of this.connections) conn.socket.terminate();
     this.server.close();
   }
 
   private accept(socket: WebSocket): void {
-    const conn: Connection = { socket, caller: null, deviceToken: null, listeners: new Map() };
+    const conn: Connection = {
+      socket,
+      session: null,
+      caller: null,
+      deviceToken: null,
+      listeners: new Map(),
+      queries: new Map(),
+    };
     this.connections.add(conn);
     socket.on('message', (raw, isBinary) => {
+      if (!this.connections.has(conn)) return;
       if (isBinary) {
         this.fail(conn, 0, new CloudError(400, 'invalid-argument', 'Messages are JSON text.'));
         return;
@@ -188,67 +231,125 @@ export class WsHub {
     if (deviceToken !== null && deviceToken !== undefined && typeof deviceToken !== 'string') {
       throw new CloudError(400, 'invalid-argument', 'deviceToken must be a text.');
     }
-    const account = this.accounts.verify(sessionToken);
-    conn.caller = account ? { uid: account.uid } : null;
-    if (conn.deviceToken !== null) removeFrom(this.byDevice, conn.deviceToken, conn);
-    conn.deviceToken = typeof deviceToken === 'string' && deviceToken !== '' ? deviceToken : null;
-    if (conn.deviceToken !== null) addTo(this.byDevice, conn.deviceToken, conn);
-    // Listeners opened under the previous identity must still be allowed.
-    for (const listener of [...conn.listeners.values()]) {
-      const allowed =
-        listener.kind === 'doc'
-          ? this.rules.canRead(conn.caller, listener.path, this.docs.get(listener.path))
-          : this.rules.canQuery(conn.caller, listener.group.compiled.query);
-      if (!allowed)
-        this.closeWith(
-          listener,
-          new CloudError(403, 'permission-denied', 'Missing or insufficient permissions.'),
-        );
+    if ((sessionToken?.length ?? 0) > MAX_TOKEN || (deviceToken?.length ?? 0) > MAX_TOKEN) {
+      throw new CloudError(400, 'invalid-argument', 'A token holds at most 4096 characters.');
     }
+    let session: Session | null = null;
+    let refused: CloudError | null = null;
+    if (sessionToken && conn.session?.sessionId === sessionIdOf(sessionToken)) {
+      // Still standing: had it ended, the revocation would have signed this connection out.
+      session = conn.session;
+    } else if (sessionToken) {
+      try {
+        const { account, sessionId } = this.accounts.authenticate(sessionToken);
+        session = { uid: account.uid, sessionId };
+      } catch (err) {
+        if (!(err instanceof CloudError)) throw err;
+        refused = err;
+      }
+    }
+    if (conn.deviceToken !== null) removeFrom(this.byDevice, conn.deviceToken, conn);
+    conn.deviceToken = deviceToken ? deviceToken : null;
+    if (conn.deviceToken !== null) addTo(this.byDevice, conn.deviceToken, conn);
+    // The same session again changes nothing, so a stream of hellos costs no reads.
+    if (session?.sessionId !== conn.session?.sessionId) {
+      this.setSession(conn, session);
+      this.recheck(conn);
+    }
+    if (refused) this.send(conn, { op: 'signedOut', code: refused.code, message: refused.message });
     this.send(conn, { op: 'ready' });
+  }
+
+  private setSession(conn: Connection, session: Session | null): void {
+    if (conn.session) removeFrom(this.byUid, conn.session.uid, conn);
+    conn.session = session;
+    conn.caller = session ? { uid: session.uid } : null;
+    if (session) addTo(this.byUid, session.uid, conn);
+  }
+
+  /** A session ended: its connections go on signed out, at once. */
+  private revoke(r: Revocation): void {
+    for (const conn of [...(this.byUid.get(r.uid) ?? [])]) {
+      if (r.sessionId !== null && conn.session?.sessionId !== r.sessionId) continue;
+      this.setSession(conn, null);
+      this.send(conn, { op: 'signedOut', code: r.code, message: r.message });
+      this.recheck(conn);
+    }
+  }
+
+  /** Closes every listener of `conn` that its caller may no longer read. */
+  private recheck(conn: Connection): void {
+    for (const listener of [...conn.listeners.values()]) {
+      if (!this.mayRead(listener)) this.closeWith(listener, denied());
+    }
+  }
+
+  private mayRead(listener: Listener): boolean {
+    const { caller } = listener.conn;
+    return listener.kind === 'doc'
+      ? this.rules.canRead(caller, listener.watch.path, listener.watch.doc)
+      : this.rules.canQuery(caller, listener.group.compiled.query);
+  }
+
+  /** Refuses a new listener `id` that would pass this connection's caps. */
+  private checkRoom(conn: Connection, id: number, queryKey: string | null): void {
+    const replaced = conn.listeners.get(id);
+    if (conn.listeners.size - (replaced ? 1 : 0) >= MAX_LISTENERS_PER_CONNECTION) {
+      throw new CloudError(
+        429,
+        'resource-exhausted',
+        `A connection holds at most ${MAX_LISTENERS_PER_CONNECTION} listeners; close one first.`,
+      );
+    }
+    if (queryKey === null) return;
+    const group = this.groups.get(queryKey);
+    if (group && conn.queries.has(group)) return;
+    const freed = replaced?.kind === 'query' && conn.queries.get(replaced.group) === 1 ? 1 : 0;
+    if (conn.queries.size - freed >= MAX_QUERIES_PER_CONNECTION) {
+      throw new CloudError(
+        429,
+        'resource-exhausted',
+        `A connection listens to at most ${MAX_QUERIES_PER_CONNECTION} different queries; close one first.`,
+      );
+    }
   }
 
   private listenDoc(conn: Connection, id: number, path: unknown): void {
     checkDocPath(path);
-    const doc = this.docs.get(path as string);
-    if (!this.rules.canRead(conn.caller, path as string, doc)) {
-      throw new CloudError(403, 'permission-denied', 'Missing or insufficient permissions.');
-    }
+    this.checkRoom(conn, id, null);
+    const existing = this.watches.get(path as string);
+    const doc = existing ? existing.doc : this.docs.get(path as string);
+    if (!this.rules.canRead(conn.caller, path as string, doc)) throw denied();
     this.unlisten(conn, id);
-    const listener: DocListener = {
-      kind: 'doc',
-      conn,
-      id,
-      path: path as string,
-      lastRaw: doc?.raw ?? null,
-    };
+    const watch = existing ?? this.openWatch(path as string, doc);
+    const listener: DocListener = { kind: 'doc', conn, id, watch };
     conn.listeners.set(id, listener);
-    addTo(this.byDoc, listener.path, listener);
-    this.send(conn, { op: 'docSnapshot', id, doc: wireDoc(listener.path, doc) });
+    watch.members.add(listener);
+    this.sendDoc(listener);
+  }
+
+  private openWatch(path: string, doc: StoredDoc | null): DocWatch {
+    const watch: DocWatch = {
+      path,
+      doc,
+      docJson: JSON.stringify(wireDoc(path, doc)),
+      members: new Set(),
+    };
+    this.watches.set(path, watch);
+    const top = topDocument(path.slice(0, path.lastIndexOf('/')));
+    if (top) addTo(this.watchesUnder, top, watch);
+    return watch;
   }
 
   private listenQuery(conn: Connection, id: number, raw: unknown): void {
     const query = checkQuery(raw, ['==', '!=', 'in']);
-    if (!this.rules.canQuery(conn.caller, query)) {
-      throw new CloudError(403, 'permission-denied', 'Missing or insufficient permissions.');
-    }
+    this.checkRoom(conn, id, QueryGroups.keyOf(query));
+    if (!this.rules.canQuery(conn.caller, query)) throw denied();
     this.unlisten(conn, id);
-    const key = JSON.stringify(query);
-    let group = this.groups.get(key);
-    if (!group) {
-      const docs = this.docs.query(query);
-      group = {
-        key,
-        compiled: compileQuery(query),
-        docs,
-        docsJson: encodeDocs(docs),
-        members: new Set(),
-      };
-      this.groups.set(key, group);
-      addTo(this.byCollection, query.collection, group);
-    }
+    const group = this.groups.open(query);
     const listener: QueryListener = { kind: 'query', conn, id, group };
     conn.listeners.set(id, listener);
+    conn.queries.set(group, (conn.queries.get(group) ?? 0) + 1);
     group.members.add(listener);
     this.sendQuery(listener);
   }
@@ -257,67 +358,62 @@ export class WsHub {
     const listener = conn.listeners.get(id);
     if (!listener) return;
     conn.listeners.delete(id);
-    if (listener.kind === 'doc') removeFrom(this.byDoc, listener.path, listener);
-    else {
-      const { group } = listener;
-      group.members.delete(listener);
-      if (group.members.size === 0) {
-        this.groups.delete(group.key);
-        removeFrom(this.byCollection, group.compiled.query.collection, group);
+    if (listener.kind === 'doc') {
+      const { watch } = listener;
+      watch.members.delete(listener);
+      if (watch.members.size === 0 && this.watches.get(watch.path) === watch) {
+        this.watches.delete(watch.path);
+        const top = topDocument(watch.path.slice(0, watch.path.lastIndexOf('/')));
+        if (top) removeFrom(this.watchesUnder, top, watch);
       }
+    } else {
+      const { group } = listener;
+      const left = (conn.queries.get(group) ?? 1) - 1;
+      if (left > 0) conn.queries.set(group, left);
+      else conn.queries.delete(group);
+      group.members.delete(listener);
+      this.groups.release(group);
     }
   }
 
   private onChange(change: DocChange): void {
-    for (const listener of [...(this.byDoc.get(change.path) ?? [])]) {
-      const raw = change.after?.raw ?? null;
-      if (raw === listener.lastRaw) continue;
-      if (!this.rules.canRead(listener.conn.caller, listener.path, change.after)) {
-        this.closeWith(
-          listener,
-          new CloudError(403, 'permission-denied', 'Missing or insufficient permissions.'),
-        );
-        continue;
+    const watch = this.watches.get(change.path);
+    if (watch && (change.after?.raw ?? null) !== (watch.doc?.raw ?? null)) {
+      watch.doc = change.after;
+      watch.docJson = JSON.stringify(wireDoc(change.path, change.after));
+      for (const listener of [...watch.members]) {
+        if (this.mayRead(listener)) this.sendDoc(listener);
+        else this.closeWith(listener, denied());
       }
-      listener.lastRaw = raw;
-      this.send(listener.conn, {
-        op: 'docSnapshot',
-        id: listener.id,
-        doc: wireDoc(change.path, change.after),
-      });
     }
-    for (const group of [...(this.byCollection.get(change.parent) ?? [])]) {
-      if (this.updateGroup(group, change)) {
-        for (const listener of [...group.members]) this.sendQuery(listener);
+    for (const group of this.groups.apply(change)) {
+      for (const listener of [...group.members]) this.sendQuery(listener);
+    }
+    // Access to a sub-collection can follow the document above it (a record's files).
+    if (change.path.split('/').length === 2) {
+      const dependents: Listener[] = [];
+      for (const g of this.groups.under(change.path)) dependents.push(...g.members);
+      for (const w of this.watchesUnder.get(change.path) ?? []) dependents.push(...w.members);
+      for (const listener of dependents) {
+        if (listener.conn.listeners.get(listener.id) === listener && !this.mayRead(listener)) {
+          this.closeWith(listener, denied());
+        }
       }
     }
   }
 
-  /** Brings a group's result up to date; true when it changed. */
-  private updateGroup(group: QueryGroup, change: DocChange): boolean {
-    const { compiled } = group;
-    const index = group.docs.findIndex((d) => d.path === change.path);
-    const matches = change.after !== null && compiled.matches(change.after.data);
-    if (index < 0 && !matches) return false;
-    let next: StoredDoc[];
-    if (compiled.query.limit !== undefined) {
-      // A limited result may pull in a document that was cut off before.
-      next = this.docs.query(compiled.query);
-    } else {
-      next = group.docs.filter((d) => d.path !== change.path);
-      if (matches) next.push(change.after as StoredDoc);
-      next.sort((a, b) => compiled.compare(a, b));
-    }
-    if (sameDocs(next, group.docs)) return false;
-    group.docs = next;
-    group.docsJson = encodeDocs(next);
-    return true;
+  private sendDoc(listener: DocListener): void {
+    this.sendRaw(
+      listener.conn,
+      `{"op":"docSnapshot","id":${listener.id},"doc":${listener.watch.docJson}}`,
+    );
   }
 
   private sendQuery(listener: QueryListener): void {
-    const { socket } = listener.conn;
-    if (socket.readyState !== WebSocket.OPEN) return;
-    socket.send(`{"op":"querySnapshot","id":${listener.id},"docs":${listener.group.docsJson}}`);
+    this.sendRaw(
+      listener.conn,
+      `{"op":"querySnapshot","id":${listener.id},"docs":${listener.group.resultJson}}`,
+    );
   }
 
   private closeWith(listener: Listener, err: CloudError): void {
@@ -329,28 +425,27 @@ export class WsHub {
     this.send(conn, { op: 'error', id, code: err.code, message: err.message });
   }
 
-  private send(conn: Connection, msg: ServerMessage): void {
-    if (conn.socket.readyState === WebSocket.OPEN) conn.socket.send(JSON.stringify(msg));
+  private send(conn: Connection, msg: ServerMessage): boolean {
+    return this.sendRaw(conn, JSON.stringify(msg));
+  }
+
+  /** Sends unless the connection is gone; drops one that leaves too much unread. */
+  private sendRaw(conn: Connection, text: string): boolean {
+    const { socket } = conn;
+    if (socket.readyState !== WebSocket.OPEN || !this.connections.has(conn)) return false;
+    if (socket.bufferedAmount > MAX_UNSENT_BYTES) {
+      this.drop(conn);
+      socket.terminate();
+      return false;
+    }
+    socket.send(text);
+    return true;
   }
 
   private drop(conn: Connection): void {
     if (!this.connections.delete(conn)) return;
     for (const id of [...conn.listeners.keys()]) this.unlisten(conn, id);
     if (conn.deviceToken !== null) removeFrom(this.byDevice, conn.deviceToken, conn);
+    this.setSession(conn, null);
   }
-}
-
-function encodeDocs(docs: StoredDoc[]): string {
-  const wire: WireDoc[] = docs.map((d) => wireDoc(d.path, d));
-  return JSON.stringify(wire);
-}
-
-function sameDocs(a: StoredDoc[], b: StoredDoc[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) {
-    const x = a[i] as StoredDoc;
-    const y = b[i] as StoredDoc;
-    if (x.path !== y.path || x.raw !== y.raw) return false;
-  }
-  return true;
 }

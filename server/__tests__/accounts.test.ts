@@ -1,4 +1,5 @@
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -37,22 +38,101 @@ describe('sign-up and sign-in failures', () => {
     expect(await code(p, body)).toBe(expected);
   });
 
-  it('throttles repeated failed sign-ins for one address', async () => {
+  it('makes the guesser wait, never the owner signing in from another client address', async () => {
+    // A clock of the test's own: it moves only when the cloud holds a try for its wait.
+    let now = Date.UTC(2030, 0, 1);
+    const own = await startTestCloud({
+      clock: () => now,
+      sleep: async (ms) => {
+        now += ms;
+      },
+    });
+    try {
+      await throttled(own);
+    } finally {
+      await own.close();
+    }
+  });
+
+  async function throttled(cloud: LocalCloud): Promise<void> {
     const user = await signUp(cloud);
-    for (let i = 0; i < 10; i++) {
-      expect(await code('/auth/signIn', { email: user.email, password: 'bad-guess' })).toBe(
-        'wrong-password',
+    const answers: number[] = [];
+    for (let i = 0; i < 11; i++) {
+      answers.push(
+        (await api(cloud, '/auth/signIn', { email: user.email, password: 'bad' })).status,
       );
     }
-    expect(await code('/auth/signIn', { email: user.email, password: 'secret123' })).toBe(
-      'too-many-requests',
-    );
-    // Other addresses are not affected.
-    expect(
-      await code('/auth/signIn', { email: 'taken@example.com', password: 'secret123' }),
-    ).toBeUndefined();
+    // Five free tries, four held for 1, 2, 4 and 8 seconds, then refusals.
+    expect(answers).toEqual([...Array(9).fill(400), 429, 429]);
+    const refused = await fetch(`${cloud.url}/api/v1/auth/signIn`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: user.email, password: 'secret123' }),
+    });
+    expect(refused.status).toBe(429);
+    expect(refused.headers.get('retry-after')).toBe('16');
+    expect((await refused.json()).error).toEqual({
+      code: 'too-many-requests',
+      message: 'Too many failed sign-in attempts. Try again in 16 seconds.',
+    });
+    // The same address and password from another client address (the socket's, no header counts).
+    const other = await postFrom(cloud, '127.0.0.2', '/api/v1/auth/signIn', {
+      email: user.email,
+      password: 'secret123',
+    });
+    expect(other.status).toBe(200);
+    expect(other.body.user.uid).toBe(user.uid);
+  }
+
+  it.each([
+    ['a sign-in', '/auth/signIn', { email: 'x@example.com', password: 'p'.repeat(20_000) }],
+    [
+      'a reset request',
+      '/auth/sendPasswordReset',
+      { email: 'x@example.com', lang: 'x'.repeat(900_000) },
+    ],
+  ])('refuses %s body over 16 kB before reading it, and sends nothing', async (_name, p, body) => {
+    const mails = (await call(cloud, 'GET', '/admin/v1/outbox')).body.messages.length;
+    const answer = await new Promise<number | 'closed'>((resolve) => {
+      const req = http.request(`${cloud.url}/api/v1${p}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+      });
+      req.on('response', (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', () => resolve('closed'));
+      req.end(JSON.stringify(body));
+    });
+    // The cloud answers 413 and closes the connection; a client may see either.
+    expect([413, 'closed']).toContain(answer);
+    expect((await call(cloud, 'GET', '/admin/v1/outbox')).body.messages).toHaveLength(mails);
   });
 });
+
+/** POSTs JSON from a given local address (loopback has all of 127.0.0.0/8). */
+function postFrom(
+  cloud: LocalCloud,
+  localAddress: string,
+  p: string,
+  body: unknown,
+): Promise<{ status: number; body: any }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(`${cloud.url}${p}`, {
+      method: 'POST',
+      localAddress,
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': '10.0.0.1' },
+    });
+    req.on('response', (res) => {
+      let text = '';
+      res.on('data', (c: Buffer) => (text += c.toString()));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
+    });
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
+}
 
 describe('a session', () => {
   it('knows its user, sets the display name, and ends at sign-out', async () => {

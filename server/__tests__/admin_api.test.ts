@@ -229,10 +229,14 @@ describe('accounts and outbox', () => {
     expect((await call(cloud, 'POST', `/admin/v1/accounts/${user.uid}:disable`)).status).toBe(200);
     const refused = await api(cloud, '/auth/signIn', { email: user.email, password: 'secret123' });
     expect(refused.body.error.code).toBe('user-disabled');
+    // Disabling ended the session for good: enabling does not bring it back.
     expect(
       (await call(cloud, 'GET', '/api/v1/auth/me', undefined, user.token)).body.error.code,
-    ).toBe('user-disabled');
+    ).toBe('user-token-expired');
     await call(cloud, 'POST', `/admin/v1/accounts/${user.uid}:enable`);
+    expect(
+      (await call(cloud, 'GET', '/api/v1/auth/me', undefined, user.token)).body.error.code,
+    ).toBe('user-token-expired');
     expect(
       (await api(cloud, '/auth/signIn', { email: user.email, password: 'secret123' })).status,
     ).toBe(200);

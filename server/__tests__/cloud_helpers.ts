@@ -5,11 +5,12 @@ import type { ServerMessage } from '../../src/backend/local/protocol';
 import { autoId } from '../db/document_store';
 import type { Data } from '../db/values';
 import { startLocalCloud } from '../local_cloud';
-import type { LocalCloud } from '../local_cloud';
+import type { LocalCloud, LocalCloudOptions } from '../local_cloud';
 import { encodeFields } from '../rest_values';
 
-export async function startTestCloud(): Promise<LocalCloud> {
-  return startLocalCloud({ port: 0, dataDir: ':memory:', quiet: true });
+/** An in-memory cloud on a free port; `options` adds a clock or other settings. */
+export async function startTestCloud(options: LocalCloudOptions = {}): Promise<LocalCloud> {
+  return startLocalCloud({ port: 0, dataDir: ':memory:', quiet: true, ...options });
 }
 
 export interface Answer<T = any> {

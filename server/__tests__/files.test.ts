@@ -1,3 +1,8 @@
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startLocalCloud } from '../local_cloud';
 import type { LocalCloud } from '../local_cloud';
 import { signUp, startTestCloud } from './cloud_helpers';
 import type { TestUser } from './cloud_helpers';
@@ -97,5 +102,34 @@ describe('files', () => {
     const big = Buffer.alloc(50 * 1024 * 1024 + 1);
     const res = await upload(`users/${alice.uid}/files/big.bin`, big, alice.token);
     expect(res.status).toBe(413);
+  });
+});
+
+describe('uploads cut off by a stop', () => {
+  it('leave no part behind once the cloud starts again', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'cloud-parts-'));
+    try {
+      let c = await startLocalCloud({ port: 0, dataDir: dir, quiet: true });
+      const user = await signUp(c);
+      // A stored file whose name looks like a part of an earlier version stays.
+      const keep = 'scan.0123456789ab.part';
+      const res = await fetch(`${c.url}/api/v1/files/users/${user.uid}/files/${keep}`, {
+        method: 'PUT',
+        headers: { authorization: `Bearer ${user.token}` },
+        body: 'kept',
+      });
+      expect(res.status).toBe(200);
+      await c.close();
+      const folder = path.join(dir, 'files', user.uid);
+      mkdirSync(path.join(dir, 'files', '.incoming'), { recursive: true });
+      writeFileSync(path.join(dir, 'files', '.incoming', 'a1b2.part'), 'half');
+      writeFileSync(path.join(folder, 'invoice.pdf.00ff00ff00ff.part'), 'half');
+      c = await startLocalCloud({ port: 0, dataDir: dir, quiet: true });
+      await c.close();
+      expect(readdirSync(folder).sort()).toEqual([keep]);
+      expect(existsSync(path.join(dir, 'files', '.incoming'))).toBe(false);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

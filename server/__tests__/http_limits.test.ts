@@ -1,6 +1,6 @@
 import http from 'node:http';
 
-import { isLoopback } from '../http_util';
+import { clientKey, isLoopback } from '../http_util';
 import type { LocalCloud } from '../local_cloud';
 import { signUp, startTestCloud } from './cloud_helpers';
 
@@ -145,5 +145,18 @@ describe('loopback check', () => {
     [undefined, false],
   ])('%s is loopback: %s', (address, expected) => {
     expect(isLoopback(address)).toBe(expected);
+  });
+});
+
+describe('client address for request budgets', () => {
+  it.each([
+    ['127.0.0.1', '127.0.0.1'],
+    ['::ffff:10.1.2.3', '10.1.2.3'],
+    ['::1', '0:0:0:0::/64'],
+    ['2001:db8:0:1:aaaa::1', '2001:db8:0:1::/64'],
+    ['2001:0db8:0000:0001:ffff:1:2:3', '2001:db8:0:1::/64'],
+    [undefined, 'unknown'],
+  ])('%s counts as %s', (address, expected) => {
+    expect(clientKey(address)).toBe(expected);
   });
 });

@@ -39,6 +39,20 @@ const fields = async (path: string) =>
   (await call(cloud, 'GET', `/admin/v1/documents/${path}`)).body.fields;
 
 describe('operator console', () => {
+  it.each([
+    ['the main page', '/operator', 'GET'],
+    ['the outbox', '/operator/outbox', 'GET'],
+    ['a refused post', '/operator/push', 'POST'],
+  ])('cannot be framed and loads images only from itself: %s', async (_name, path, method) => {
+    const res = await fetch(`${cloud.url}${path}`, { method, redirect: 'manual' });
+    const csp = res.headers.get('content-security-policy') ?? '';
+    expect(csp.split('; ')).toEqual(
+      expect.arrayContaining(["frame-ancestors 'none'", "img-src 'self' data:"]),
+    );
+    expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+  });
+
   it('lists shipments and records, escaping their values', async () => {
     const html = await page('/operator');
     expect(html).toContain('href="/operator/shipments/s1"');

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 
 import { CloudError, notFound } from '../errors';
+import { checkDocumentLimits } from './document_limits';
 import { checkCollectionPath, checkDocPath, idOf, parentOf } from './paths';
 import { compileQuery, runQuery } from './query_engine';
 import type { Query } from './query_engine';
@@ -195,6 +196,7 @@ export class DocumentStore {
 
   /** Commits a planned write and tells the listeners. */
   commit(plan: PlannedWrite): StoredDoc | null {
+    if (plan.after !== null) checkDocumentLimits(plan.path, plan.after);
     const parent = parentOf(plan.path);
     let after: StoredDoc | null = null;
     const tx = this.db.transaction(() => {

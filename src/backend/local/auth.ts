@@ -125,14 +125,32 @@ export class LocalAuth implements Auth {
   }
 
   async signOut(): Promise<void> {
-    if (!this.session) return;
+    const session = this.session;
+    if (!session) return;
     try {
       await this.http.post('auth', '/auth/signOut');
     } catch (err) {
       // Signing out always succeeds on the device; the cloud forgets the token later.
       debugLog('local cloud: sign-out not confirmed', err);
     }
-    await this.setSession(null);
+    // The cloud's word that the session ended may have signed this device out already.
+    if (this.session?.token === session.token) await this.setSession(null);
+  }
+
+  /**
+   * The cloud ended the session `token`: signed out on another road, expired,
+   * password changed, account disabled or deleted. This device is signed out
+   * too, unless it has moved on to another session meanwhile.
+   */
+  async sessionEnded(token: string | null): Promise<void> {
+    // A check of the stored session may be under way; it ends a dead one itself.
+    await this.restored;
+    if (token === null || this.session?.token !== token) return;
+    try {
+      await this.setSession(null);
+    } catch (err) {
+      debugLog('local cloud: cannot forget the ended session', err);
+    }
   }
 
   setLanguageCode(code: string): void {
@@ -161,9 +179,9 @@ export class LocalAuth implements Auth {
   }
 
   async deleteCurrentUser(): Promise<void> {
-    this.requireSession();
+    const session = this.requireSession();
     await this.http.post('auth', '/auth/delete');
-    await this.setSession(null);
+    if (this.session?.token === session.token) await this.setSession(null);
   }
 
   async updateDisplayName(name: string): Promise<void> {

@@ -66,6 +66,7 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
       deviceToken,
     }),
     onPush: (message) => push.receive(message),
+    onSignedOut: (sessionToken) => void auth?.sessionEnded(sessionToken),
     backoff: options.reconnectBackoff,
   });
   auth = new LocalAuth(http, storage, () => live.identityChanged());

@@ -44,6 +44,12 @@ export interface LiveConnectionOptions {
   WebSocket: WebSocketConstructor;
   hello: () => Extract<ClientMessage, { op: 'hello' }>;
   onPush: (message: PushPayload) => void;
+  /**
+   * The cloud no longer accepts the session `sessionToken` of the last hello
+   * (signed out elsewhere, expired, password changed, account disabled or
+   * deleted). The connection stays open, signed out.
+   */
+  onSignedOut?: (sessionToken: string | null, code: string, message: string) => void;
   /** Milliseconds before reconnection attempt `n` (0-based). */
   backoff?: (attempt: number) => number;
 }
@@ -62,6 +68,8 @@ export class LiveConnection {
   private attempts = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
+  /** The session token the cloud was last told about. */
+  private helloToken: string | null = null;
 
   constructor(private readonly options: LiveConnectionOptions) {}
 
@@ -83,8 +91,14 @@ export class LiveConnection {
   /** Tells the cloud who this connection is now, and re-evaluates every listener under it. */
   identityChanged(): void {
     if (!this.connected) return;
-    this.send(this.options.hello());
+    this.sayHello();
     for (const listener of this.listeners) this.subscribe(listener);
+  }
+
+  private sayHello(): void {
+    const hello = this.options.hello();
+    this.helloToken = hello.sessionToken;
+    this.send(hello);
   }
 
   listen(
@@ -116,7 +130,7 @@ export class LiveConnection {
       if (this.socket !== socket) return;
       this.attempts = 0;
       this.connected = true;
-      this.send(this.options.hello());
+      this.sayHello();
       for (const listener of this.listeners) this.subscribe(listener);
     };
     socket.onmessage = (event) => {
@@ -200,6 +214,10 @@ export class LiveConnection {
       }
       case 'push':
         this.options.onPush(message.message);
+        break;
+      case 'signedOut':
+        debugLog('local cloud: signed out by the cloud', message.code);
+        this.options.onSignedOut?.(this.helloToken, message.code, message.message);
         break;
       default:
         break;

@@ -2,7 +2,9 @@
 // Shared by both sides; nothing here may import from react-native or node.
 //
 // HTTP: JSON bodies, `Authorization: Bearer <session token>` when signed in.
-// Failures answer 4xx/5xx with `ErrorBody`.
+// Failures answer 4xx/5xx with `ErrorBody`. Requests of one client address
+// start a few per turn of the cloud's event loop; past 1000 waiting they are
+// answered 503 "unavailable".
 // WebSocket at WS_PATH: JSON text frames, `ClientMessage` up, `ServerMessage` down.
 
 export const API_PREFIX = '/api/v1';
@@ -64,6 +66,11 @@ export interface ErrorBody {
 // POST {API_PREFIX}/auth/profile       (bearer) {displayName}     -> {user: WireUser}
 // POST {API_PREFIX}/auth/sendPasswordReset {email, lang}          -> {}
 // Auth failures carry the bare service code ("email-already-in-use").
+// Budgets answer 429 "too-many-requests" with Retry-After: failed sign-ins
+// (per address from one client address, and per client address), sign-ups
+// and reset requests (per address and per client address). Bodies of
+// auth requests hold at most 16 kB.
+// A session ends after SESSION_TTL_DAYS without use ("user-token-expired").
 // The session token is also the ID token the payments service verifies.
 
 export interface WireUser {
@@ -94,6 +101,8 @@ export interface SessionBody {
 
 // ------------------------------------------------------------- WebSocket
 
+// A connection holds at most 256 listeners and 64 different queries; one that
+// leaves more than 8 MB unread is dropped (the client reconnects).
 export type ClientMessage =
   /** First message, and again after each sign-in/out: who this connection is. */
   | { op: 'hello'; sessionToken: string | null; deviceToken: string }
@@ -105,8 +114,18 @@ export type ServerMessage =
   | { op: 'ready' }
   | { op: 'docSnapshot'; id: number; doc: WireDoc }
   | { op: 'querySnapshot'; id: number; docs: WireDoc[] }
-  /** The listener `id` failed and is closed; `id` 0 for a malformed message. */
+  /**
+   * The listener `id` failed and is closed; `id` 0 for a malformed message.
+   * Caps answer "resource-exhausted" and leave the connection as it was.
+   */
   | { op: 'error'; id: number; code: string; message: string }
+  /**
+   * The session of the last hello is not (or no longer) valid: signed out,
+   * expired, password changed, account disabled or deleted ("user-token-expired",
+   * "user-disabled", "user-not-found"). The connection goes on signed out, and
+   * listeners the signed-out caller may not read are closed with errors.
+   */
+  | { op: 'signedOut'; code: string; message: string }
   | {
       op: 'push';
       message: {

@@ -160,9 +160,17 @@ describe('session', () => {
       }),
     });
     const device = await client(storage);
+    const states: (string | null)[] = [];
+    device.auth.onAuthStateChanged((user) => states.push(user?.uid ?? null));
     await device.auth.ready();
     expect(device.auth.currentUser()).toBeNull();
     expect(await storage.getItem(SESSION_KEY)).toBeNull();
+    // The live connection hears the same from the cloud, and the device stays signed out.
+    await eventually(() => expect(sockets.get(device)?.[0]?.readyState).toBe(WebSocket.OPEN));
+    await device.db.doc('shipments/none').get();
+    expect(states.length).toBeGreaterThan(0);
+    expect(states.every((uid) => uid === null)).toBe(true);
+    expect(sockets.get(device)).toHaveLength(1);
   });
 
   it('keeps the stored user while the cloud cannot be reached', async () => {
@@ -216,6 +224,45 @@ describe('session', () => {
     expect(messages.filter((m) => m.to === email)).toEqual([
       expect.objectContaining({ to: email, lang: 'fr' }),
     ]);
+  });
+
+  it.each<[string, (uid: string, token: string) => Promise<Response>]>([
+    [
+      'the operator disables the account',
+      (uid) => fetch(`${cloud.url}/admin/v1/accounts/${uid}:disable`, { method: 'POST' }),
+    ],
+    [
+      'the session is signed out elsewhere',
+      (_uid, token) =>
+        fetch(`${cloud.url}/api/v1/auth/signOut`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${token}` },
+        }),
+    ],
+  ])('is signed out at once when %s, without reconnecting', async (_name, end) => {
+    const storage = createMemoryStorage();
+    const device = await client(storage);
+    const states: (string | null)[] = [];
+    device.auth.onAuthStateChanged((user) => states.push(user?.uid ?? null));
+    const email = uniqueEmail();
+    const { uid } = await device.auth.createUser(email, 'secret-pass-1');
+    await device.db.doc(`users/${uid}`).set({ name: 'Ama' });
+    const names: unknown[] = [];
+    const errors: string[] = [];
+    device.db.doc(`users/${uid}`).onSnapshot(
+      (snap) => names.push(snap.data()?.name),
+      (err) => errors.push((err as BackendError).code),
+    );
+    await eventually(() => expect(names).toEqual(['Ama']));
+
+    expect((await end(uid, (await device.auth.getIdToken()) as string)).ok).toBe(true);
+    await eventually(() => expect(device.auth.currentUser()).toBeNull());
+    expect(await storage.getItem(SESSION_KEY)).toBeNull();
+    await eventually(() => expect(errors).toEqual(['permission-denied']));
+    expect(states).toEqual([null, uid, null]);
+    expect(sockets.get(device)).toHaveLength(1);
+    // Signed out, the device carries on: public documents still read, nothing else.
+    expect((await device.db.doc('shipments/none').get()).exists).toBe(false);
   });
 
   it('refuses the remaining account calls when nobody is signed in', async () => {

@@ -1,0 +1,176 @@
+// A live connection is served only while its session stands: every road that
+// ends a session reaches the open sockets of that session at once.
+import type { ServerMessage } from '../../src/backend/local/protocol';
+import type { LocalCloud } from '../local_cloud';
+import { TestSocket, api, call, signUp, startTestCloud } from './cloud_helpers';
+import type { TestUser } from './cloud_helpers';
+
+const DAY = 24 * 60 * 60 * 1000;
+let now = Date.UTC(2030, 0, 1);
+let cloud: LocalCloud;
+const sockets: TestSocket[] = [];
+
+beforeAll(async () => {
+  cloud = await startTestCloud({ clock: () => now });
+});
+afterEach(() => {
+  for (const s of sockets.splice(0)) s.close();
+});
+afterAll(() => cloud.close());
+
+async function open(token: string | null): Promise<TestSocket> {
+  const s = await TestSocket.open(cloud);
+  sockets.push(s);
+  await s.hello(token);
+  return s;
+}
+
+const about = (id: number) => (m: ServerMessage) =>
+  (m.op === 'querySnapshot' || m.op === 'docSnapshot' || m.op === 'error') && m.id === id;
+
+/** A second session of the same user, as from another device. */
+async function secondSession(user: TestUser): Promise<string> {
+  const { body } = await api(cloud, '/auth/signIn', { email: user.email, password: 'secret123' });
+  return body.token as string;
+}
+
+/** Opens, on `s`, the user's profile, their shipments and one public shipment. */
+async function listen(s: TestSocket, user: TestUser): Promise<void> {
+  s.send({ op: 'listenDoc', id: 1, path: `users/${user.uid}` });
+  s.send({
+    op: 'listenQuery',
+    id: 2,
+    query: {
+      collection: 'shipments',
+      where: [{ field: 'userid', op: '==', value: user.uid }],
+      orderBy: [],
+    },
+  });
+  s.send({ op: 'listenDoc', id: 3, path: 'shipments/public' });
+  for (const id of [1, 2, 3]) expect((await s.next(about(id))).op).not.toBe('error');
+}
+
+async function resetPassword(user: TestUser): Promise<void> {
+  await api(cloud, '/auth/sendPasswordReset', { email: user.email, lang: 'en' });
+  const { messages } = (await call(cloud, 'GET', '/admin/v1/outbox')).body;
+  const link = messages.find((m: { to: string }) => m.to === user.email).link as string;
+  const oobCode = new URL(link).searchParams.get('oobCode') as string;
+  const done = await fetch(link.split('?')[0] as string, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ oobCode, password: 'brand-new1' }).toString(),
+  });
+  expect(done.status).toBe(200);
+}
+
+async function disableInConsole(user: TestUser): Promise<void> {
+  const html = await (await fetch(`${cloud.url}/operator`)).text();
+  const csrf = /name="csrf" value="([^"]+)"/.exec(html)?.[1] ?? '';
+  const res = await fetch(`${cloud.url}/operator/accounts/${encodeURIComponent(user.uid)}`, {
+    method: 'POST',
+    redirect: 'manual',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ csrf, disabled: '1' }).toString(),
+  });
+  expect(res.status).toBe(303);
+}
+
+describe('a session that ends', () => {
+  it.each([
+    [
+      'sign-out',
+      (u: TestUser) => api(cloud, '/auth/signOut', {}, u.token),
+      'user-token-expired',
+      false,
+    ],
+    ['a password reset', resetPassword, 'user-token-expired', true],
+    ['the operator’s Disable', disableInConsole, 'user-disabled', true],
+    [
+      'account deletion',
+      (u: TestUser) => api(cloud, '/auth/delete', {}, u.token),
+      'user-not-found',
+      true,
+    ],
+  ] as const)(
+    'by %s signs its sockets out at once and keeps only what a signed-out caller may read',
+    async (_road, end, code, everySession) => {
+      const user = await signUp(cloud);
+      await call(cloud, 'PATCH', '/admin/v1/documents/shipments/public', {
+        fields: { status: { stringValue: 'Customs' } },
+      });
+      const mine = await open(user.token);
+      const elsewhere = await open(await secondSession(user));
+      const bystander = await open((await signUp(cloud)).token);
+      await listen(mine, user);
+      await listen(elsewhere, user);
+      bystander.send({ op: 'listenDoc', id: 3, path: 'shipments/public' });
+      await bystander.next(about(3));
+
+      await end(user);
+
+      const targets = everySession ? [mine, elsewhere] : [mine];
+      for (const s of targets) {
+        expect(await s.next((m) => m.op === 'signedOut')).toMatchObject({
+          op: 'signedOut',
+          code,
+          message: expect.any(String),
+        });
+        for (const id of [1, 2]) {
+          expect(await s.next(about(id))).toMatchObject({
+            op: 'error',
+            code: 'permission-denied',
+          });
+        }
+      }
+      // Nothing of the user's reaches a signed-out socket any more; public documents still do.
+      await call(cloud, 'PATCH', `/admin/v1/documents/users/${user.uid}`, {
+        fields: { name: { stringValue: 'After' } },
+      });
+      await call(cloud, 'PATCH', `/admin/v1/documents/shipments/of-${user.uid}`, {
+        fields: { userid: { stringValue: user.uid }, status: { stringValue: 'x' } },
+      });
+      await call(cloud, 'PATCH', '/admin/v1/documents/shipments/public', {
+        fields: { status: { stringValue: 'Delivered' } },
+      });
+      for (const s of [mine, elsewhere, bystander]) {
+        expect(await s.next(about(3))).toMatchObject({
+          doc: { data: { status: 'Delivered' } },
+        });
+      }
+      for (const s of targets) expect(s.pending().filter((m) => m.op !== 'error')).toEqual([]);
+      if (!everySession) {
+        // The other session of the user is untouched and still served.
+        expect(elsewhere.pending().filter((m) => m.op === 'signedOut')).toEqual([]);
+        expect(await elsewhere.next(about(1))).toMatchObject({
+          doc: { data: { name: 'After' } },
+        });
+      }
+      // The signed-out socket stays usable, and may not open the user's data again.
+      mine.send({ op: 'listenDoc', id: 9, path: `users/${user.uid}` });
+      expect(await mine.next(about(9))).toMatchObject({ op: 'error', code: 'permission-denied' });
+      expect(bystander.pending().filter((m) => m.op === 'signedOut')).toEqual([]);
+    },
+  );
+
+  it('by expiry, at its next use, signs its sockets out', async () => {
+    const user = await signUp(cloud);
+    const s = await open(user.token);
+    await listen(s, user);
+    now += 31 * DAY;
+    expect((await call(cloud, 'GET', '/api/v1/auth/me', undefined, user.token)).body.error).toEqual(
+      { code: 'user-token-expired', message: 'The session has expired. Sign in again.' },
+    );
+    expect(await s.next((m) => m.op === 'signedOut')).toMatchObject({ code: 'user-token-expired' });
+    expect(await s.next(about(1))).toMatchObject({ op: 'error', code: 'permission-denied' });
+  });
+
+  it('is told to a socket that says hello with it', async () => {
+    const user = await signUp(cloud);
+    await api(cloud, '/auth/signOut', {}, user.token);
+    const s = await TestSocket.open(cloud);
+    sockets.push(s);
+    s.send({ op: 'hello', sessionToken: user.token, deviceToken: '' });
+    expect(await s.next()).toMatchObject({ op: 'signedOut', code: 'user-token-expired' });
+    expect(await s.next()).toEqual({ op: 'ready' });
+  });
+});
