@@ -101,6 +101,12 @@ export function buildWebIfStale({ force = false } = {}) {
       rmSync(tmp, { recursive: true, force: true });
       throw new Error(`expo export failed with status ${result.status}`);
     }
+    // The manifest, service worker and compressed copies.
+    const shell = spawnSync(process.execPath, ['scripts/web_shell.mjs', tmp], {
+      cwd: root,
+      stdio: 'inherit',
+    });
+    if (shell.status !== 0) throw new Error(`web shell failed with status ${shell.status}`);
     writeFileSync(join(tmp, '.build-stamp'), stamp);
     const old = `${outDir}.old-${process.pid}`;
     if (existsSync(outDir)) renameSync(outDir, old);
