@@ -108,7 +108,10 @@ function buildBaseline(tag: string, entry: string): string {
 }
 
 /** The builds to compare, built as needed; `cleanup` removes the temporary ones. */
-export async function prepareBuilds(): Promise<{ builds: WebBuild[]; cleanup(): void }> {
+export async function prepareBuilds({ baselines = true } = {}): Promise<{
+  builds: WebBuild[];
+  cleanup(): void;
+}> {
   const { buildWebIfStale } = (await import(join(root, 'scripts', 'build_web.mjs'))) as {
     buildWebIfStale(): boolean;
   };
@@ -129,7 +132,7 @@ export async function prepareBuilds(): Promise<{ builds: WebBuild[]; cleanup(): 
     });
   }
   const temporary: string[] = [];
-  if (process.env.BENCH_WEB_APPS_ONLY !== '1') {
+  if (baselines) {
     for (const [name, tag, entry] of [
       ['blank Expo app', 'blank', BLANK_ENTRY],
       ['blank + same libraries', 'libraries', LIBRARIES_ENTRY],
@@ -216,6 +219,31 @@ export async function serve(build: WebBuild): Promise<Served> {
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Runs one measurement in the shared Chromium, launching it again (and the
+ * measurement once more) if it went away underneath: on a shared machine a
+ * browser can be lost to something else.
+ */
+export class Chromium {
+  private browser: Browser | null = null;
+
+  async measure<T>(fn: (browser: Browser) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt += 1) {
+      if (!this.browser?.isConnected()) this.browser = await launchChromium();
+      try {
+        return await fn(this.browser);
+      } catch (err) {
+        if (this.browser.isConnected() || attempt === 2) throw err;
+        console.error(`Chromium went away (${String(err).split('\n')[0]}); measuring again`);
+      }
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.browser?.close();
+  }
 }
 
 export function launchChromium(): Promise<Browser> {

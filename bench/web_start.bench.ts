@@ -13,7 +13,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { formatMs, summarise, type Summary } from './stats';
 import {
   initialScripts,
-  launchChromium,
+  Chromium,
   prepareBuilds,
   rotated,
   runCount,
@@ -93,7 +93,7 @@ interface Figures {
 export async function run(): Promise<void> {
   const { builds, cleanup } = await prepareBuilds();
   const served: Served[] = [];
-  const browser = await launchChromium();
+  const chromium = new Chromium();
   const runs = runCount(7);
   try {
     for (const build of builds) served.push(await serve(build));
@@ -106,34 +106,39 @@ export async function run(): Promise<void> {
     for (let round = 0; round < runs; round += 1) {
       for (const s of rotated(served, round)) {
         const f = figures.get(s.build.name)!;
-        const fast = await newContext(browser);
-        try {
-          f.coldFast.push((await firstScreen(await fast.newPage(), `${s.url}/`)).ms);
-        } finally {
-          await fast.close();
-        }
+        const ms = await chromium.measure(async (browser) => {
+          const fast = await newContext(browser);
+          try {
+            return (await firstScreen(await fast.newPage(), `${s.url}/`)).ms;
+          } finally {
+            await fast.close();
+          }
+        });
+        f.coldFast.push(ms);
       }
       for (const s of rotated(served, round)) {
         const f = figures.get(s.build.name)!;
-        const slow = await newContext(browser);
-        try {
-          const page = await throttled(slow);
-          const cold = await firstScreen(page, `${s.url}/`);
-          f.coldSlow.push(cold.ms);
-          f.coldSlowBytes.push(cold.bytes);
-          await settled(page);
-          await page.close();
-          const again = await firstScreen(await throttled(slow), `${s.url}/`);
-          f.repeatSlow.push(again.ms);
-          f.repeatSlowBytes.push(again.bytes);
-        } finally {
-          await slow.close();
-        }
+        const [cold, again] = await chromium.measure(async (browser) => {
+          const slow = await newContext(browser);
+          try {
+            const page = await throttled(slow);
+            const first = await firstScreen(page, `${s.url}/`);
+            await settled(page);
+            await page.close();
+            return [first, await firstScreen(await throttled(slow), `${s.url}/`)] as const;
+          } finally {
+            await slow.close();
+          }
+        });
+        f.coldSlow.push(cold.ms);
+        f.coldSlowBytes.push(cold.bytes);
+        f.repeatSlow.push(again.ms);
+        f.repeatSlowBytes.push(again.bytes);
       }
     }
     report(builds, figures, runs);
   } finally {
-    await browser.close();
+    await chromium.close();
     for (const s of served) await s.stop();
     cleanup();
   }
