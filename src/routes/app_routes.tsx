@@ -180,8 +180,8 @@ function loadScreen(entry: RouteEntry): Promise<React.ComponentType> {
 }
 
 /** Loads every lazy screen, one after another; a screen already loaded costs nothing. */
-export async function preloadScreens(): Promise<void> {
-  for (const entry of routeTable) {
+export async function preloadScreens(entries: readonly RouteEntry[] = routeTable): Promise<void> {
+  for (const entry of entries) {
     if (entry.component || screens.has(entry)) continue;
     try {
       await loadScreen(entry);
@@ -193,24 +193,38 @@ export async function preloadScreens(): Promise<void> {
 
 function LazyScreen({ entry }: { entry: RouteEntry }): React.JSX.Element {
   const [Screen, setScreen] = useState(() => screens.get(entry));
-  const [failure, setFailure] = useState<unknown>(null);
+  const [failed, setFailed] = useState(false);
   useEffect(() => {
-    if (Screen) return;
+    if (Screen || failed) return;
     let live = true;
     loadScreen(entry).then(
       (loaded) => live && setScreen(() => loaded),
-      (err: unknown) => live && setFailure(err ?? new Error('screen failed to load')),
+      (err: unknown) => {
+        debugLog(`Loading ${routeName(entry)} failed: ${String(err)}`);
+        if (live) setFailed(true);
+      },
     );
     return () => {
       live = false;
     };
-  }, [entry, Screen]);
-  if (failure) throw failure;
-  return Screen ? <Screen /> : <Loading />;
+  }, [entry, Screen, failed]);
+  if (Screen) return <Screen />;
+  // On the web a screen is a chunk the network can fail to bring.
+  if (failed) return <LoadFailed onRetry={() => setFailed(false)} />;
+  return <Loading />;
+}
+
+function LoadFailed({ onRetry }: { onRetry: () => void }): React.JSX.Element {
+  return (
+    <View style={styles.notFound}>
+      <TextWidget text="try_again" size={14} textAlign="center" style={styles.notFoundPath} />
+      <CustomButton labelKey="retry" onPress={onRetry} />
+    </View>
+  );
 }
 
 /** Each route's screen: loads a lazy one and rebuilds it when the language changes. */
-function routeScreen(entry: RouteEntry): React.ComponentType {
+export function routeScreen(entry: RouteEntry): React.ComponentType {
   const Eager = entry.component;
   function RouteScreen(): React.JSX.Element {
     useTranslation();
@@ -291,7 +305,7 @@ export function AppNavigator(): React.JSX.Element {
       onReady={() => {
         handleNavigationState(navigatorKey.getRootState());
         flushQueuedNavigation();
-        preloadWhenIdle(preloadScreens);
+        preloadWhenIdle(() => preloadScreens());
       }}
       onStateChange={(state) => handleNavigationState(state)}
     >
