@@ -196,8 +196,9 @@ const OPEN_PROBE = `(() => {
   window.__watchFor = (target, fromNavigation) => {
     window.__opened = undefined;
     const watch = (start) => {
-      const tick = (now) => {
-        if (find(target)) window.__opened = now - start;
+      // Read the clock in the frame, not the frame's start: a tap handled inside one frame would read 0.
+      const tick = () => {
+        if (find(target)) window.__opened = performance.now() - start;
         else requestAnimationFrame(tick);
       };
       requestAnimationFrame(tick);
