@@ -18,13 +18,19 @@ function toDate(date: Date | Timestamp): Date {
 }
 
 // Month names follow the device's system language, not the app's chosen one.
-// It is read on first use and again after the device's language changes.
+// It is read on first use and again after the device's language changes;
+// the listener is added on first use too, so that modules which only write
+// day texts load where the platform has no locale events.
 let monthLocale: Locale | undefined;
-addLocaleListener(() => {
-  monthLocale = undefined;
-});
+let listening = false;
 
 function deviceLocale(): Locale {
+  if (!listening) {
+    listening = true;
+    addLocaleListener(() => {
+      monthLocale = undefined;
+    });
+  }
   if (!monthLocale) {
     const language = getLocales()[0]?.languageCode ?? '';
     monthLocale = monthLocales[language] ?? enUS;
