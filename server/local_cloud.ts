@@ -17,10 +17,12 @@ import { DocumentStore } from './db/document_store';
 import { CloudError } from './errors';
 import { FileStore, createDownloadRouter, createFileApiRouter } from './files';
 import { allowAnyOrigin, errorHandler, isLoopback, loopbackOnly, sendError } from './http_util';
+import { RequestIndex } from './console/request_index';
 import { createOperatorRouter } from './operator_console';
 import { createPaymentsRouter } from './payments';
 import { localPaymentsStore } from './payments/local_store';
 import { createResetPage } from './reset_page';
+import { watchRequestHistory } from './request_history';
 import { Rules } from './rules';
 import { createSandbox } from './sandbox';
 import { createWebRouter } from './web';
@@ -105,6 +107,8 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   const webBaseUrl = options.webBaseUrl ?? `http://localhost:${port}`;
 
   const docs = new DocumentStore(db);
+  const index = new RequestIndex(db);
+  watchRequestHistory(docs, log);
   const accounts = new AccountStore(db, () => `${url}${API_PREFIX}/auth/resetPassword`);
   const files = new FileStore(db, filesRoot);
   const rules = new Rules(docs);
@@ -152,7 +156,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   app.use('/admin', loopbackOnly);
   app.use('/admin/v1/gateways', sandbox.admin);
   app.use('/admin/v1', createAdminRouter({ docs, accounts, hub }));
-  app.use('/operator', loopbackOnly, createOperatorRouter({ docs, accounts, hub }));
+  app.use('/operator', loopbackOnly, createOperatorRouter({ docs, accounts, hub, files, index }));
   app.use('/sandbox/fedapay', sandbox.fedapay);
   app.use('/sandbox/stripe', sandbox.stripe);
   app.use(
