@@ -37,6 +37,8 @@ export class Rules {
     const s = path.split('/');
     if (s[0] === 'users') return caller !== null && s[1] === caller.uid;
     if (s.length === 2 && PUBLICLY_READABLE.has(s[0] as string)) return true;
+    // Anyone who may get a request may read its status history.
+    if (s.length === 4 && PUBLICLY_READABLE.has(s[0] as string) && s[2] === 'history') return true;
     if (s.length === 2 && s[0] === 'pendingorders') {
       return caller !== null && (doc === null || ownedBy(doc.data, caller));
     }
@@ -47,8 +49,9 @@ export class Rules {
   }
 
   canQuery(caller: Caller | null, query: Query): boolean {
-    if (caller === null) return false;
     const s = query.collection.split('/');
+    if (s.length === 3 && PUBLICLY_READABLE.has(s[0] as string) && s[2] === 'history') return true;
+    if (caller === null) return false;
     if (s[0] === 'users') return s.length >= 3 && s[1] === caller.uid;
     if (s.length === 1 && OWNED.has(s[0] as string)) {
       return query.where.some(
