@@ -117,6 +117,8 @@ describe('the request index', () => {
     ['a whole shipment number', '1735819200000', ['b']],
     ['the start of a number', '17360784', ['f', 'e']],
     ['a customer name, in any case', 'OKAFOR', ['f', 'e', 'd', 'b', 'a']],
+    ['the start of a name', 'okaf', ['f', 'e', 'd', 'b', 'a']],
+    ['the inside of a word, which is no word of it', 'kafor', []],
     ['a name without its accent', 'francois', ['c']],
     ['a customer e-mail address', 'francois@mail', ['c']],
     ['a recipient', 'chidi', ['b']],

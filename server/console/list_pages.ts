@@ -3,7 +3,13 @@
 import type { DocumentStore } from '../db/document_store';
 import { ledgerSummary } from '../operator_ledger';
 import { e, flash, select, show, showTime } from './html';
-import { PAGE_SIZE, searchWords, type ListFilter, type RequestIndex } from './request_index';
+import {
+  MIN_WORD,
+  PAGE_SIZE,
+  searchWords,
+  type ListFilter,
+  type RequestIndex,
+} from './request_index';
 import { ACTIONS, SERVICE_TYPES, STATUSES, type Action, type Collection } from './request_kinds';
 import { unseenSection } from './unseen_records';
 
@@ -46,8 +52,12 @@ export function readListQuery(collection: Collection, raw: Record<string, unknow
   if (q !== '') {
     query.q = q;
     const words = searchWords(q);
-    if (words.some((w) => [...w].length >= 3)) filter.text = q;
-    else problems.push('Search with at least 3 characters.');
+    if (words.length > 0) filter.text = q;
+    if (words.length < q.split(/\s+/).length) {
+      problems.push(
+        `Words of fewer than ${MIN_WORD} letters or digits are left out of the search.`,
+      );
+    }
   }
   const service = one(raw.servicetype);
   if (service !== '') {

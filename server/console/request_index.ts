@@ -1,6 +1,7 @@
 // The console's index of shipments and records: one row per request with the
-// columns the lists filter and show, and a trigram full-text index of the
-// texts they search (numbers, names, e-mail addresses, recipients). SQLite
+// columns the lists filter and show, and a full-text index of the words they
+// search (numbers, names, e-mail addresses, recipients): each word of a search
+// must begin a word of the request, in any case and without accents. SQLite
 // triggers on the documents table keep it in step inside the transaction of
 // every write, whoever makes it, so it can never lag behind a commit or miss
 // one; a profile's change re-indexes its owner's requests. Lists are read
@@ -161,8 +162,11 @@ CREATE INDEX request_index_service_action ON request_index (kind, servicetype, a
 CREATE INDEX request_index_number ON request_index (kind, number);
 CREATE INDEX request_index_user ON request_index (userid);
 ${SEARCH_TABLES.map(
+  // Prefixes up to ten characters have lists of their own, so the start of a
+  // word most requests share is read as one list, newest first, never merged.
   (t) => `CREATE VIRTUAL TABLE ${t} USING fts5(
-  search, content = 'request_index', content_rowid = 'n', tokenize = 'trigram remove_diacritics 1'
+  search, content = 'request_index', content_rowid = 'n',
+  tokenize = 'unicode61 remove_diacritics 2', prefix = '2 3 4 5 6 7 8 9 10'
 );`,
 ).join('\n')}
 ${ROWS_VIEW};
@@ -255,17 +259,19 @@ export interface Page {
   next: number | null;
 }
 
-// Trigrams need three characters; shorter words are looked for in each row.
-const MIN_TRIGRAM = 3;
+/** A search word needs this many letters or digits; shorter ones are left out. */
+export const MIN_WORD = 2;
 const MAX_WORDS = 8;
 const NUMBER_WORD = /^\d{6,}$/;
 
-/** The words of a search, lower case, at most a few. */
+const letters = (w: string): number => (w.match(/[\p{L}\p{N}]/gu) ?? []).length;
+
+/** The words of a search that it looks for: lower case, long enough, at most a few. */
 export function searchWords(text: string | undefined): string[] {
   return (text ?? '')
     .toLowerCase()
     .split(/\s+/)
-    .filter((w) => w !== '')
+    .filter((w) => letters(w) >= MIN_WORD)
     .slice(0, MAX_WORDS);
 }
 
@@ -304,18 +310,13 @@ function listQuery(
   const words = searchWords(filter.text);
   // A long run of digits is the start of a shipment or record number.
   const numbers = words.filter((w) => NUMBER_WORD.test(w));
-  const long = words.filter((w) => !NUMBER_WORD.test(w) && [...w].length >= MIN_TRIGRAM);
-  const short = words.filter((w) => [...w].length < MIN_TRIGRAM);
+  const texts = words.filter((w) => !NUMBER_WORD.test(w));
   numbers.forEach((w, i) => {
     where.push(`r.number >= @number${i} AND r.number < @numberEnd${i}`);
     params[`number${i}`] = w;
     params[`numberEnd${i}`] = w.slice(0, -1) + String.fromCharCode(w.charCodeAt(w.length - 1) + 1);
   });
-  short.forEach((w, i) => {
-    where.push(`instr(r.search, @short${i}) > 0`);
-    params[`short${i}`] = w;
-  });
-  const key = long.length > 0 ? 's.rowid' : 'r.n';
+  const key = texts.length > 0 ? 's.rowid' : 'r.n';
   if (filter.from !== undefined) {
     where.push(`${key} >= @from`);
     params.from = keyOf(filter.from);
@@ -330,12 +331,13 @@ function listQuery(
   }
   let from =
     numbers.length > 0 ? 'request_index r INDEXED BY request_index_number' : 'request_index r';
-  if (long.length > 0) {
+  if (texts.length > 0) {
     // CROSS JOIN keeps the full-text index as the outer loop.
     const table = SEARCH_TABLE[filter.collection];
     from = `${table} s CROSS JOIN request_index r ON r.n = s.rowid`;
     where.unshift(`${table} MATCH @match`);
-    params.match = long.map((w) => `"${w.replace(/"/g, '""')}"`).join(' AND ');
+    // Each word, as a phrase of the words it is made of, begins a word of the request.
+    params.match = texts.map((w) => `"${w.replace(/"/g, '""')}"*`).join(' AND ');
   }
   const sql = `SELECT ${LIST_COLUMNS} FROM ${from} WHERE ${where.join(' AND ')}
     ORDER BY ${key} DESC LIMIT @limit`;
