@@ -11,6 +11,7 @@ import type { Request, Response } from 'express';
 
 import type { AccountStore } from './accounts';
 import type { DocumentStore } from './db/document_store';
+import type { Data } from './db/values';
 import { checkDocPath } from './db/paths';
 import type { FileStore } from './files';
 import { handle } from './http_util';
@@ -27,7 +28,7 @@ import type { RequestIndex } from './console/request_index';
 import type { Collection } from './console/request_kinds';
 import { historyRow, requestPage, requestTitle } from './console/request_page';
 import { markSeen } from './console/unseen_records';
-import { historyData, historyPath } from './request_history';
+import { historyData } from './request_history';
 import type { WsHub } from './ws_hub';
 
 export const OPERATOR_CSP = [
@@ -227,7 +228,6 @@ export function createOperatorRouter({ docs, accounts, hub, files, index }: Oper
             lastupdated: show(result.doc.data.lastupdated),
             fields,
             entry: result.entry ? historyRow(historyData(result.entry.facts)) : null,
-            entryPath: result.entry ? historyPath(result.doc.path, result.entry.id) : null,
             pushed: result.pushed,
           });
         } catch (err) {
@@ -263,14 +263,14 @@ export function createOperatorRouter({ docs, accounts, hub, files, index }: Oper
     const rows = accounts
       .list()
       .map((a) => {
-        let profile: Record<string, unknown> = {};
+        let profile: Data = {};
         try {
           profile = docs.get(`users/${a.uid}`)?.data ?? {};
         } catch {
           profile = {};
         }
-        return `<tr><td>${e(a.email)}</td><td>${e(show(profile.name as never) || a.displayName || '')}</td>
-<td>${e(show(profile.phone as never))}</td><td><code>${e(a.uid)}</code></td><td>${a.disabled ? 'disabled' : 'active'}</td>
+        return `<tr><td>${e(a.email)}</td><td>${e(show(profile.name) || a.displayName || '')}</td>
+<td>${e(show(profile.phone))}</td><td><code>${e(a.uid)}</code></td><td>${a.disabled ? 'disabled' : 'active'}</td>
 <td><form method="post" action="/operator/accounts/${encodeURIComponent(a.uid)}" id="account-${e(a.uid)}">${csrfField}
 <input type="hidden" name="disabled" value="${a.disabled ? '0' : '1'}">
 <button type="submit" name="toggle" id="toggle-${e(a.uid)}">${a.disabled ? 'Enable' : 'Disable'}</button></form></td></tr>`;

@@ -250,7 +250,7 @@ describe('operator console', () => {
       status: 'Pending payment',
       pushed: null,
       entry: { status: 'Pending payment', amounts: '75.0 USD, 45000.0 XOF' },
-      fields: { amountinusd: '75' },
+      fields: { amountinusd: '75.0' },
     });
     expect((await history('records/c1')).map((e) => e.status)).toEqual([
       { stringValue: 'Request received' },

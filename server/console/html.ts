@@ -3,6 +3,7 @@
 import { format } from 'date-fns';
 
 import enUS from '../../assets/translations/en-US.json';
+import { formatAmount } from '../../src/utils/amount_format';
 import { isTimestamp } from '../db/values';
 import type { Value } from '../db/values';
 import { escapeHtml as e } from '../http_util';
@@ -14,10 +15,14 @@ export function showTime(ms: number): string {
   return format(new Date(ms), 'dd MMM yyyy HH:mm');
 }
 
-/** Any stored value as text: times in the display form, maps and lists as JSON. */
+/**
+ * Any stored value as the app shows it: times in the display form, amounts
+ * with their decimal ("97000.0"), maps and lists as JSON.
+ */
 export function show(v: Value | undefined): string {
   if (v === undefined || v === null) return '';
   if (isTimestamp(v)) return showTime(v.seconds * 1000 + Math.floor(v.nanoseconds / 1e6));
+  if (typeof v === 'number') return formatAmount(v);
   if (typeof v === 'object') return JSON.stringify(v);
   return String(v);
 }
@@ -77,12 +82,58 @@ export function labelOf(field: string): string {
   return (key && english[key]) || field;
 }
 
-/** The order the app's rows give the fields; the rest follow by name. */
+// A request's fields in reading order: what and where it stands, the money,
+// the customer and the goods, then drop-off and supplier; others by name.
+const READING_ORDER = [
+  'shipmentno',
+  'recordno',
+  'servicetype',
+  'type',
+  'deliverytype',
+  'customclearancetype',
+  'status',
+  'date',
+  'lastupdated',
+  'lastupdateddate',
+  'amountinfcfa',
+  'amountinusd',
+  'amountinrmb',
+  'commissionamount',
+  'goodsvalue',
+  'freightcost',
+  'sendername',
+  'senderemail',
+  'senderphone',
+  'userid',
+  'recipientname',
+  'recipientphone',
+  'recipientaddress',
+  'origin',
+  'destination',
+  'destinationportorairport',
+  'weight',
+  'volume',
+  'commodity',
+  'containertype',
+  'containerorpalletquantity',
+  'containerorgroupage',
+  'largecarton',
+  'smallcarton',
+  'trucktype',
+  'dropoffname',
+  'dropoffaddress',
+  'dropoffphone',
+  'suppliername',
+  'supplierphone',
+  'supplieremail',
+  'supplierpaymentLink',
+  'supplierPaymentQrCode',
+];
+
 export function fieldOrder(fields: string[]): string[] {
-  const known = Object.keys(LABEL_KEYS);
   const rank = (f: string) => {
-    const i = known.indexOf(f);
-    return i < 0 ? known.length : i;
+    const i = READING_ORDER.indexOf(f);
+    return i < 0 ? READING_ORDER.length : i;
   };
   return [...fields].sort((a, b) => rank(a) - rank(b) || a.localeCompare(b));
 }

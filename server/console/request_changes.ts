@@ -6,7 +6,7 @@
 // customer's devices. Anything refused writes nothing.
 import type { DocumentStore, StoredDoc } from '../db/document_store';
 import { checkDocPath } from '../db/paths';
-import { nowTimestamp } from '../db/values';
+import { timestamp } from '../db/values';
 import type { Data } from '../db/values';
 import { dayText } from '../payments/ledger';
 import { recordHistory, type HistoryEntry } from '../request_history';
@@ -196,9 +196,9 @@ export function applyChange(
     return { doc: before, entry: null, pushed: null, pushNote: null, changed: false };
   }
   if ('status' in patch || 'amountinfcfa' in patch || 'amountinusd' in patch) {
-    const now = new Date();
-    patch.lastupdated = nowTimestamp();
-    patch.lastupdateddate = dayText(now);
+    const now = Date.now();
+    patch.lastupdated = timestamp(Math.floor(now / 1000), (now % 1000) * 1e6);
+    patch.lastupdateddate = dayText(new Date(now));
   }
   const after = deps.docs.write('update', before.path, patch) as StoredDoc;
   const entry = recordHistory(deps.docs, { path: after.path, parent: after.parent, before, after });
