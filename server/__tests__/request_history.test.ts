@@ -193,16 +193,32 @@ describe('history in the local cloud', () => {
     return ((body.documents ?? []) as { fields: object }[]).map((d) => decodeFields(d.fields));
   }
 
+  // An air request exactly as the app stores it.
   const shipment = (uid: string) => ({
     shipmentno: '1735689600000',
     userid: uid,
-    servicetype: 'Air freight',
-    status: 'Request received',
+    sendername: 'Ada',
+    senderemail: 'ada@example.com',
+    senderphone: '+22997000000',
+    recipientname: 'Bola',
+    recipientaddress: '1 Harbour Road',
+    recipientphone: '+2348000000000',
+    origin: 'China',
+    destination: 'Benin',
+    dropoffname: '',
+    dropoffaddress: '',
+    dropoffphone: '',
     amountinfcfa: 0,
     amountinusd: 0,
+    servicetype: 'Air freight',
+    type: 'Import',
+    deliverytype: 'Express',
     date: stamp(T0),
+    status: 'Request received',
     lastupdated: stamp(T0),
     lastupdateddate: '01/01/2025',
+    weight: '12',
+    destinationportorairport: 'COO',
   });
 
   it('starts with the customer’s request and follows their decline', async () => {
