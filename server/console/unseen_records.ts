@@ -21,10 +21,12 @@ export function markSeen(docs: DocumentStore, seen: number): number {
 
 export function unseenSection(docs: DocumentStore, csrfField: string): string {
   const count = unseenRecords(docs);
-  if (count === 0) return '<p id="unseen-records" class="unseen">No unseen records.</p>';
+  const text =
+    count === 0
+      ? 'No unseen records.'
+      : `<strong id="unseen-count">${count}</strong> unseen record document${count === 1 ? '' : 's'}
+(<a href="/operator/records?action=new">new records</a>)`;
   return `<form method="post" action="/operator/records/seen" id="unseen-records" class="unseen">${csrfField}
-<input type="hidden" name="seen" value="${count}">
-<strong id="unseen-count">${count}</strong> unseen record document${count === 1 ? '' : 's'}
-(<a href="/operator/records?action=new">new records</a>)
-<button type="submit" id="mark-seen">Mark as seen</button></form>`;
+<input type="hidden" name="seen" value="${count}">${text}
+<button type="submit" id="mark-seen"${count === 0 ? ' disabled' : ''}>Mark as seen</button></form>`;
 }
