@@ -18,10 +18,12 @@ import { CloudError } from './errors';
 import { fairShare } from './fair_share';
 import { FileStore, createDownloadRouter, createFileApiRouter } from './files';
 import { allowAnyOrigin, errorHandler, isLoopback, loopbackOnly, sendError } from './http_util';
+import { RequestIndex } from './console/request_index';
 import { createOperatorRouter } from './operator_console';
 import { createPaymentsRouter } from './payments';
 import { localPaymentsStore } from './payments/local_store';
 import { createResetPage } from './reset_page';
+import { watchRequestHistory } from './request_history';
 import { Rules } from './rules';
 import { createSandbox } from './sandbox';
 import { createWebRouter } from './web';
@@ -118,6 +120,8 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   const webBaseUrl = options.webBaseUrl ?? `http://localhost:${port}`;
 
   const docs = new DocumentStore(db);
+  const index = new RequestIndex(db);
+  watchRequestHistory(docs, log);
   const accounts = new AccountStore(db, () => `${url}${API_PREFIX}/auth/resetPassword`, {
     now: options.clock,
     sleep: options.sleep,
@@ -175,7 +179,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   app.use('/admin', loopbackOnly);
   app.use('/admin/v1/gateways', sandbox.admin);
   app.use('/admin/v1', createAdminRouter({ docs, accounts, hub }));
-  app.use('/operator', loopbackOnly, createOperatorRouter({ docs, accounts, hub }));
+  app.use('/operator', loopbackOnly, createOperatorRouter({ docs, accounts, hub, files, index }));
   app.use('/sandbox/fedapay', sandbox.fedapay);
   app.use('/sandbox/stripe', sandbox.stripe);
   app.use(
