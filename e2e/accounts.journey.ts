@@ -326,6 +326,9 @@ test('a session that ended while the app was closed starts the app signed out', 
 }) => {
   const user = await newIndividual(page, 'expired');
   const session = JSON.parse((await stored(page, SESSION_KEY))!) as { token: string };
+  // The app is closed: a page of the same origin that is not the app keeps
+  // its storage readable (an app still running would follow the sign-out).
+  await page.goto('/admin/v1/health');
   // The cloud forgets the session, as it does when one expires or is revoked.
   const res = await fetch(`${baseUrl()}/api/v1/auth/signOut`, {
     method: 'POST',
