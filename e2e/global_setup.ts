@@ -92,6 +92,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       QUIET: '1',
       FEDAPAY_SECRET_KEY: fedapayKey,
       STRIPE_SECRET_KEY: stripeKey,
+      // Every journey signs up and resets from this one machine.
+      SIGN_UPS_PER_HOUR: '100000',
+      RESETS_PER_HOUR: '100000',
     },
   });
   // A bound on start-up, not a wait: tsx compiles the server first, slowly on a loaded machine.

@@ -10,7 +10,7 @@ import Database from 'better-sqlite3';
 import express from 'express';
 
 import { API_PREFIX, WS_PATH } from '../src/backend/local/protocol';
-import { AccountStore } from './accounts';
+import { AccountStore, type ClientBudgets } from './accounts';
 import { createAdminRouter } from './admin_router';
 import { createApiRouter } from './api_router';
 import { DocumentStore } from './db/document_store';
@@ -49,6 +49,8 @@ export interface LocalCloudOptions {
   quiet?: boolean;
   /** Days a session lasts without being used; default 30. */
   sessionTtlDays?: number;
+  /** Sign-ups and reset mails an hour from one client address; defaults 100 and 20. */
+  budgets?: ClientBudgets;
   /** Milliseconds since the epoch for sessions and request budgets; tests pass their own clock. */
   clock?: () => number;
   /** Waits on that clock (sign-ins held for their turn); goes with `clock`. */
@@ -126,6 +128,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     now: options.clock,
     sleep: options.sleep,
     sessionTtlDays: options.sessionTtlDays,
+    budgets: options.budgets,
   });
   const files = new FileStore(db, filesRoot);
   const abandoned = await files.removeAbandonedUploads();
