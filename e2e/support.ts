@@ -50,6 +50,15 @@ export function baseUrl(): string {
   return url;
 }
 
+/** The payments service's address (on the local cloud, the cloud's own). */
+export function paymentsUrl(): string {
+  return process.env.E2E_PAYMENTS_URL || baseUrl();
+}
+
+/** Why a journey that uploads or opens files cannot run in Firebase mode. */
+export const NEEDS_STORAGE =
+  'needs Cloud Storage, whose emulator is not started here (it needs a download)';
+
 /** The web export the app under test was served from. */
 export function webDir(): string {
   return process.env.E2E_WEB_DIR || join(__dirname, '..', 'dist');

@@ -184,6 +184,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       [BACKEND_SETTING]: 'firebase',
       E2E_BASE_URL: server.webUrl,
       E2E_WEB_DIR: FIREBASE_WEB_DIR,
+      E2E_PAYMENTS_URL: paymentsUrl,
       E2E_SECRET_KEYS: JSON.stringify([fedapaySecretKey, stripeSecretKey]),
       E2E_HOST_RULES: hostRules({
         auth: emulators.hosts.auth,

@@ -18,6 +18,7 @@ const journeys = [
   'own_lists',
   'web_links',
   'bundle_secrets',
+  'books',
 ];
 
 // Set by the global setup, which runs before the workers read this file.

@@ -8,7 +8,11 @@ export default class SkipReasons implements Reporter {
     if (result.status !== 'skipped') return;
     const reason =
       test.annotations.find((a) => a.type === 'skip')?.description ?? 'no reason given';
-    this.skipped.push(`  ${test.titlePath().slice(1).join(' › ')}\n      ${reason}`);
+    const title = test
+      .titlePath()
+      .filter((part) => part !== '')
+      .join(' › ');
+    this.skipped.push(`  ${title}\n      ${reason}`);
   }
 
   onEnd(): void {

@@ -103,6 +103,21 @@ export function firebaseAdminOperator(): Operator {
       return { uid: user.uid };
     },
 
+    async endSession(_page, uid) {
+      // Revoking refuses the tokens issued before it, to the second: it is
+      // made again until it covers the last sign-in.
+      const auth = getAuth(admin().app);
+      await expect
+        .poll(async () => {
+          await auth.revokeRefreshTokens(uid);
+          const { metadata, tokensValidAfterTime } = await auth.getUser(uid);
+          const signedIn = Math.floor(Date.parse(metadata.lastSignInTime ?? '') / 1000);
+          const validAfter = Math.floor(Date.parse(tokensValidAfterTime ?? '') / 1000);
+          return validAfter > signedIn;
+        })
+        .toBe(true);
+    },
+
     async idToken(email, password) {
       const reply = await identityToolkit('signInWithPassword', {
         email,

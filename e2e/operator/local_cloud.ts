@@ -4,6 +4,9 @@ import { expect } from '@playwright/test';
 
 import type { Fields, Operator, SentMail } from './types';
 
+/** Where the local adapter keeps this browser's session. */
+export const SESSION_KEY = 'quivara.localcloud.session';
+
 export type RestValue =
   | { stringValue: string }
   | { integerValue: string }
@@ -136,6 +139,17 @@ export function localCloudOperator(baseUrl: () => string): Operator {
     async idToken(email, password) {
       const reply = await post(`${baseUrl()}/api/v1/auth/signIn`, { email, password });
       return reply.token as string;
+    },
+
+    async endSession(page) {
+      const stored = await page.evaluate((key) => localStorage.getItem(key), SESSION_KEY);
+      const { token } = JSON.parse(stored ?? '{}') as { token?: string };
+      expect(token).toBeDefined();
+      const res = await fetch(`${baseUrl()}/api/v1/auth/signOut`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      expect(res.status).toBe(200);
     },
   };
 }

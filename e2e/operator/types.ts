@@ -1,3 +1,5 @@
+import type { Page } from '@playwright/test';
+
 // What the journeys do as the back office: read and write documents beside
 // the app, read the password-reset mail, and act as a user outside the
 // browser. The local cloud does it through its admin API, the Firebase
@@ -32,4 +34,10 @@ export interface Operator {
   createAccount(email: string, password: string): Promise<{ uid: string }>;
   /** A token of this account that the payments service accepts as its bearer. */
   idToken(email: string, password: string): Promise<string>;
+  /**
+   * Ends the session of `uid` that this page signed in with, as an expired
+   * or revoked one ends: the page keeps what it stored, the back end no
+   * longer honours it.
+   */
+  endSession(page: Page, uid: string): Promise<void>;
 }
