@@ -3,11 +3,7 @@
 // order and refuses one that differs from what the app asked for.
 
 import { formatAmount } from '../utils/amount_format';
-import {
-  conversionFactors,
-  convertAmounts,
-  type AmountSource,
-} from '../utils/conversion_rates';
+import { conversionFactors, convertAmounts, type AmountSource } from '../utils/conversion_rates';
 
 /** The operator's commission on what the customer pays, as a factor. */
 export const COMMISSION_FACTOR = 1.05;
