@@ -92,11 +92,16 @@ function startPayments(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; p
       SERVICE_START_MS,
     );
     child.stdout.on('data', (chunk) => {
+      if (done) return;
       output += chunk;
       const listening = /listening on port (\d+)/.exec(output);
       if (listening) finish(null, Number(listening[1]));
     });
-    child.stderr.on('data', (chunk) => (output += chunk));
+    // Once it runs, what it says of a failure is the journeys' to see.
+    child.stderr.on('data', (chunk) => {
+      if (done) process.stderr.write(`[payments] ${chunk}`);
+      else output += chunk;
+    });
     child.once('error', (err) => finish(err));
     child.once('exit', (code, signal) =>
       finish(new Error(`The payments service exited (${code ?? signal}) while starting`)),
@@ -126,6 +131,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       `The web export's project ${PROJECT_ID} is not the emulators' ${harness.PROJECT_ID}`,
     );
   }
+
+  // Firebase Admin here (the payments service, the journeys' back office)
+  // looks for Google's metadata server unless told there is none: offline.
+  process.env.METADATA_SERVER_DETECTION = 'none';
 
   const stops: (() => Promise<void>)[] = [];
   const stopAll = async () => {
