@@ -16,28 +16,17 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
+import { createRequire } from 'node:module';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
+const require = createRequire(import.meta.url);
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-const COMPRESSIBLE = new Set([
-  '.css',
-  '.html',
-  '.ico',
-  '.js',
-  '.json',
-  '.map',
-  '.mjs',
-  '.otf',
-  '.svg',
-  '.ttf',
-  '.txt',
-  '.webmanifest',
-  '.xml',
-]);
+// The server serves these copies: one list of what is worth compressing.
+const COMPRESSIBLE = new Set(require('../server/compressible_types.json'));
 // Below this a compressed copy saves less than its headers cost.
 const MIN_BYTES = 512;
 
