@@ -10,7 +10,7 @@
 // - "blank Expo app": one Text.
 // - "blank + same libraries": one Text, importing the app's libraries the way
 //   the app does: eagerly what the app needs at start, with import() what it
-//   loads later (Firebase, the phone metadata, the flags).
+//   loads later (Firebase, the phone metadata, the flags, the QR code).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -49,16 +49,16 @@ import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
 import { fr } from 'date-fns/locale/fr';
 import { getLocales } from 'expo-localization';
-import QRCode from 'react-native-qrcode-svg';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 const keep = [AsyncStorage, MaterialCommunityIcons, NavigationContainer, createNativeStackNavigator,
   PaperProvider, TextInput, Button, IconButton, ActivityIndicator, i18next, initReactI18next, format,
-  enUS, fr, getLocales, QRCode, SafeAreaProvider];
+  enUS, fr, getLocales, SafeAreaProvider];
 // Loaded later, as the app loads them.
 const later = () => Promise.all([
   import('firebase/app'), import('firebase/auth'), import('firebase/firestore'), import('firebase/storage'),
   import('libphonenumber-js/max'), import('country-flag-icons/string/1x1'),
+  import('react-native-qrcode-svg'),
 ]);
 function Blank() {
   React.useEffect(() => { void later(); }, []);
