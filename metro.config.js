@@ -1,4 +1,4 @@
-// Expo's Metro defaults, with two changes.
+// Expo's Metro defaults, with three changes.
 //
 // Production builds inline every EXPO_PUBLIC_* value into the code Metro
 // transforms, but Metro's transform cache does not see the environment: keyed
@@ -34,6 +34,15 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: OWN_ICON_SET };
   }
   return context.resolveRequest(context, moduleName, platform);
+};
+
+// A web release evaluates a module when its exports are first used, not when
+// it is imported: start-up skips what only later screens and actions need.
+const expoTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
+  const base = await expoTransformOptions(entryPoints, options, getDependenciesOf);
+  if (options.platform !== 'web' || options.dev) return base;
+  return { ...base, transform: { ...base.transform, inlineRequires: true } };
 };
 
 module.exports = config;

@@ -10,7 +10,7 @@
 // - "blank Expo app": one Text.
 // - "blank + same libraries": one Text, importing the app's libraries the way
 //   the app does: eagerly what the app needs at start, with import() what it
-//   loads later (Firebase, the phone metadata, the flags).
+//   loads later (Firebase, the phone metadata, the flags, the QR code).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -49,16 +49,16 @@ import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
 import { fr } from 'date-fns/locale/fr';
 import { getLocales } from 'expo-localization';
-import QRCode from 'react-native-qrcode-svg';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 const keep = [AsyncStorage, MaterialCommunityIcons, NavigationContainer, createNativeStackNavigator,
   PaperProvider, TextInput, Button, IconButton, ActivityIndicator, i18next, initReactI18next, format,
-  enUS, fr, getLocales, QRCode, SafeAreaProvider];
+  enUS, fr, getLocales, SafeAreaProvider];
 // Loaded later, as the app loads them.
 const later = () => Promise.all([
   import('firebase/app'), import('firebase/auth'), import('firebase/firestore'), import('firebase/storage'),
   import('libphonenumber-js/max'), import('country-flag-icons/string/1x1'),
+  import('react-native-qrcode-svg'),
 ]);
 function Blank() {
   React.useEffect(() => { void later(); }, []);
@@ -93,7 +93,21 @@ function exportWeb(cwd: string): void {
   if (shell.status !== 0) throw new Error(`web shell failed in ${cwd}: ${shell.stderr}`);
 }
 
-function buildBaseline(tag: string, entry: string): string {
+// The app's web release evaluates a module on first use (metro.config.js); a
+// baseline of the same libraries is built the same way.
+const LAZY_EVALUATION_METRO_CONFIG = `
+const { getDefaultConfig } = require('expo/metro-config');
+const config = getDefaultConfig(__dirname);
+const expoTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
+  const base = await expoTransformOptions(entryPoints, options, getDependenciesOf);
+  if (options.platform !== 'web' || options.dev) return base;
+  return { ...base, transform: { ...base.transform, inlineRequires: true } };
+};
+module.exports = config;
+`;
+
+function buildBaseline(tag: string, entry: string, metroConfig?: string): string {
   const dir = mkdtempSync(join(tmpdir(), `quivara-${tag}-`));
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
   writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: tag, main: 'index.ts' }));
@@ -103,6 +117,7 @@ function buildBaseline(tag: string, entry: string): string {
   );
   writeFileSync(join(dir, 'babel.config.js'), readFileSync(join(root, 'babel.config.js')));
   writeFileSync(join(dir, 'index.ts'), entry);
+  if (metroConfig) writeFileSync(join(dir, 'metro.config.js'), metroConfig);
   exportWeb(dir);
   return dir;
 }
@@ -133,11 +148,11 @@ export async function prepareBuilds({ baselines = true } = {}): Promise<{
   }
   const temporary: string[] = [];
   if (baselines) {
-    for (const [name, tag, entry] of [
-      ['blank Expo app', 'blank', BLANK_ENTRY],
-      ['blank + same libraries', 'libraries', LIBRARIES_ENTRY],
+    for (const [name, tag, entry, metroConfig] of [
+      ['blank Expo app', 'blank', BLANK_ENTRY, undefined],
+      ['blank + same libraries', 'libraries', LIBRARIES_ENTRY, LAZY_EVALUATION_METRO_CONFIG],
     ] as const) {
-      const dir = buildBaseline(tag, entry);
+      const dir = buildBaseline(tag, entry, metroConfig);
       temporary.push(dir);
       builds.push({ name, dist: join(dir, 'dist'), serverRoot: root, isApp: false });
     }

@@ -35,8 +35,8 @@ import {
   STRIPE_ID_KEY,
   USER_ID_KEY,
 } from '../utils/user_cache';
+import { lazyModule, withModule } from '../utils/lazy_module';
 import { passwordText } from '../utils/validator';
-import { DeleteAccountDialog } from '../views/account/delete_account_dialog';
 import { showAppDialog } from '../widgets/dialog_host';
 import { ChangeNotifier } from './change_notifier';
 
@@ -49,6 +49,9 @@ function registry(): typeof import('./app_providers') {
 }
 
 // A new profile's language until `saveUserLocale` records the app's own.
+// The warning before a deletion, loaded when first shown rather than at start-up.
+const deleteAccountDialog = lazyModule(() => import('../views/account/delete_account_dialog'));
+
 const firstLanguage = 'en';
 
 /** How long log-out waits for the device token to leave the profile. */
@@ -491,6 +494,8 @@ export class AuthAppProvider extends ChangeNotifier {
 
   async recentAuthenicationEmail(email: string, password: string): Promise<void> {
     this.loading(true);
+    // The warning shown next loads while the password is checked.
+    const warning = deleteAccountDialog.load().catch(() => undefined);
     try {
       const auth = getBackend().auth;
       if (auth.currentUser()) {
@@ -498,6 +503,7 @@ export class AuthAppProvider extends ChangeNotifier {
           auth.reauthenticate(email, sent),
         );
         if (user) {
+          await warning;
           AppRoutes.close();
           this.deleteAccountWaning();
         }
@@ -510,13 +516,15 @@ export class AuthAppProvider extends ChangeNotifier {
   }
 
   deleteAccountWaning(): void {
-    void showAppDialog<void>((close) =>
-      React.createElement(DeleteAccountDialog, {
-        holder: this,
-        onCancel: () => close(),
-        onDelete: () => void this.deleteAccount(),
-      }),
-    );
+    void withModule(deleteAccountDialog, ({ DeleteAccountDialog }) =>
+      showAppDialog<void>((close) =>
+        React.createElement(DeleteAccountDialog, {
+          holder: this,
+          onCancel: () => close(),
+          onDelete: () => void this.deleteAccount(),
+        }),
+      ),
+    ).catch((err: unknown) => this.reportFailure('Opening the delete warning failed', err));
   }
 
   /**

@@ -16,7 +16,7 @@ import { debugLog } from '../utils/debug_log';
 import { fileNameOf, uniqueUploadName, userFilePath, type PickedFile } from '../utils/upload_names';
 import { cachedName, cachedUserId } from '../utils/user_cache';
 import { ServiceType, ShipmentStatus } from '../utils/value_vocabulary';
-import { summaryDetailDialog } from '../views/summary/summary_detail_dialog';
+import { loadSummaryDialog, summaryDetailDialog } from '../views/summary/open_summary';
 import { ChangeNotifier } from './change_notifier';
 import { SUMMARY_DELAY_MS } from './shipment_writer';
 
@@ -120,6 +120,8 @@ export class CustomClearanceProvider extends ChangeNotifier {
     currency: string,
   ): Promise<void> {
     this.loading(true);
+    // The summary opened afterwards loads while the request is stored.
+    loadSummaryDialog();
     try {
       const record = await this.recordsCollection.add(
         customClearanceRecord({ type, goodsValue, freightCost, currency }, new Date()),

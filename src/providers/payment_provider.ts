@@ -17,9 +17,12 @@ import { getOnlyDateString } from '../utils/date_helpers';
 import { debugLog } from '../utils/debug_log';
 import { cachedUserId } from '../utils/user_cache';
 import { ShipmentStatus } from '../utils/value_vocabulary';
-import { openFedaPayCheckout } from '../views/payment/fedapay_checkout';
-import { openStripeCheckout } from '../views/payment/stripe_mobile_checkout';
-import { showPaymentMethodModal, type PaymentMethodValue } from '../widgets/payment_method_sheet';
+import {
+  openFedaPayCheckout,
+  openStripeCheckout,
+  showPaymentMethodModal,
+} from '../views/payment/open_payment';
+import type { PaymentMethodValue } from '../widgets/payment_method_sheet';
 import { ChangeNotifier } from './change_notifier';
 import { fedaPayAmount, stripePrice } from './payment_amounts';
 

@@ -9,7 +9,7 @@ import { getOnlyDateString } from '../utils/date_helpers';
 import { debugLog } from '../utils/debug_log';
 import { cachedEmail, cachedName, cachedPhone, cachedUserId } from '../utils/user_cache';
 import { ShipmentStatus } from '../utils/value_vocabulary';
-import { summaryDetailDialog } from '../views/summary/summary_detail_dialog';
+import { loadSummaryDialog, summaryDetailDialog } from '../views/summary/open_summary';
 
 export const SHIPMENTS = 'shipments';
 
@@ -96,6 +96,8 @@ export async function writeShipment(
   build: (now: Date) => DocumentData | null,
 ): Promise<void> {
   holder.loading(true);
+  // The summary opened afterwards loads while the request is stored.
+  loadSummaryDialog();
   try {
     const fields = build(new Date());
     if (fields === null) {

@@ -16,10 +16,12 @@ import { getOnlyDateString } from '../utils/date_helpers';
 import { debugLog } from '../utils/debug_log';
 import { cachedEmail, cachedName, cachedPhone, cachedUserId } from '../utils/user_cache';
 import { ServiceType, ShipmentStatus } from '../utils/value_vocabulary';
-import { openFedaPayCheckout } from '../views/payment/fedapay_checkout';
-import { openStripeCheckout } from '../views/payment/stripe_mobile_checkout';
-import { summaryDetailDialog } from '../views/summary/summary_detail_dialog';
-import { showPaymentMethodModal } from '../widgets/payment_method_sheet';
+import {
+  openFedaPayCheckout,
+  openStripeCheckout,
+  showPaymentMethodModal,
+} from '../views/payment/open_payment';
+import { summaryDetailDialog } from '../views/summary/open_summary';
 import { ChangeNotifier } from './change_notifier';
 import { COMMISSION_FACTOR, COMMISSION_TEXT, fedaPayAmount, stripePrice } from './payment_amounts';
 import { RECORDS } from './payment_provider';

@@ -21,6 +21,7 @@ import { navigatorKey, type RootParamList } from '../context/app_context';
 import { settings } from '../settings';
 import { AppColors } from '../themes/app_theme';
 import { debugLog } from '../utils/debug_log';
+import { preloadLazyModules } from '../utils/lazy_module';
 import { loadPhoneNumbers } from '../utils/phone_metadata';
 import { cachedUserId } from '../utils/user_cache';
 import { Home } from '../views/home/home';
@@ -305,7 +306,7 @@ export function AppNavigator(): React.JSX.Element {
       onReady={() => {
         handleNavigationState(navigatorKey.getRootState());
         flushQueuedNavigation();
-        preloadWhenIdle(() => preloadScreens());
+        preloadWhenIdle(() => preloadScreens().then(preloadLazyModules));
       }}
       onStateChange={(state) => handleNavigationState(state)}
     >

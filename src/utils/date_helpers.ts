@@ -6,10 +6,10 @@ import { format } from 'date-fns/format';
 import type { Locale } from 'date-fns/locale';
 import { enUS } from 'date-fns/locale/en-US';
 import { fr } from 'date-fns/locale/fr';
-import { getLocales } from 'expo-localization';
 import { addLocaleListener } from 'expo-localization/build/ExpoLocalization';
 
 import { Timestamp } from '../backend/timestamp';
+import { deviceLocales } from './device_locales';
 
 const monthLocales: Readonly<Record<string, Locale>> = { en: enUS, fr };
 
@@ -32,7 +32,7 @@ function deviceLocale(): Locale {
     });
   }
   if (!monthLocale) {
-    const language = getLocales()[0]?.languageCode ?? '';
+    const language = deviceLocales()[0]?.languageCode ?? '';
     monthLocale = monthLocales[language] ?? enUS;
   }
   return monthLocale;

@@ -2,12 +2,12 @@
 // start-up locale choice and the saved choice under the "locale" key.
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { getLocales } from 'expo-localization';
 import i18nextInstance, { type i18n } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 
 import enUS from '../../assets/translations/en-US.json';
 import frFR from '../../assets/translations/fr-FR.json';
+import { deviceLocales, type DeviceLocale } from './device_locales';
 
 export type AppLocale = 'en_US' | 'fr_FR';
 
@@ -16,10 +16,7 @@ export const supportedLocales: readonly AppLocale[] = ['en_US', 'fr_FR'];
 export const fallbackLocale: AppLocale = 'en_US';
 export const LOCALE_KEY = 'locale';
 
-export interface DeviceLocale {
-  languageCode: string | null;
-  regionCode: string | null;
-}
+export type { DeviceLocale };
 
 // The one i18next instance of the app.
 const i18next: i18n = i18nextInstance;
@@ -87,7 +84,7 @@ export function setupI18n(locale: AppLocale): void {
 /** Start-up step: saved choice or device locale, then the matching table. */
 export async function initLocalization(): Promise<AppLocale> {
   const saved = await AsyncStorage.getItem(LOCALE_KEY);
-  const locale = chooseLocale(saved, getLocales());
+  const locale = chooseLocale(saved, deviceLocales());
   setupI18n(locale);
   return locale;
 }

@@ -36,14 +36,20 @@ export function showAppDialog<T>(
   });
 }
 
-/** Shows a bottom sheet with a drag handle; tapping outside, dragging down or back gives undefined. */
+/**
+ * Shows a bottom sheet with a drag handle; tapping outside, dragging down or
+ * back gives undefined. `scroll: false` is for content that scrolls itself (a
+ * virtualised list): the sheet then takes its full height and leaves the
+ * scrolling to it.
+ */
 export function showAppBottomSheet<T>(
   render: (close: (result?: T) => void) => React.ReactElement,
-  options?: { fullHeight?: boolean },
+  options?: { fullHeight?: boolean; scroll?: boolean },
 ): Promise<T | undefined> {
   return overlayStore.push<T>('sheet', render, {
     dismissable: true,
     fullHeight: options?.fullHeight ?? false,
+    scroll: options?.scroll ?? true,
     anchorKey: currentRouteKey(),
   });
 }
@@ -147,15 +153,23 @@ function SheetView({ overlay }: { overlay: Overlay }): React.JSX.Element {
           testID="sheet" // not-a-key
           style={[
             styles.sheet,
-            { maxHeight, paddingBottom: insets.bottom, transform: [{ translateY: offset }] },
+            overlay.scroll ? { maxHeight } : { height: maxHeight },
+            { paddingBottom: insets.bottom, transform: [{ translateY: offset }] },
           ]}
         >
           <View style={styles.handleArea} {...pan.panHandlers}>
             <View style={styles.handle} />
           </View>
-          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.sheetBody}>
-            {overlay.render(close)}
-          </ScrollView>
+          {overlay.scroll ? (
+            <ScrollView
+              keyboardShouldPersistTaps="handled"
+              contentContainerStyle={styles.sheetBody}
+            >
+              {overlay.render(close)}
+            </ScrollView>
+          ) : (
+            <View style={styles.sheetList}>{overlay.render(close)}</View>
+          )}
         </View>
       </KeyboardAvoidingView>
     </View>
@@ -221,4 +235,5 @@ const styles = StyleSheet.create({
   handleArea: { alignItems: 'center', paddingVertical: 12 },
   handle: { width: 32, height: 4, borderRadius: 2, backgroundColor: 'rgba(0, 0, 0, 0.4)' },
   sheetBody: { flexGrow: 1 },
+  sheetList: { flex: 1 },
 });

@@ -11,6 +11,8 @@ export interface Overlay {
   render: (close: (result?: unknown) => void) => React.ReactElement;
   dismissable: boolean;
   fullHeight: boolean;
+  /** The overlay scrolls its content; false: the content is a list that scrolls itself. */
+  scroll: boolean;
   /** Key of the screen the overlay was opened over; it goes when that screen goes. */
   anchorKey: string | undefined;
   resolve: (result: unknown) => void;
@@ -37,7 +39,12 @@ export const overlayStore = {
   push<T>(
     kind: OverlayKind,
     render: (close: (result?: T) => void) => React.ReactElement,
-    options: { dismissable: boolean; fullHeight: boolean; anchorKey: string | undefined },
+    options: {
+      dismissable: boolean;
+      fullHeight: boolean;
+      scroll?: boolean;
+      anchorKey: string | undefined;
+    },
   ): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       overlays = [
@@ -48,6 +55,7 @@ export const overlayStore = {
           render: render as Overlay['render'],
           dismissable: options.dismissable,
           fullHeight: options.fullHeight,
+          scroll: options.scroll ?? true,
           anchorKey: options.anchorKey,
           resolve: resolve as (result: unknown) => void,
         },

@@ -5,7 +5,7 @@
 import type { CountryCode } from 'libphonenumber-js/max';
 import React, { useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { AppColors, AppMetrics, inputOutlineColor } from '../themes/app_theme';
@@ -131,6 +131,15 @@ const CountryRow = React.memo(function CountryRow({
   );
 });
 
+// Every row is one line high, so the list places rows without measuring them.
+const COUNTRY_ROW_HEIGHT = 48;
+const countryKey = (country: PhoneCountry): string => country.code;
+const countryRowLayout = (_data: ArrayLike<PhoneCountry> | null | undefined, index: number) => ({
+  length: COUNTRY_ROW_HEIGHT,
+  offset: COUNTRY_ROW_HEIGHT * index,
+  index,
+});
+
 function CountryCodeSheet({ onSelect }: { onSelect: (code: string) => void }): React.JSX.Element {
   useTranslation();
   const [query, setQuery] = useState('');
@@ -144,11 +153,18 @@ function CountryCodeSheet({ onSelect }: { onSelect: (code: string) => void }): R
         autoCorrect={false}
         autoCapitalize="none"
       />
-      <View style={styles.list}>
-        {shown.map((c) => (
-          <CountryRow key={c.code} country={c} onSelect={onSelect} />
-        ))}
-      </View>
+      {/* Some 245 flags: only the rows in view (and a screen or two around) are drawn. */}
+      <FlatList
+        data={shown}
+        keyExtractor={countryKey}
+        renderItem={({ item }) => <CountryRow country={item} onSelect={onSelect} />}
+        getItemLayout={countryRowLayout}
+        initialNumToRender={16}
+        maxToRenderPerBatch={16}
+        windowSize={5}
+        keyboardShouldPersistTaps="handled"
+        style={styles.list}
+      />
     </View>
   );
 }
@@ -206,7 +222,7 @@ export function PhoneInput({
   const pickCountry = async () => {
     const code = await showAppBottomSheet<string>(
       (close) => <CountryCodeSheet onSelect={close} />,
-      { fullHeight: true },
+      { fullHeight: true, scroll: false },
     );
     if (code) report(code, text, false);
   };
@@ -266,13 +282,13 @@ const styles = StyleSheet.create({
   chevron: { color: AppColors.text, fontSize: 12 },
   field: { flex: 1 },
   error: { color: AppColors.error, paddingHorizontal: 4 },
-  sheet: { paddingHorizontal: 16, paddingBottom: 16 },
-  list: { marginTop: 8 },
+  sheet: { flex: 1, paddingHorizontal: 16, paddingBottom: 16 },
+  list: { flex: 1, marginTop: 8 },
   countryRow: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
-    paddingVertical: 10,
+    height: COUNTRY_ROW_HEIGHT,
     paddingHorizontal: 4,
   },
   rowPressed: { backgroundColor: 'rgba(3, 0, 102, 0.08)' },

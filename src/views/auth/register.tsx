@@ -22,6 +22,7 @@ import {
   phoneNumberOf,
   type PhoneNumberValue,
 } from '../../widgets/phone_input';
+import { RenderInSteps } from '../../widgets/render_in_steps';
 import { TextWidget } from '../../widgets/text_widget';
 import { AuthPasswordField, AuthSubmitButton } from './auth_controls';
 import { FormField, hasErrors, useTextController } from './form_field';
@@ -86,49 +87,53 @@ export function Register(): React.JSX.Element {
 
   return (
     <AppScaffold titleKey="register_quivara">
-      <TextWidget
-        text={
-          isCompany ? 'register_your_company_by_entering_the_information_below' : 'register_quivara'
-        }
-        fontWeight="bold"
-        size={16}
-        style={styles.heading}
-      />
-      <ProfileNameFields
-        isCompany={isCompany}
-        name={name}
-        registrationNo={registrationNo}
-        messages={messages}
-        nameAutoComplete="name"
-      />
-      <View style={styles.phone}>
-        <PhoneInput labelKey="mobile_number" onChange={onPhoneChange} showError={submitted} />
-      </View>
-      <FormField
-        controller={email}
-        labelKey="your_email"
-        message={messages.email}
-        keyboardType="email-address"
-        autoComplete="email"
-      />
-      <AuthPasswordField
-        controller={password}
-        message={messages.password}
-        auth={auth}
-        autoComplete="new-password"
-      />
-      <AuthSubmitButton labelKey="register" auth={auth} onPress={submit} />
-      <Text style={[styles.terms, { fontSize: fontSize(13) }]}>
-        {tr('by_signing_up_to_quivara_you_agree_to_the')}{' '}
-        <Text
-          testID="terms_of_service"
-          accessibilityRole="link"
-          style={styles.link}
-          onPress={() => void AppRoutes.open('/TERMSCONDITIONS')}
-        >
-          {tr('terms_of_service')}
+      <RenderInSteps first={2}>
+        <TextWidget
+          text={
+            isCompany
+              ? 'register_your_company_by_entering_the_information_below'
+              : 'register_quivara'
+          }
+          fontWeight="bold"
+          size={16}
+          style={styles.heading}
+        />
+        <ProfileNameFields
+          isCompany={isCompany}
+          name={name}
+          registrationNo={registrationNo}
+          messages={messages}
+          nameAutoComplete="name"
+        />
+        <View style={styles.phone}>
+          <PhoneInput labelKey="mobile_number" onChange={onPhoneChange} showError={submitted} />
+        </View>
+        <FormField
+          controller={email}
+          labelKey="your_email"
+          message={messages.email}
+          keyboardType="email-address"
+          autoComplete="email"
+        />
+        <AuthPasswordField
+          controller={password}
+          message={messages.password}
+          auth={auth}
+          autoComplete="new-password"
+        />
+        <AuthSubmitButton labelKey="register" auth={auth} onPress={submit} />
+        <Text style={[styles.terms, { fontSize: fontSize(13) }]}>
+          {tr('by_signing_up_to_quivara_you_agree_to_the')}{' '}
+          <Text
+            testID="terms_of_service"
+            accessibilityRole="link"
+            style={styles.link}
+            onPress={() => void AppRoutes.open('/TERMSCONDITIONS')}
+          >
+            {tr('terms_of_service')}
+          </Text>
         </Text>
-      </Text>
+      </RenderInSteps>
     </AppScaffold>
   );
 }

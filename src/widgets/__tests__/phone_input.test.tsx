@@ -129,4 +129,15 @@ describe('PhoneInput', () => {
     expect(changes.at(-1)).toMatchObject({ isoCode: 'BJ', nsn: '0195123456' });
     expect(screen.queryByText('Invalid mobile phone number')).toBeNull();
   });
+
+  it('opens the country list drawing only its first rows, not every flag', async () => {
+    setup();
+    fireEvent.press(screen.getByTestId('select_country_code'));
+    await waitFor(() => expect(screen.getByTestId('search_country')).toBeTruthy());
+    const all = searchPhoneCountries('');
+    const drawn = screen.queryAllByTestId(/^country-/);
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.length).toBeLessThan(all.length / 4);
+    expect(screen.getByTestId(`country-${all[0]!.code}`)).toBeTruthy();
+  });
 });

@@ -21,6 +21,7 @@ import {
 import { AppScaffold } from '../../../widgets/app_scaffold';
 import { CustomButton } from '../../../widgets/custom_button';
 import { inputDecoration } from '../../../widgets/input_decoration';
+import { RenderInSteps } from '../../../widgets/render_in_steps';
 import { pickCountry } from '../../country/country_picker';
 import { FormController, useFormController, useFormField, ValidatingForm } from './validating_form';
 
@@ -54,7 +55,9 @@ export function FreightFormFrame({
       }}
     >
       <ValidatingForm controller={form}>
-        <View style={styles.column}>{children}</View>
+        <View style={styles.column}>
+          <RenderInSteps first={2}>{children}</RenderInSteps>
+        </View>
       </ValidatingForm>
     </AppScaffold>
   );

@@ -14,6 +14,7 @@ import { requiredText } from '../../../utils/validator';
 import { AppScaffold } from '../../../widgets/app_scaffold';
 import { CustomButton } from '../../../widgets/custom_button';
 import { usePaymentCharge } from '../../../widgets/payment_method_sheet';
+import { RenderInSteps } from '../../../widgets/render_in_steps';
 import { TextWidget } from '../../../widgets/text_widget';
 import { FormTextField, SECTION_GAP } from '../form/form_fields';
 import { FormController, useFormController, ValidatingForm } from '../form/validating_form';
@@ -78,40 +79,42 @@ export function SupplierPayment(): React.JSX.Element {
     <AppScaffold titleKey="supplier_payment" showBack>
       <ValidatingForm controller={validating}>
         <View style={styles.column}>
-          <FormTextField
-            labelKey="supplier_name"
-            controller={form.supplierName}
-            check={requiredText}
-          />
-          <FormTextField
-            labelKey="supplier_email"
-            controller={form.supplierEmail}
-            keyboardType="email-address"
-            check={requiredText}
-          />
-          <FormTextField
-            labelKey="supplier_phone"
-            controller={form.supplierPhone}
-            keyboardType="phone-pad"
-            check={requiredText}
-          />
-          {amountFieldKeys.map(([source, labelKey]) => {
-            const controller = form.amountFields[source];
-            return (
-              <FormTextField
-                key={source}
-                labelKey={labelKey}
-                controller={controller}
-                keyboardType={amountKeyboard}
-                // Read before the field takes the new text: the edit needs what it showed.
-                filter={(typed) => form.editAmount(source, controller.text, typed)}
-                onChanged={() => form._calculateAmounts(source)}
-                check={requiredText}
-              />
-            );
-          })}
-          <TextWidget text="fees_note" color={AppColors.error} size={12} style={styles.note} />
-          <PaymentControl form={form} />
+          <RenderInSteps first={2}>
+            <FormTextField
+              labelKey="supplier_name"
+              controller={form.supplierName}
+              check={requiredText}
+            />
+            <FormTextField
+              labelKey="supplier_email"
+              controller={form.supplierEmail}
+              keyboardType="email-address"
+              check={requiredText}
+            />
+            <FormTextField
+              labelKey="supplier_phone"
+              controller={form.supplierPhone}
+              keyboardType="phone-pad"
+              check={requiredText}
+            />
+            {amountFieldKeys.map(([source, labelKey]) => {
+              const controller = form.amountFields[source];
+              return (
+                <FormTextField
+                  key={source}
+                  labelKey={labelKey}
+                  controller={controller}
+                  keyboardType={amountKeyboard}
+                  // Read before the field takes the new text: the edit needs what it showed.
+                  filter={(typed) => form.editAmount(source, controller.text, typed)}
+                  onChanged={() => form._calculateAmounts(source)}
+                  check={requiredText}
+                />
+              );
+            })}
+            <TextWidget text="fees_note" color={AppColors.error} size={12} style={styles.note} />
+            <PaymentControl form={form} />
+          </RenderInSteps>
         </View>
       </ValidatingForm>
     </AppScaffold>
