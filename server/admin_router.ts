@@ -227,7 +227,7 @@ export function createAdminRouter({ docs, accounts, hub }: AdminDeps): Router {
     handle((req, res) => documents(req, res)),
   );
 
-  function documents(req: Request, res: Response): void {
+  async function documents(req: Request, res: Response): Promise<void> {
     let rest = req.path.slice('/documents'.length);
     const runQuery = rest.endsWith(':runQuery');
     if (runQuery) rest = rest.slice(0, -':runQuery'.length);
@@ -239,7 +239,7 @@ export function createAdminRouter({ docs, accounts, hub }: AdminDeps): Router {
       if (path !== '') checkDocPath(path);
       const query = structuredQueryToQuery(path, body.structuredQuery);
       const readTime = new Date().toISOString();
-      const found = docs.query(query);
+      const found = await docs.queryInSlices(query);
       res.json(
         found.length === 0
           ? [{ readTime }]
