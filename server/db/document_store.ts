@@ -8,7 +8,7 @@ import { CloudError, notFound } from '../errors';
 import { checkDocumentLimits } from './document_limits';
 import { checkCollectionPath, checkDocPath, idOf, parentOf } from './paths';
 import { compileQuery } from './query_engine';
-import type { Query } from './query_engine';
+import type { CompiledQuery, Query } from './query_engine';
 import { pause, slice, sortInSlices } from './slices';
 import { indexKey, isIncrement, isMap } from './values';
 import type { Data, Value } from './values';
@@ -47,6 +47,8 @@ const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456
 const MAX_INDEX_KEY = 512;
 // Rows read by one statement of a query.
 const PAGE = 256;
+// Documents a limited query keeps past its limit, in case some are written while it reads.
+const SPARE = 64;
 
 export function autoId(): string {
   let id = '';
@@ -184,39 +186,65 @@ export class DocumentStore {
   /**
    * Runs a query a few milliseconds at a time, pausing between slices, so a
    * query that reads many documents neither holds everyone else up nor holds
-   * more than one page of what it does not keep. The answer is the store as
-   * it stands when the query ends: documents written meanwhile are read again.
+   * more than a page of what it does not keep (a limited query keeps only
+   * its best few). The answer is the store as it stands when the query ends:
+   * documents written meanwhile are read again.
    */
   async queryInSlices(query: Query): Promise<StoredDoc[]> {
     const compiled = compileQuery(query);
+    const { limit } = query;
+    if (limit === undefined) return (await this.readInSlices(query, compiled, Infinity)).found;
+    const read = await this.readInSlices(query, compiled, limit + SPARE);
+    // When more of the best were written meanwhile than were spare, who comes
+    // next is unknown: read again, keeping everything.
+    const { found } = read.short ? await this.readInSlices(query, compiled, Infinity) : read;
+    return limited(found, limit);
+  }
+
+  private async readInSlices(
+    query: Query,
+    compiled: CompiledQuery,
+    cap: number,
+  ): Promise<{ found: StoredDoc[]; short: boolean }> {
     const written = new Set<string>();
     const stop = this.onChange((c) => {
       if (c.parent === query.collection) written.add(c.path);
     });
     let found: StoredDoc[] = [];
+    let dropped = false;
     try {
       const clock = slice();
       for (const page of this.pages(query, compiled.matches)) {
-        for (const doc of page) found.push(doc);
+        if (cap === Infinity) {
+          for (const doc of page) found.push(doc);
+        } else {
+          found = mergeSorted(found, page.sort(compiled.compare), compiled.compare);
+          if (found.length > cap) {
+            found.length = cap;
+            dropped = true;
+          }
+        }
         if (clock.spent()) {
           await pause();
           clock.restart();
         }
       }
-      await sortInSlices(found, compiled.compare);
+      if (cap === Infinity) await sortInSlices(found, compiled.compare);
     } finally {
       stop();
     }
-    if (written.size > 0) {
-      found = found.filter((d) => !written.has(d.path));
-      const fresh: StoredDoc[] = [];
-      for (const path of written) {
-        const doc = this.get(path);
-        if (doc && compiled.matches(doc.data)) fresh.push(doc);
-      }
-      found = mergeSorted(found, fresh.sort(compiled.compare), compiled.compare);
+    if (written.size === 0) return { found, short: false };
+    found = found.filter((d) => !written.has(d.path));
+    // Documents dropped for the cap rank below every kept one that was not
+    // written, so they are needed only when fewer of those than the limit are left.
+    const short = dropped && found.length < cap - SPARE;
+    const fresh: StoredDoc[] = [];
+    for (const path of written) {
+      const doc = this.get(path);
+      if (doc && compiled.matches(doc.data)) fresh.push(doc);
     }
-    return limited(found, query.limit);
+    found = mergeSorted(found, fresh.sort(compiled.compare), compiled.compare);
+    return { found, short };
   }
 
   /** The equality filter whose index narrows a query's candidates, if one does. */
