@@ -1,4 +1,15 @@
 module.exports = function (api) {
-  api.cache(true);
-  return { presets: ['babel-preset-expo'] };
+  // Jest runs modules as CommonJS without native import(): there it becomes a
+  // deferred require. Metro keeps import() and splits the web build on it.
+  const underJest = api.env('test');
+  // The web build resolves Paper to its module build, where this plugin points
+  // each import at its own file, so start-up skips the components never used.
+  const forWeb = api.caller((caller) => caller?.platform === 'web');
+  return {
+    presets: ['babel-preset-expo'],
+    plugins: [
+      ...(underJest ? ['@babel/plugin-transform-dynamic-import'] : []),
+      ...(forWeb && !underJest ? ['react-native-paper/babel'] : []),
+    ],
+  };
 };

@@ -21,6 +21,7 @@ import {
 } from '../src/providers/__tests__/support/local_cloud_backend';
 import { shipmentFields } from '../src/views/shipments/__tests__/cloud_support';
 import { useShipmentDocument } from '../src/views/shipments/shipment_detail';
+import { useRequestHistory } from '../src/views/summary/request_history';
 import {
   currentShipments,
   pastShipments,
@@ -124,6 +125,8 @@ async function until(check: () => boolean): Promise<void> {
 
 interface Row {
   screen: string;
+  /** The live listeners the screen is built to open. */
+  expectedListens: number;
   openListens: number;
   openGets: number;
   firstResultMs: number;
@@ -134,6 +137,7 @@ interface Row {
 
 async function measure(
   screen: string,
+  expectedListens: number,
   counts: Counts,
   useData: () => { kind: string },
   change: (i: number) => Promise<void>,
@@ -163,6 +167,7 @@ async function measure(
   const snapshots = counts.snapshots - 1;
   const row: Row = {
     screen,
+    expectedListens,
     openListens: open.listens,
     openGets: open.gets,
     firstResultMs: Math.round(firstResultMs),
@@ -204,16 +209,21 @@ export async function run(): Promise<void> {
     const list = (l: ShipmentList) => () => useShipmentList(l);
 
     const rows = [
-      await measure('current shipments', counts, list(currentShipments), (i) =>
+      await measure('current shipments', 1, counts, list(currentShipments), (i) =>
         touch(ids[i % CURRENT]!, i),
       ),
-      await measure('past shipments', counts, list(pastShipments), (i) =>
+      await measure('past shipments', 1, counts, list(pastShipments), (i) =>
         touch(ids[CURRENT + (i % PAST)]!, i),
       ),
+      // The document and its status history, each followed live.
       await measure(
         'shipment details',
+        2,
         counts,
-        () => useShipmentDocument(ids[0]),
+        () => {
+          useRequestHistory(`shipments/${ids[0]}`, { live: true });
+          return useShipmentDocument(ids[0]);
+        },
         (i) => operator(`shipments/${ids[0]}`, { amountinusd: 100 + i, amountinfcfa: 60000 + i }),
       ),
     ];
@@ -222,11 +232,13 @@ export async function run(): Promise<void> {
       `${CURRENT} current and ${PAST} past shipments; ${UPDATES} back-office changes per screen\n`,
     );
     console.table(rows);
-    const looping = rows.filter((r) => r.openListens !== 1 || r.openGets > 0 || r.readsAfterOpen);
+    const looping = rows.filter(
+      (r) => r.openListens !== r.expectedListens || r.openGets > 0 || r.readsAfterOpen,
+    );
     console.log(
       looping.length === 0
-        ? 'Every screen opens one live listener, makes no other read, and reads nothing per snapshot.'
-        : `Screens that read more than once: ${looping.map((r) => r.screen).join(', ')}`,
+        ? 'Every screen opens the live listeners it is built on (the lists one, the details its document and its history), makes no other read, and reads nothing per snapshot.'
+        : `Screens that read more than they are built to: ${looping.map((r) => r.screen).join(', ')}`,
     );
   } finally {
     console.error = consoleError;

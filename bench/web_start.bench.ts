@@ -1,172 +1,184 @@
-// The web build's initial bundle and cold start to the welcome screen, side by
-// side with a blank Expo app that imports the same libraries.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+// The web build's start, side by side with its baselines (bench/web_builds.ts),
+// every build served by its own local cloud: the initial scripts' size, the
+// cold start on a fast link, and the first screen on a slow mobile link
+// (1.6 Mbit/s down, 750 kbit/s up, 150 ms latency: Chromium's own throttling)
+// with an empty cache and again on a repeat visit. Runs are interleaved:
+// each round measures every build once, in a rotating order.
+import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { join } from 'node:path';
 
-import { chromium } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { startLocalCloud } from '../server/local_cloud';
+import { formatMs, summarise, type Summary } from './stats';
+import {
+  initialScripts,
+  Chromium,
+  prepareBuilds,
+  rotated,
+  runCount,
+  serve,
+  VIEWPORT,
+  type Served,
+} from './web_builds';
 
-const root = resolve(__dirname, '..');
-
-const BLANK_ENTRY = `
-import { registerRootComponent } from 'expo';
-import React from 'react';
-import { Text } from 'react-native';
-import * as app from 'firebase/app';
-import * as auth from 'firebase/auth';
-import * as firestore from 'firebase/firestore';
-import * as storage from 'firebase/storage';
-import * as nav from '@react-navigation/native';
-import * as stack from '@react-navigation/native-stack';
-import * as paper from 'react-native-paper';
-import i18next from 'i18next';
-import * as ri18n from 'react-i18next';
-import * as phone from 'libphonenumber-js/max';
-import QRCode from 'react-native-qrcode-svg';
-import * as dates from 'date-fns';
-
-const keep = [app, auth, firestore, storage, nav, stack, paper, i18next, ri18n, phone, QRCode, dates];
-function Blank() {
-  return React.createElement(Text, { testID: 'get_started' }, 'blank ' + keep.length);
-}
-registerRootComponent(Blank);
-`;
-
-function exportWeb(cwd: string, outDir: string): void {
-  const res = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-    cwd,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-    encoding: 'utf8',
-  });
-  if (res.status !== 0) throw new Error(`expo export failed in ${cwd}: ${res.stderr}`);
-}
-
-function buildBlank(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'quivara-blank-'));
-  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
-  writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: 'blank', main: 'index.ts' }));
-  writeFileSync(
-    join(dir, 'app.json'),
-    JSON.stringify({ expo: { name: 'blank', slug: 'blank', web: { output: 'single' } } }),
-  );
-  writeFileSync(join(dir, 'babel.config.js'), readFileSync(join(root, 'babel.config.js')));
-  writeFileSync(join(dir, 'index.ts'), BLANK_ENTRY);
-  exportWeb(dir, 'dist');
-  return dir;
-}
-
-/** The scripts index.html loads at start: raw and gzipped bytes. */
-function initialBundle(dist: string): { raw: number; gzip: number } {
-  const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  let raw = 0;
-  let gzip = 0;
-  for (const [, src] of html.matchAll(/<script[^>]+src="([^"]+)"/g)) {
-    const body = readFileSync(join(dist, src!));
-    raw += body.length;
-    gzip += gzipSync(body).length;
-  }
-  return { raw, gzip };
-}
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.ttf': 'font/ttf',
+const SLOW_LINK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6e6 / 8) * 1,
+  uploadThroughput: 750e3 / 8,
 };
 
-function staticServer(dist: string): Promise<Server> {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent((req.url ?? '/').split('?')[0]!);
-    const file = join(dist, path.includes('.') ? path : 'index.html');
-    if (!file.startsWith(dist)) {
-      res.writeHead(403).end();
-      return;
-    }
-    try {
-      const body = readFileSync(file);
-      res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
-      res.end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));
+// Records, from the navigation's start, when the first screen's control is
+// first painted visible, and how many bytes had come over the network by then.
+const FIRST_SCREEN_PROBE = `(() => {
+  const seen = () => [...document.querySelectorAll('[data-testid="get_started"]')].some(
+    (el) => el.getBoundingClientRect().width > 0 && el.checkVisibility({ checkVisibilityCSS: true }));
+  const tick = (now) => {
+    if (seen()) {
+      const entries = performance.getEntriesByType('navigation').concat(performance.getEntriesByType('resource'));
+      window.__firstScreen = { ms: now, bytes: entries.reduce((n, e) => n + (e.transferSize || 0), 0) };
+    } else requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})();`;
+
+interface FirstScreen {
+  ms: number;
+  bytes: number;
 }
 
-async function coldStarts(url: string, runs: number): Promise<number[]> {
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
-  });
-  const times: number[] = [];
-  try {
-    for (let i = 0; i < runs; i += 1) {
-      const context = await browser.newContext();
-      const page = await context.newPage();
-      const started = Date.now();
-      await page.goto(url);
-      await page.getByTestId('get_started').waitFor({ state: 'visible', timeout: 30_000 });
-      times.push(Date.now() - started);
-      await context.close();
-    }
-  } finally {
-    await browser.close();
-  }
-  return times;
+async function firstScreen(page: Page, url: string): Promise<FirstScreen> {
+  await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
+  const handle = await page.waitForFunction(
+    () => (window as unknown as { __firstScreen?: FirstScreen }).__firstScreen,
+    undefined,
+    { timeout: 60_000, polling: 50 },
+  );
+  return (await handle.jsonValue()) as FirstScreen;
 }
 
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-const kib = (n: number): string => `${(n / 1024).toFixed(0)} KiB`;
+async function throttled(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', SLOW_LINK);
+  return page;
+}
+
+async function newContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  await context.addInitScript(FIRST_SCREEN_PROBE);
+  return context;
+}
+
+/** Until the page's service worker (if it registered one) is active, and the network is quiet. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForLoadState('load', { timeout: 120_000 });
+  await page.evaluate(async () => {
+    if (!('serviceWorker' in navigator)) return;
+    if (await navigator.serviceWorker.getRegistration()) await navigator.serviceWorker.ready;
+  });
+  await page.waitForLoadState('networkidle', { timeout: 120_000 });
+}
+
+interface Figures {
+  coldFast: number[];
+  coldSlow: number[];
+  repeatSlow: number[];
+  coldSlowBytes: number[];
+  repeatSlowBytes: number[];
+}
 
 export async function run(): Promise<void> {
-  const { buildWebIfStale } = (await import(join(root, 'scripts', 'build_web.mjs'))) as {
-    buildWebIfStale(): boolean;
-  };
-  buildWebIfStale();
-  const appDist = join(root, 'dist');
-  const blankDir = buildBlank();
-  const blankDist = join(blankDir, 'dist');
-  const cloud = await startLocalCloud({
-    port: 0,
-    dataDir: ':memory:',
-    webDir: appDist,
-    quiet: true,
-  });
-  const blankServer = await staticServer(blankDist);
+  const { builds, cleanup } = await prepareBuilds();
+  const served: Served[] = [];
+  const chromium = new Chromium();
+  const runs = runCount(7);
   try {
-    const blankUrl = `http://127.0.0.1:${(blankServer.address() as AddressInfo).port}/`;
-    const runs = 7;
-    const app = {
-      size: initialBundle(appDist),
-      start: median(await coldStarts(`${cloud.url}/`, runs)),
-    };
-    const blank = {
-      size: initialBundle(blankDist),
-      start: median(await coldStarts(blankUrl, runs)),
-    };
-    console.log('| build | initial JS | gzipped | cold start (median of 7) |');
-    console.log('|---|---|---|---|');
-    for (const [name, r] of [
-      ['Quivara', app],
-      ['blank app, same libraries', blank],
-    ] as const) {
-      console.log(`| ${name} | ${kib(r.size.raw)} | ${kib(r.size.gzip)} | ${r.start} ms |`);
-    }
-    console.log(
-      `ratio Quivara / blank: initial JS ${(app.size.raw / blank.size.raw).toFixed(2)}, ` +
-        `cold start ${(app.start / blank.start).toFixed(2)}`,
+    for (const build of builds) served.push(await serve(build));
+    const figures = new Map<string, Figures>(
+      builds.map((b) => [
+        b.name,
+        { coldFast: [], coldSlow: [], repeatSlow: [], coldSlowBytes: [], repeatSlowBytes: [] },
+      ]),
     );
+    for (let round = 0; round < runs; round += 1) {
+      for (const s of rotated(served, round)) {
+        const f = figures.get(s.build.name)!;
+        const ms = await chromium.measure(async (browser) => {
+          const fast = await newContext(browser);
+          try {
+            return (await firstScreen(await fast.newPage(), `${s.url}/`)).ms;
+          } finally {
+            await fast.close();
+          }
+        });
+        f.coldFast.push(ms);
+      }
+      for (const s of rotated(served, round)) {
+        const f = figures.get(s.build.name)!;
+        const [cold, again] = await chromium.measure(async (browser) => {
+          const slow = await newContext(browser);
+          try {
+            const page = await throttled(slow);
+            const first = await firstScreen(page, `${s.url}/`);
+            await settled(page);
+            await page.close();
+            return [first, await firstScreen(await throttled(slow), `${s.url}/`)] as const;
+          } finally {
+            await slow.close();
+          }
+        });
+        f.coldSlow.push(cold.ms);
+        f.coldSlowBytes.push(cold.bytes);
+        f.repeatSlow.push(again.ms);
+        f.repeatSlowBytes.push(again.bytes);
+      }
+    }
+    report(builds, figures, runs);
   } finally {
-    blankServer.close();
-    await cloud.close();
-    rmSync(blankDir, { recursive: true, force: true });
+    await chromium.close();
+    for (const s of served) await s.stop();
+    cleanup();
   }
+}
+
+const kib = (n: number): string => `${(n / 1024).toFixed(0)} KiB`;
+
+function report(
+  builds: Awaited<ReturnType<typeof prepareBuilds>>['builds'],
+  figures: Map<string, Figures>,
+  runs: number,
+): void {
+  const rows: Record<string, unknown>[] = [];
+  console.log(`Web start, ${runs} interleaved rounds; times are median / p95 (min–max) in ms.`);
+  console.log(
+    '| build | initial JS raw | gzip -9 | brotli | cold start, fast link | first screen, 1.6 Mbit/s 150 ms, cold | same, repeat visit | bytes over the network, cold / repeat |',
+  );
+  console.log('|---|---|---|---|---|---|---|---|');
+  const blank = summarise(figures.get('blank Expo app')?.coldFast ?? [Number.NaN]);
+  for (const build of builds) {
+    const size = initialScripts(build.dist);
+    const f = figures.get(build.name)!;
+    const s: Record<string, Summary> = {
+      coldFast: summarise(f.coldFast),
+      coldSlow: summarise(f.coldSlow),
+      repeatSlow: summarise(f.repeatSlow),
+    };
+    const bytes = `${kib(summarise(f.coldSlowBytes).median)} / ${kib(summarise(f.repeatSlowBytes).median)}`;
+    console.log(
+      `| ${build.name} | ${kib(size.raw)} | ${kib(size.gzip)} | ${kib(size.brotli)} | ${formatMs(s.coldFast!)} | ${formatMs(s.coldSlow!)} | ${formatMs(s.repeatSlow!)} | ${bytes} |`,
+    );
+    rows.push({ build: build.name, size, ...s, bytes: f });
+  }
+  for (const build of builds.filter((b) => b.isApp)) {
+    const app = summarise(figures.get(build.name)!.coldFast);
+    console.log(
+      `${build.name} / blank Expo app, cold start on a fast link (medians): ${(app.median / blank.median).toFixed(2)}`,
+    );
+  }
+  const out = join(process.env.BENCH_OUT ?? tmpdir(), 'web_start.json');
+  writeFileSync(out, JSON.stringify(rows, null, 2));
+  console.log(`raw figures: ${out}`);
 }

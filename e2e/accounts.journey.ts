@@ -13,12 +13,14 @@ import {
   openApp,
   outbox,
   patchDoc,
+  plain,
   pushToUser,
   registerIndividual,
   shown,
   storeShipment,
   test,
   type NewIndividual,
+  type RestDocument,
   uniqueEmail,
 } from './support';
 
@@ -324,6 +326,9 @@ test('a session that ended while the app was closed starts the app signed out', 
 }) => {
   const user = await newIndividual(page, 'expired');
   const session = JSON.parse((await stored(page, SESSION_KEY))!) as { token: string };
+  // The app is closed: a page of the same origin that is not the app keeps
+  // its storage readable (an app still running would follow the sign-out).
+  await page.goto('/admin/v1/health');
   // The cloud forgets the session, as it does when one expires or is revoked.
   const res = await fetch(`${baseUrl()}/api/v1/auth/signOut`, {
     method: 'POST',
@@ -404,4 +409,138 @@ test('deleting the account removes the profile, its token and both books; reques
 
   await logIn(page, user.email, PASSWORD);
   await expectToast(page, 'No user found with this email.');
+});
+
+/** The operator's Disable and Enable of an account, through the admin API. */
+async function setDisabled(uid: string, disabled: boolean): Promise<void> {
+  const res = await fetch(
+    `${baseUrl()}/admin/v1/accounts/${uid}:${disabled ? 'disable' : 'enable'}`,
+    {
+      method: 'POST',
+    },
+  );
+  expect(res.status).toBe(200);
+}
+
+test('a customer the operator disables while the app runs lands signed out, and signs in again once enabled', async ({
+  page,
+}) => {
+  const user = await newIndividual(page, 'disabled');
+  const [uid] = await profileOf(user.email);
+  await expect(shown(page, 'shipment_services')).toBeVisible();
+
+  await setDisabled(uid, true);
+  await expectToast(page, 'Session expired');
+  await expect(page.getByTestId('get_started')).toBeVisible();
+  await expect(page).not.toHaveURL(/\/home$/);
+  expect(await stored(page, 'userid')).toBeNull();
+  expect(await stored(page, SESSION_KEY)).toBeNull();
+  // A reload stays signed out: nothing of the session is left.
+  await openApp(page, '/');
+  await expect(page.getByTestId('get_started')).toBeVisible();
+
+  await logIn(page, user.email, PASSWORD);
+  await expectToast(page, 'User disabled.');
+  await expect(page).toHaveURL(/\/login$/);
+
+  await setDisabled(uid, false);
+  await page.getByTestId('to_log_in').click();
+  await expect(page).toHaveURL(/\/home$/);
+  await openAccount(page);
+  await page.getByTestId('account_edit').click();
+  await expect(page.getByTestId('name')).toHaveValue(user.name);
+});
+
+/** The form behind the latest reset link sent to `email`. */
+async function openResetLink(page: Page, email: string): Promise<void> {
+  let link: unknown;
+  await expect
+    .poll(async () => {
+      link = (await outbox()).filter((m) => m.to === email).pop()?.link;
+      return typeof link;
+    })
+    .toBe('string');
+  await page.goto(link as string);
+}
+
+test('a new password typed with spaces on the reset page works at log-in, with or without them', async ({
+  page,
+}) => {
+  const user = await newIndividual(page, 'reset-spaces');
+  await logOut(page);
+  await page.getByTestId('log_in_with_email').click();
+  await page.getByTestId('forgot_your_password').click();
+  await shown(page, 'your_email').fill(user.email);
+  await page.getByTestId('reset').click();
+  await expect(page).toHaveURL(/\/login$/);
+
+  await openResetLink(page, user.email);
+  await expect(page.getByText('Spaces at the start or end are not kept')).toBeVisible();
+  await page.locator('#password').fill('  fresh-pass1  ');
+  await page.locator('#submit').click();
+  await expect(page.locator('#done')).toBeVisible();
+
+  for (const typed of ['fresh-pass1', '  fresh-pass1  ']) {
+    await logIn(page, user.email, typed);
+    await expect(page).toHaveURL(/\/home$/);
+    await logOut(page);
+  }
+  await logIn(page, user.email, PASSWORD);
+  await expectToast(page, 'Wrong email/password combination.');
+});
+
+test('a double press on the reset button sends one e-mail', async ({ page }) => {
+  const user = await newIndividual(page, 'reset-twice');
+  await logOut(page);
+  await page.getByTestId('log_in_with_email').click();
+  await page.getByTestId('forgot_your_password').click();
+  await shown(page, 'your_email').fill(user.email);
+  await page.getByTestId('reset').dblclick();
+  await expect(page).toHaveURL(/\/login$/);
+  await expectToast(page, en.password_reset_link_sent!);
+  expect((await outbox()).filter((m) => m.to === user.email)).toHaveLength(1);
+});
+
+/** The names in a user's books, as the store holds them. */
+async function bookNames(uid: string): Promise<unknown[]> {
+  const res = await fetch(`${baseUrl()}/admin/v1/documents/users/${uid}/addresscontact`);
+  expect(res.status).toBe(200);
+  const { documents = [] } = (await res.json()) as { documents?: RestDocument[] };
+  return documents.map((d) => plain(d.fields).name);
+}
+
+test('a book entry the store refuses says try again and keeps the sheet with its input', async ({
+  page,
+}) => {
+  const user = await newIndividual(page, 'book-refused');
+  const [uid] = await profileOf(user.email);
+  await page.route('**/api/v1/db/add', (route) =>
+    route.fulfill({
+      status: 503,
+      contentType: 'application/json',
+      body: JSON.stringify({
+        error: { code: 'unavailable', message: 'The store is unavailable.' },
+      }),
+    }),
+  );
+  await openAccount(page);
+  await page.getByTestId('save_contacts').click();
+  await expect(page).toHaveURL(/\/savecontacts$/);
+  await shown(page, 'add_contact').click();
+  await shown(page, 'name').fill('Refused Contact');
+  await shown(page, 'address').fill('1 Quay');
+  await shown(page, 'phone').fill('+229 97');
+  await shown(page, 'add').click();
+
+  await expectToast(page, en.try_again!);
+  await expect(shown(page, 'add')).toBeEnabled();
+  await expect(shown(page, 'name')).toHaveValue('Refused Contact');
+  expect(await bookNames(uid)).toEqual([]);
+
+  // Once the store takes writes again, the same press saves the entry.
+  await page.unrouteAll();
+  await shown(page, 'add').click();
+  await expect(shown(page, 'add')).toHaveCount(0);
+  await expect(page.getByText('Refused Contact', { exact: true })).toBeVisible();
+  expect(await bookNames(uid)).toEqual(['Refused Contact']);
 });

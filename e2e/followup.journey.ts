@@ -149,8 +149,9 @@ test('a new request appears in the current tab, and the detail follows the prici
 
   await patchDoc(`shipments/${id}`, pricing);
 
-  await expect(page.getByText('$150.5 USD')).toBeVisible();
-  await expect(page.getByText('12345.5 FCFA')).toBeVisible();
+  // Exact: the history under the detail names the price on a line of its own.
+  await expect(page.getByText('$150.5 USD', { exact: true })).toBeVisible();
+  await expect(page.getByText('12345.5 FCFA', { exact: true })).toBeVisible();
   await expect(page.getByText('Cotonou Hub')).toBeVisible();
   await expect(shown(page, 'status')).toHaveText(en.pendingPayment!);
   for (const key of ['pay_now', 'pay_office', 'decline_offer']) {

@@ -19,6 +19,7 @@ import {
   type RestDocument,
   uniqueEmail,
 } from './support';
+import { openClearance, pickFile } from './request_steps';
 
 const root = join(__dirname, '..');
 const en = JSON.parse(
@@ -50,22 +51,6 @@ async function openService(page: Page, tile: string, path: RegExp): Promise<void
   await expect(page).toHaveURL(/\/SELECTSERVICE$/);
   await page.getByTestId(tile).click();
   await expect(page).toHaveURL(path);
-}
-
-async function openClearance(page: Page, type: string): Promise<void> {
-  await openService(page, 'custom_clearance', /\/CUSTOMCLEARANCE$/);
-  await page.getByTestId('custom_clearance_type').click();
-  await page.getByTestId(`option-${type}`).click();
-  await expect(page.getByTestId(`option-${type}`)).toBeHidden();
-}
-
-async function pickFile(page: Page, slot: string, name: string, content: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId(slot).click();
-  await (
-    await chooser
-  ).setFiles({ name, mimeType: 'application/pdf', buffer: Buffer.from(content) });
-  await expect(page.getByTestId(slot).locator('input')).toHaveValue(`${en.uploaded} ${en[slot]}`);
 }
 
 /** Uploads and waits for the summary over the home screen; returns the new record. */

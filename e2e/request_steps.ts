@@ -56,3 +56,26 @@ export async function pickRecipient(page: Page): Promise<void> {
   await page.getByText(contact.name).click();
   await expect(page.getByTestId('recipient').locator('input')).toHaveValue(contact.name);
 }
+
+/** Opens the customs-clearance form and chooses its type. */
+export async function openClearance(page: Page, type: string): Promise<void> {
+  await openForm(page, 'custom_clearance', /\/CUSTOMCLEARANCE$/);
+  await page.getByTestId('custom_clearance_type').click();
+  await page.getByTestId(`option-${type}`).click();
+  await expect(page.getByTestId(`option-${type}`)).toBeHidden();
+}
+
+/** Picks a PDF of `content` for one document slot of the customs-clearance form. */
+export async function pickFile(
+  page: Page,
+  slot: string,
+  name: string,
+  content: string,
+): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId(slot).click();
+  await (
+    await chooser
+  ).setFiles({ name, mimeType: 'application/pdf', buffer: Buffer.from(content) });
+  await expect(page.getByTestId(slot).locator('input')).toHaveValue(`${en.uploaded} ${en[slot]}`);
+}

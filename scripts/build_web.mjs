@@ -9,6 +9,7 @@
 //
 // The stamp of dist/ is a hash of every input file (the .env files Expo reads
 // included) and of the EXPO_PUBLIC_* settings.
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -30,6 +31,8 @@ const inputs = [
   'babel.config.js',
   'package-lock.json',
   'scripts/build_settings.js',
+  'scripts/web_shell.mjs',
+  'scripts/service_worker.js',
   'src',
   'assets',
   '.env',
@@ -65,8 +68,13 @@ export function inputStamp() {
 }
 
 // Steps on a finished web export, before it replaces the previous one.
+// The manifest, service worker and compressed copies.
 function finishWebExport(dir) {
-  void dir;
+  const shell = spawnSync(process.execPath, ['scripts/web_shell.mjs', dir], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (shell.status !== 0) throw new Error(`web shell failed with status ${shell.status}`);
 }
 
 /** A web export of the environment's settings into `dir` (release: all hosted settings required). */

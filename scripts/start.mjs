@@ -8,7 +8,14 @@ import { buildWebIfStale } from './build_web.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-buildWebIfStale();
+try {
+  buildWebIfStale();
+} catch (err) {
+  // The settings check names what is wrong; a stack trace would only bury it.
+  if (!(err instanceof Error) || err.name !== 'BuildSettingsError') throw err;
+  console.error(err.message);
+  process.exit(1);
+}
 
 const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   cwd: root,

@@ -90,6 +90,13 @@ export interface AccountStoreOptions {
   sleep?: (ms: number) => Promise<void>;
   /** Days a session lasts without being used. */
   sessionTtlDays?: number;
+  /** Sign-ups and reset mails an hour from one client address. */
+  budgets?: ClientBudgets;
+}
+
+export interface ClientBudgets {
+  signUpsPerHour?: number;
+  resetsPerHour?: number;
 }
 
 export interface Account {
@@ -150,9 +157,17 @@ export class AccountStore {
     this.touchMs = Math.min(HOUR, this.ttlMs / 100);
     this.pairFailures = new Backoff(PAIR_BACKOFF, now);
     this.clientFailures = new Backoff(CLIENT_BACKOFF, now);
-    this.signUpsByClient = new RateLimit(SIGN_UPS_PER_CLIENT, HOUR, now);
+    this.signUpsByClient = new RateLimit(
+      options.budgets?.signUpsPerHour ?? SIGN_UPS_PER_CLIENT,
+      HOUR,
+      now,
+    );
     this.signUpsByEmail = new RateLimit(SIGN_UPS_PER_EMAIL, HOUR, now);
-    this.resetsByClient = new RateLimit(RESETS_PER_CLIENT, HOUR, now);
+    this.resetsByClient = new RateLimit(
+      options.budgets?.resetsPerHour ?? RESETS_PER_CLIENT,
+      HOUR,
+      now,
+    );
     this.resetsByEmail = new RateLimit(RESETS_PER_EMAIL, HOUR, now);
     db.exec(`
       CREATE TABLE IF NOT EXISTS accounts (

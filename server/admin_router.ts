@@ -11,7 +11,8 @@ import { checkQuery } from './db/query_engine';
 import type { FilterOp } from './db/query_engine';
 import { isMap } from './db/values';
 import type { Data, Value } from './db/values';
-import { badRequest, notFound } from './errors';
+import { ChangeRefused, applyChange } from './console/request_changes';
+import { CloudError, badRequest, notFound } from './errors';
 import { handle, jsonBody } from './http_util';
 import { decodeFields, decodeValue, encodeDocument } from './rest_values';
 import type { WsHub } from './ws_hub';
@@ -219,6 +220,45 @@ export function createAdminRouter({ docs, accounts, hub }: AdminDeps): Router {
       }
       if (typeof token !== 'string' || token === '') throw badRequest('token must be a text');
       res.json({ sent: hub.push(token, message) });
+    }),
+  );
+
+  // A request's change as the console makes it: checked against the request's
+  // kind, stamped, recorded in its history and told to the customer.
+  router.post(
+    /^\/requests\/(shipments|records)\/[^/]+:change$/,
+    handle((req, res) => {
+      const m = /^\/requests\/(shipments|records)\/([^/]+):change$/.exec(req.path);
+      const collection = m?.[1] as 'shipments' | 'records';
+      const id = decodeSegments(m?.[2] ?? '');
+      const body = (req.body ?? {}) as Record<string, unknown>;
+      if (typeof body !== 'object' || Array.isArray(body))
+        throw badRequest('the body is an object');
+      const { push = true, ...input } = body;
+      if (typeof push !== 'boolean') throw badRequest('push must be true or false');
+      try {
+        const result = applyChange({ docs, hub }, collection, id, input, { push });
+        res.json({
+          saved: result.changed,
+          document: encodeDocument(result.doc),
+          history: result.entry
+            ? { id: result.entry.id, path: `${result.doc.path}/history/${result.entry.id}` }
+            : null,
+          pushed: result.pushed,
+          ...(result.pushNote ? { pushNote: result.pushNote } : {}),
+        });
+      } catch (err) {
+        if (!(err instanceof ChangeRefused)) throw err;
+        throw new CloudError(
+          err.status,
+          err.status === 404
+            ? 'not-found'
+            : err.status === 403
+              ? 'permission-denied'
+              : 'invalid-argument',
+          err.message,
+        );
+      }
     }),
   );
 

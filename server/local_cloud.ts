@@ -10,7 +10,7 @@ import Database from 'better-sqlite3';
 import express from 'express';
 
 import { API_PREFIX, WS_PATH } from '../src/backend/local/protocol';
-import { AccountStore } from './accounts';
+import { AccountStore, type ClientBudgets } from './accounts';
 import { createAdminRouter } from './admin_router';
 import { createApiRouter } from './api_router';
 import { DocumentStore } from './db/document_store';
@@ -18,10 +18,12 @@ import { CloudError } from './errors';
 import { fairShare } from './fair_share';
 import { FileStore, createDownloadRouter, createFileApiRouter } from './files';
 import { allowAnyOrigin, errorHandler, isLoopback, loopbackOnly, sendError } from './http_util';
+import { RequestIndex } from './console/request_index';
 import { createOperatorRouter } from './operator_console';
 import { createPaymentsRouter } from './payments';
 import { localPaymentsStore } from './payments/local_store';
 import { createResetPage } from './reset_page';
+import { watchRequestHistory } from './request_history';
 import { Rules } from './rules';
 import { createSandbox } from './sandbox';
 import { createWebRouter } from './web';
@@ -47,6 +49,8 @@ export interface LocalCloudOptions {
   quiet?: boolean;
   /** Days a session lasts without being used; default 30. */
   sessionTtlDays?: number;
+  /** Sign-ups and reset mails an hour from one client address; defaults 100 and 20. */
+  budgets?: ClientBudgets;
   /** Milliseconds since the epoch for sessions and request budgets; tests pass their own clock. */
   clock?: () => number;
   /** Waits on that clock (sign-ins held for their turn); goes with `clock`. */
@@ -118,10 +122,13 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   const webBaseUrl = options.webBaseUrl ?? `http://localhost:${port}`;
 
   const docs = new DocumentStore(db);
+  const index = new RequestIndex(db);
+  watchRequestHistory(docs, log);
   const accounts = new AccountStore(db, () => `${url}${API_PREFIX}/auth/resetPassword`, {
     now: options.clock,
     sleep: options.sleep,
     sessionTtlDays: options.sessionTtlDays,
+    budgets: options.budgets,
   });
   const files = new FileStore(db, filesRoot);
   const abandoned = await files.removeAbandonedUploads();
@@ -175,7 +182,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   app.use('/admin', loopbackOnly);
   app.use('/admin/v1/gateways', sandbox.admin);
   app.use('/admin/v1', createAdminRouter({ docs, accounts, hub }));
-  app.use('/operator', loopbackOnly, createOperatorRouter({ docs, accounts, hub }));
+  app.use('/operator', loopbackOnly, createOperatorRouter({ docs, accounts, hub, files, index }));
   app.use('/sandbox/fedapay', sandbox.fedapay);
   app.use('/sandbox/stripe', sandbox.stripe);
   app.use(

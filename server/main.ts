@@ -2,6 +2,22 @@
 import { isLoopback } from './http_util';
 import { startLocalCloud } from './local_cloud';
 
+/** A setting that must be a number above 0, or absent. */
+function positiveSetting(
+  name: string,
+  text: string | undefined,
+  what: string,
+  whole = false,
+): number | undefined {
+  if (!text) return undefined;
+  const value = Number(text);
+  if (!(Number.isFinite(value) && value > 0) || (whole && !Number.isInteger(value))) {
+    console.error(`${name} must be ${what}, not ${JSON.stringify(text)}`);
+    process.exit(2);
+  }
+  return value;
+}
+
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -9,12 +25,23 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const host = process.env.HOST || '127.0.0.1';
-  const ttl = process.env.SESSION_TTL_DAYS;
-  const sessionTtlDays = ttl ? Number(ttl) : undefined;
-  if (sessionTtlDays !== undefined && !(Number.isFinite(sessionTtlDays) && sessionTtlDays > 0)) {
-    console.error(`SESSION_TTL_DAYS must be a number of days above 0, not ${JSON.stringify(ttl)}`);
-    process.exit(2);
-  }
+  const sessionTtlDays = positiveSetting(
+    'SESSION_TTL_DAYS',
+    process.env.SESSION_TTL_DAYS,
+    'a number of days above 0',
+  );
+  const signUpsPerHour = positiveSetting(
+    'SIGN_UPS_PER_HOUR',
+    process.env.SIGN_UPS_PER_HOUR,
+    'a whole number above 0',
+    true,
+  );
+  const resetsPerHour = positiveSetting(
+    'RESETS_PER_HOUR',
+    process.env.RESETS_PER_HOUR,
+    'a whole number above 0',
+    true,
+  );
   const cloud = await startLocalCloud({
     port,
     host,
@@ -25,6 +52,7 @@ async function main(): Promise<void> {
     stripeSecretKey: process.env.STRIPE_SECRET_KEY || undefined,
     quiet: process.env.QUIET === '1',
     sessionTtlDays,
+    budgets: { signUpsPerHour, resetsPerHour },
   });
   // Printed on the app's own default host, so the console opens beside the app.
   const here =

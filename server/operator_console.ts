@@ -1,39 +1,35 @@
-// The operator console: plain server-rendered pages with POST forms
-// (redirect after post), loopback only. Every shown value is escaped.
+// The operator console, loopback only: server-rendered pages with forms
+// (redirect after post), and one small script of its own that saves a
+// request's change without reloading. Every shown value is escaped; every
+// post carries the console's form token.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 
 import express, { Router } from 'express';
 import type { Request, Response } from 'express';
 
 import type { AccountStore } from './accounts';
-import type { DocumentStore, StoredDoc } from './db/document_store';
+import type { DocumentStore } from './db/document_store';
+import type { Data } from './db/values';
 import { checkDocPath } from './db/paths';
-import { isTimestamp, nowTimestamp } from './db/values';
-import type { Data, Value } from './db/values';
-import { escapeHtml as e, handle } from './http_util';
-import { ledgerSection, ledgerSummary } from './operator_ledger';
+import type { FileStore } from './files';
+import { handle } from './http_util';
+import { e, flash, page, show } from './console/html';
+import { listPage } from './console/list_pages';
+import {
+  ChangeRefused,
+  applyChange,
+  loadRequest,
+  type ChangeResult,
+} from './console/request_changes';
+import { sendRecordFile } from './console/request_files';
+import type { RequestIndex } from './console/request_index';
+import type { Collection } from './console/request_kinds';
+import { historyRow, requestPage, requestTitle } from './console/request_page';
+import { markSeen } from './console/unseen_records';
+import { historyData } from './request_history';
 import type { WsHub } from './ws_hub';
-
-export const SHIPMENT_STATUSES = [
-  'Request received',
-  'Pending dropoff',
-  'Pending payment',
-  'Payment received',
-  'Received in warehouse',
-  'Received by logistics',
-  'Customs',
-  'Out for delivery',
-  'Delivered',
-  'Canceled',
-  'Declined',
-] as const;
-
-export const RECORD_STATUSES = [
-  ...SHIPMENT_STATUSES,
-  'Waiting for payment link and QR code',
-  'Payment link and QR code received',
-  'Payment sent to supplier',
-] as const;
 
 export const OPERATOR_CSP = [
   "default-src 'self'",
@@ -50,57 +46,40 @@ export interface OperatorDeps {
   docs: DocumentStore;
   accounts: AccountStore;
   hub: WsHub;
+  files: FileStore;
+  index: RequestIndex;
 }
 
-/** Today in the stored day format, "MM/dd/yyyy", local time. */
-export function todayText(now = new Date()): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(now.getMonth() + 1)}/${two(now.getDate())}/${now.getFullYear()}`;
+const COLLECTIONS: readonly Collection[] = ['shipments', 'records'];
+
+// The console's own script and style, read once.
+const STATIC_DIR = path.join(__dirname, 'console', 'static');
+const STATIC: Readonly<Record<string, { type: string; body: Buffer }>> = {
+  'console.js': {
+    type: 'text/javascript; charset=utf-8',
+    body: readFileSync(path.join(STATIC_DIR, 'console.js')),
+  },
+  'console.css': {
+    type: 'text/css; charset=utf-8',
+    body: readFileSync(path.join(STATIC_DIR, 'console.css')),
+  },
+};
+
+const bodyOf = (req: Request): Record<string, unknown> =>
+  (req.body ?? {}) as Record<string, unknown>;
+
+function summary(result: ChangeResult): string {
+  if (!result.changed) return 'Nothing to save: every field was already so.';
+  const parts = ['Saved.'];
+  if (result.entry === null)
+    parts.push('No status or price changed, so no history entry and no push.');
+  else if (result.pushed === null) parts.push('No push was sent.');
+  else if (result.pushed > 0) parts.push(`Push sent to ${result.pushed} device connection(s).`);
+  else parts.push(`No push reached the customer: ${result.pushNote ?? 'no device connected.'}`);
+  return parts.join(' ');
 }
 
-function show(v: Value | undefined): string {
-  if (v === undefined || v === null) return '';
-  if (isTimestamp(v)) return new Date(v.seconds * 1000 + v.nanoseconds / 1e6).toISOString();
-  if (typeof v === 'object') return JSON.stringify(v);
-  return String(v);
-}
-
-const newestFirst = (docs: StoredDoc[]): StoredDoc[] =>
-  [...docs].sort((a, b) => b.createTime - a.createTime);
-
-class FormError extends Error {}
-
-function amount(raw: unknown, name: string): number {
-  const text = String(raw ?? '').trim();
-  const n = Number(text);
-  if (text === '' || !Number.isFinite(n) || n < 0)
-    throw new FormError(`${name} must be a number of at least 0`);
-  return n;
-}
-
-function text(raw: unknown, name: string, max = 2000): string {
-  if (raw !== undefined && typeof raw !== 'string') throw new FormError(`${name} must be a text`);
-  const v = (raw ?? '').trim();
-  if (v.length > max) throw new FormError(`${name} is too long`);
-  return v;
-}
-
-function webAddress(raw: unknown, name: string): string {
-  const v = text(raw, name);
-  if (v === '') return v;
-  let url: URL;
-  try {
-    url = new URL(v);
-  } catch {
-    throw new FormError(`${name} must be a web address`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new FormError(`${name} must be an http(s) address`);
-  }
-  return v;
-}
-
-export function createOperatorRouter({ docs, accounts, hub }: OperatorDeps): Router {
+export function createOperatorRouter({ docs, accounts, hub, files, index }: OperatorDeps): Router {
   const router = Router();
   // A token in every form, so other sites cannot post to the console through the operator's browser.
   const csrf = randomBytes(24).toString('base64url');
@@ -118,14 +97,20 @@ export function createOperatorRouter({ docs, accounts, hub }: OperatorDeps): Rou
     next();
   });
   router.use(express.urlencoded({ extended: false, limit: '64kb' }));
+  router.use('/api', express.json({ limit: '64kb' }));
   router.use((req, res, next) => {
     if (req.method !== 'POST') {
       next();
       return;
     }
-    const sent = Buffer.from(String((req.body as Record<string, unknown> | undefined)?.csrf ?? ''));
+    const given = req.get('x-csrf-token') ?? bodyOf(req).csrf;
+    const sent = Buffer.from(typeof given === 'string' ? given : '');
     const want = Buffer.from(csrf);
     if (sent.length !== want.length || !timingSafeEqual(sent, want)) {
+      if (req.path.startsWith('/api/')) {
+        res.status(403).json({ error: { message: 'This page has expired. Reload it.' } });
+        return;
+      }
       res
         .status(403)
         .type('html')
@@ -137,52 +122,182 @@ export function createOperatorRouter({ docs, accounts, hub }: OperatorDeps): Rou
 
   const back = (res: Response, to: string, params: Record<string, string>) =>
     res.redirect(303, `${to}?${new URLSearchParams(params).toString()}`);
+  const html = (res: Response, title: string, body: string, status = 200, script = false) =>
+    res
+      .status(status)
+      .type('html')
+      .send(page(title, body, { script }));
+  const refusedPage = (res: Response, err: ChangeRefused) =>
+    html(
+      res,
+      err.status === 404 ? 'Not found' : 'Refused',
+      `<p id="error" class="error">${e(err.message)}</p>
+<p><a href="/operator">Back</a></p>`,
+      err.status,
+    );
 
-  router.get('/', (req, res) => {
-    const users = docs.list('users');
-    const profiles = new Map(users.map((u) => [u.id, u.data]));
-    const accountRows = accounts
+  router.get('/static/:name', (req, res) => {
+    const file = STATIC[String(req.params.name)];
+    if (!file) {
+      res.status(404).type('text').send('No such file.');
+      return;
+    }
+    res.type(file.type).set('Cache-Control', 'no-cache').send(file.body);
+  });
+
+  // ------------------------------------------------------------ lists
+  const list = (collection: Collection) =>
+    handle((req, res) => {
+      const { title, body } = listPage(docs, index, collection, req.query, csrfField);
+      html(res, title, `${flash(req.query.saved, req.query.error)}${body}`);
+    });
+  router.get('/', list('shipments'));
+  for (const collection of COLLECTIONS) router.get(`/${collection}`, list(collection));
+
+  router.post(
+    '/records/seen',
+    handle((req, res) => {
+      const seen = Number(bodyOf(req).seen);
+      if (!Number.isInteger(seen) || seen < 0) {
+        back(res, '/operator/records', { error: 'Nothing was marked as seen.' });
+        return;
+      }
+      const left = markSeen(docs, seen);
+      back(res, '/operator/records', {
+        saved: `Marked ${seen} as seen${left > 0 ? `; ${left} came in since` : ''}.`,
+      });
+    }),
+  );
+
+  // --------------------------------------------------------- requests
+  for (const collection of COLLECTIONS) {
+    router.get(
+      `/${collection}/:id`,
+      handle((req, res) => {
+        let doc;
+        try {
+          doc = loadRequest(docs, collection, String(req.params.id));
+        } catch (err) {
+          if (!(err instanceof ChangeRefused)) throw err;
+          refusedPage(res, err);
+          return;
+        }
+        html(
+          res,
+          requestTitle(collection, doc),
+          `${flash(req.query.saved, req.query.error)}${requestPage({ docs, accounts }, collection, doc, csrfField)}`,
+          200,
+          true,
+        );
+      }),
+    );
+
+    // Without the script, the form posts here and the page comes back.
+    router.post(
+      `/${collection}/:id`,
+      handle((req, res) => {
+        const id = String(req.params.id);
+        const to = `/operator/${collection}/${encodeURIComponent(id)}`;
+        const { csrf: _token, push, ...input } = bodyOf(req);
+        try {
+          const result = applyChange({ docs, hub }, collection, id, input, { push: push === '1' });
+          back(res, to, { saved: summary(result) });
+        } catch (err) {
+          if (!(err instanceof ChangeRefused)) throw err;
+          if (err.status === 404) back(res, '/operator', { error: err.message });
+          else back(res, to, { error: err.message });
+        }
+      }),
+    );
+
+    // The script's endpoint: the same change, answered as JSON.
+    router.post(
+      `/api/${collection}/:id/change`,
+      handle((req, res) => {
+        const { push, ...input } = bodyOf(req);
+        try {
+          const result = applyChange({ docs, hub }, collection, String(req.params.id), input, {
+            push: push === true,
+          });
+          const fields: Record<string, string> = {};
+          for (const key of Object.keys(result.doc.data)) fields[key] = show(result.doc.data[key]);
+          res.json({
+            saved: result.changed,
+            message: summary(result),
+            status: show(result.doc.data.status),
+            lastupdated: show(result.doc.data.lastupdated),
+            fields,
+            entry: result.entry ? historyRow(historyData(result.entry.facts)) : null,
+            pushed: result.pushed,
+          });
+        } catch (err) {
+          if (!(err instanceof ChangeRefused)) throw err;
+          res.status(err.status).json({ error: { message: err.message } });
+        }
+      }),
+    );
+  }
+
+  router.get(
+    '/records/:id/files/:fileId',
+    handle(async (req, res) => {
+      try {
+        const record = loadRequest(docs, 'records', String(req.params.id));
+        await sendRecordFile(
+          res,
+          docs,
+          files,
+          record,
+          String(req.params.fileId),
+          req.query.download === '1',
+        );
+      } catch (err) {
+        if (!(err instanceof ChangeRefused)) throw err;
+        refusedPage(res, err);
+      }
+    }),
+  );
+
+  // ----------------------------------------------------------- accounts
+  router.get('/accounts', (req, res) => {
+    const rows = accounts
       .list()
       .map((a) => {
-        const p = profiles.get(a.uid) ?? {};
-        return `<tr><td>${e(a.email)}</td><td>${e(show(p.name) || a.displayName || '')}</td>
-<td>${e(show(p.phone))}</td><td><code>${e(a.uid)}</code></td><td>${a.disabled ? 'disabled' : 'active'}</td>
+        let profile: Data = {};
+        try {
+          profile = docs.get(`users/${a.uid}`)?.data ?? {};
+        } catch {
+          profile = {};
+        }
+        return `<tr><td>${e(a.email)}</td><td>${e(show(profile.name) || a.displayName || '')}</td>
+<td>${e(show(profile.phone))}</td><td><code>${e(a.uid)}</code></td><td>${a.disabled ? 'disabled' : 'active'}</td>
 <td><form method="post" action="/operator/accounts/${encodeURIComponent(a.uid)}" id="account-${e(a.uid)}">${csrfField}
 <input type="hidden" name="disabled" value="${a.disabled ? '0' : '1'}">
 <button type="submit" name="toggle" id="toggle-${e(a.uid)}">${a.disabled ? 'Enable' : 'Disable'}</button></form></td></tr>`;
       })
       .join('');
-    const requestRows = (kind: 'shipments' | 'records') =>
-      newestFirst(docs.list(kind))
-        .map(
-          (
-            d,
-          ) => `<tr><td><a href="/operator/${kind}/${encodeURIComponent(d.id)}" id="open-${e(d.id)}">${e(d.id)}</a></td>
-<td>${e(show(d.data.servicetype))}</td><td>${e(show(d.data.status))}</td>
-<td>${e(show(d.data.sendername) || show(d.data.senderemail))}</td>
-<td>${e(show(d.data.amountinfcfa))}</td><td>${e(show(d.data.amountinusd))}</td>
-<td>${e(show(d.data.lastupdateddate))}</td><td>${e(ledgerSummary(docs, kind, d))}</td></tr>`,
-        )
-        .join('');
-    const head = `<tr><th>Id</th><th>Service</th><th>Status</th><th>Customer</th><th>XOF</th><th>USD</th><th>Last update</th><th>Paid online</th></tr>`;
-    res.type('html').send(
-      page(
-        'Operator console',
-        `${flash(req)}
-<nav><a href="/operator/outbox" id="outbox-link">Outbox</a> · <a href="#push">Send a push</a></nav>
-<h2 id="users">Users</h2>
-<table><tr><th>E-mail</th><th>Name</th><th>Phone</th><th>Uid</th><th>State</th><th></th></tr>${accountRows}</table>
-<h2 id="shipments">Shipments</h2><table>${head}${requestRows('shipments')}</table>
-<h2 id="records">Records</h2><table>${head}${requestRows('records')}</table>
-<h2 id="push">Send a push</h2>
-<form method="post" action="/operator/push" id="push-form">${csrfField}
-${field('token', 'Device token', '')}${field('userid', 'or user id', '')}
-${field('notification_type', 'notification_type', '')}${field('docid', 'docid', '')}
-${field('title', 'Title', '')}${field('body', 'Body', '')}
-<button type="submit" id="send-push">Send</button></form>`,
-      ),
+    html(
+      res,
+      'Accounts',
+      `${flash(req.query.saved, req.query.error)}
+<table id="users"><tr><th>E-mail</th><th>Name</th><th>Phone</th><th>Uid</th><th>State</th><th></th></tr>${rows}</table>`,
     );
   });
+
+  router.post(
+    '/accounts/:uid',
+    handle((req, res) => {
+      const uid = String(req.params.uid);
+      const disabled = bodyOf(req).disabled === '1';
+      if (!accounts.setDisabled(uid, disabled)) {
+        back(res, '/operator/accounts', { error: 'No such account.' });
+        return;
+      }
+      back(res, '/operator/accounts', {
+        saved: disabled ? 'Account disabled.' : 'Account enabled.',
+      });
+    }),
+  );
 
   router.get('/outbox', (_req, res) => {
     const rows = accounts
@@ -193,192 +308,71 @@ ${field('title', 'Title', '')}${field('body', 'Body', '')}
 <td><a href="${e(m.link)}">${e(m.link)}</a></td></tr>`,
       )
       .join('');
-    res.type('html').send(
-      page(
-        'Outbox',
-        `<p><a href="/operator">Back</a></p>
-<table id="outbox"><tr><th>Sent</th><th>To</th><th>Language</th><th>Subject</th><th>Link</th></tr>${rows}</table>`,
-      ),
+    html(
+      res,
+      'Outbox',
+      `<table id="outbox"><tr><th>Sent</th><th>To</th><th>Language</th><th>Subject</th><th>Link</th></tr>${rows}</table>`,
+    );
+  });
+
+  // --------------------------------------------------------------- push
+  router.get('/push', (req, res) => {
+    const field = (name: string, label: string) =>
+      `<p><label for="${name}">${e(label)}</label><br><input id="${name}" name="${name}" type="text"></p>`;
+    html(
+      res,
+      'Send a push',
+      `${flash(req.query.saved, req.query.error)}
+<p>A request's status change tells its customer by itself; this form sends any other message.</p>
+<form method="post" action="/operator/push" id="push-form">${csrfField}
+${field('token', 'Device token')}${field('userid', 'or user id')}
+${field('notification_type', 'notification_type')}${field('docid', 'docid')}
+${field('title', 'Title')}${field('body', 'Body')}
+<button type="submit" id="send-push">Send</button></form>`,
     );
   });
 
   router.post(
-    '/accounts/:uid',
-    handle((req, res) => {
-      const uid = String(req.params.uid);
-      const disabled = (req.body as Record<string, unknown>).disabled === '1';
-      if (!accounts.setDisabled(uid, disabled)) {
-        back(res, '/operator', { error: 'No such account.' });
-        return;
-      }
-      back(res, '/operator', { saved: disabled ? 'Account disabled.' : 'Account enabled.' });
-    }),
-  );
-
-  router.post(
     '/push',
     handle((req, res) => {
-      const b = req.body as Record<string, unknown>;
-      try {
-        let token = text(b.token, 'Device token');
-        const userid = text(b.userid, 'User id');
-        if (token === '' && userid !== '') {
+      const b = bodyOf(req);
+      const textOf = (v: unknown): string => (typeof v === 'string' ? v.trim().slice(0, 2000) : '');
+      let token = textOf(b.token);
+      const userid = textOf(b.userid);
+      if (token === '' && userid !== '') {
+        try {
           checkDocPath(`users/${userid}`);
-          const t = docs.get(`users/${userid}`)?.data.token;
-          token = typeof t === 'string' ? t : '';
-          if (token === '') throw new FormError('That user has no device token.');
+        } catch {
+          back(res, '/operator/push', { error: 'That is not a user id.' });
+          return;
         }
-        if (token === '') throw new FormError('Give a device token or a user id.');
-        const data: Record<string, string> = {};
-        for (const key of ['notification_type', 'docid']) {
-          const v = text(b[key], key);
-          if (v !== '') data[key] = v;
+        const t = docs.get(`users/${userid}`)?.data.token;
+        token = typeof t === 'string' ? t : '';
+        if (token === '') {
+          back(res, '/operator/push', { error: 'That user has no device token.' });
+          return;
         }
-        const title = text(b.title, 'Title');
-        const body = text(b.body, 'Body');
-        const sent = hub.push(token, {
-          data,
-          ...(title || body
-            ? { notification: { ...(title ? { title } : {}), ...(body ? { body } : {}) } }
-            : {}),
-        });
-        back(res, '/operator', { saved: `Push sent to ${sent} connection(s).` });
-      } catch (err) {
-        if (!(err instanceof FormError)) throw err;
-        back(res, '/operator', { error: err.message });
       }
+      if (token === '') {
+        back(res, '/operator/push', { error: 'Give a device token or a user id.' });
+        return;
+      }
+      const data: Record<string, string> = {};
+      for (const key of ['notification_type', 'docid']) {
+        const v = textOf(b[key]);
+        if (v !== '') data[key] = v;
+      }
+      const title = textOf(b.title);
+      const body = textOf(b.body);
+      const sent = hub.push(token, {
+        data,
+        ...(title || body
+          ? { notification: { ...(title ? { title } : {}), ...(body ? { body } : {}) } }
+          : {}),
+      });
+      back(res, '/operator/push', { saved: `Push sent to ${sent} connection(s).` });
     }),
   );
 
-  const editor = (kind: 'shipments' | 'records') => {
-    const statuses: readonly string[] = kind === 'shipments' ? SHIPMENT_STATUSES : RECORD_STATUSES;
-    const load = (req: Request): StoredDoc | null => {
-      const path = `${kind}/${String(req.params.id)}`;
-      checkDocPath(path);
-      return docs.get(path);
-    };
-    router.get(
-      `/${kind}/:id`,
-      handle((req, res) => {
-        const doc = load(req);
-        if (!doc) {
-          res
-            .status(404)
-            .type('html')
-            .send(page('Not found', '<p>No such document. <a href="/operator">Back</a></p>'));
-          return;
-        }
-        const d = doc.data;
-        const fields =
-          kind === 'shipments'
-            ? `${field('amountinfcfa', 'Amount in XOF', show(d.amountinfcfa), 'number')}
-${field('amountinusd', 'Amount in USD', show(d.amountinusd), 'number')}
-${select('status', statuses, show(d.status))}
-${field('dropoffname', 'Drop-off name', show(d.dropoffname))}
-${field('dropoffaddress', 'Drop-off address', show(d.dropoffaddress))}
-${field('dropoffphone', 'Drop-off phone', show(d.dropoffphone))}`
-            : `${select('status', statuses, show(d.status))}
-${field('amountinfcfa', 'Amount in XOF', show(d.amountinfcfa), 'number')}
-${field('amountinusd', 'Amount in USD', show(d.amountinusd), 'number')}
-${field('supplierpaymentLink', 'Supplier payment link', show(d.supplierpaymentLink), 'url')}
-${field('supplierPaymentQrCode', 'Supplier payment QR code (image address)', show(d.supplierPaymentQrCode), 'url')}
-${isHttp(d.supplierPaymentQrCode) ? `<p><img src="${e(d.supplierPaymentQrCode)}" alt="QR code" style="max-width:200px"></p>` : ''}`;
-        const all = Object.keys(d)
-          .sort()
-          .map((k) => `<tr><th>${e(k)}</th><td>${e(show(d[k]))}</td></tr>`)
-          .join('');
-        res.type('html').send(
-          page(
-            `${kind === 'shipments' ? 'Shipment' : 'Record'} ${doc.id}`,
-            `${flash(req)}<p><a href="/operator">Back</a></p>
-<form method="post" action="/operator/${kind}/${encodeURIComponent(doc.id)}" id="${kind === 'shipments' ? 'shipment' : 'record'}-form">
-${csrfField}${fields}<button type="submit" id="save">Save</button></form>
-${ledgerSection(docs, kind, doc)}
-<h2>All fields</h2><table id="fields">${all}</table>`,
-          ),
-        );
-      }),
-    );
-    router.post(
-      `/${kind}/:id`,
-      handle((req, res) => {
-        const doc = load(req);
-        const to = `/operator/${kind}/${encodeURIComponent(String(req.params.id))}`;
-        if (!doc) {
-          back(res, '/operator', { error: 'No such document.' });
-          return;
-        }
-        const b = req.body as Record<string, unknown>;
-        let patch: Data;
-        try {
-          const status = text(b.status, 'Status');
-          if (!statuses.includes(status)) throw new FormError('Choose a status from the list.');
-          patch = {
-            status,
-            amountinfcfa: amount(b.amountinfcfa, 'Amount in XOF'),
-            amountinusd: amount(b.amountinusd, 'Amount in USD'),
-          };
-          if (kind === 'shipments') {
-            patch.dropoffname = text(b.dropoffname, 'Drop-off name');
-            patch.dropoffaddress = text(b.dropoffaddress, 'Drop-off address');
-            patch.dropoffphone = text(b.dropoffphone, 'Drop-off phone');
-          } else {
-            patch.supplierpaymentLink = webAddress(b.supplierpaymentLink, 'Supplier payment link');
-            patch.supplierPaymentQrCode = webAddress(
-              b.supplierPaymentQrCode,
-              'Supplier payment QR code',
-            );
-          }
-        } catch (err) {
-          if (!(err instanceof FormError)) throw err;
-          back(res, to, { error: err.message });
-          return;
-        }
-        if (patch.status !== doc.data.status) {
-          patch.lastupdated = nowTimestamp();
-          patch.lastupdateddate = todayText();
-        }
-        docs.write('update', doc.path, patch);
-        back(res, to, { saved: 'Saved.' });
-      }),
-    );
-  };
-  editor('shipments');
-  editor('records');
-
   return router;
-}
-
-const isHttp = (v: Value | undefined): v is string =>
-  typeof v === 'string' && /^https?:\/\//i.test(v);
-
-function flash(req: Request): string {
-  const { saved, error } = req.query;
-  if (typeof error === 'string') return `<p role="alert" class="error" id="error">${e(error)}</p>`;
-  if (typeof saved === 'string') return `<p role="status" class="saved" id="saved">${e(saved)}</p>`;
-  return '';
-}
-
-function field(name: string, label: string, value: string, type = 'text'): string {
-  const step = type === 'number' ? ' step="any" min="0"' : '';
-  return `<p><label for="${name}">${e(label)}</label><br>
-<input id="${name}" name="${name}" type="${type}" value="${e(value)}"${step}></p>`;
-}
-
-function select(name: string, options: readonly string[], current: string): string {
-  const opts = options
-    .map((o) => `<option value="${e(o)}"${o === current ? ' selected' : ''}>${e(o)}</option>`)
-    .join('');
-  return `<p><label for="${name}">Status</label><br><select id="${name}" name="${name}">${opts}</select></p>`;
-}
-
-function page(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${e(title)}</title>
-<style>
-body{font-family:system-ui,sans-serif;margin:1.5rem;color:#222}
-table{border-collapse:collapse;margin:.5rem 0 1.5rem}td,th{border:1px solid #ccc;padding:.25rem .5rem;text-align:left;vertical-align:top}
-input,select{min-width:20rem;padding:.25rem}.error{color:#b00020}.saved{color:#1b5e20}
-</style></head><body><h1>${e(title)}</h1>${body}</body></html>`;
 }

@@ -17,7 +17,8 @@ const form = (code: string, error = ''): string =>
 <form method="post" action="resetPassword">
 <input type="hidden" name="oobCode" value="${escapeHtml(code)}">
 <label for="password">New password</label>
-<input id="password" name="password" type="password" minlength="6" required autocomplete="new-password">
+<input id="password" name="password" type="password" minlength="6" required autocomplete="new-password" aria-describedby="rule">
+<p id="rule"><small>At least 6 characters. Spaces at the start or end are not kept, as when you signed up.</small></p>
 <button id="submit" type="submit">Save</button>
 </form>`);
 
@@ -32,8 +33,11 @@ export function createResetPage(accounts: AccountStore): Router {
     express.urlencoded({ extended: false, limit: '16kb' }),
     handle(async (req, res) => {
       const b = (req.body ?? {}) as { oobCode?: unknown; password?: unknown };
+      // The app's one password rule: sign-up and log-in send it trimmed, so
+      // a password kept here with its spaces would work only the way it was typed.
+      const password = typeof b.password === 'string' ? b.password.trim() : b.password;
       try {
-        await accounts.resetPassword(b.oobCode, b.password);
+        await accounts.resetPassword(b.oobCode, password);
       } catch (err) {
         if (!(err instanceof CloudError)) throw err;
         res

@@ -30,6 +30,7 @@ export async function main(): Promise<void> {
   await SharedPrefs.init();
   await SplashServices.updateUserDataAndCache();
   await SplashServices.dropUserWithoutSession();
+  SplashServices.followTokenRefreshes();
   setStatusBarStyle('dark');
   await lockPortrait();
 }
@@ -54,6 +55,8 @@ export function MyApp(): React.JSX.Element {
     }, 0);
     return () => clearTimeout(timer);
   }, []);
+  // A session the back end ends while the app runs signs the app out too.
+  useEffect(() => providers().auth.followSession(), []);
 
   debugLog(`Selected Locale ${language.locale}`);
   storeContext();

@@ -202,6 +202,24 @@ describe('request budgets', () => {
     expect(await outcome(() => store.signUp('fresh@example.com', PASSWORD, 'other'))).toBe('ok');
   });
 
+  it('takes the client budgets from its settings', async () => {
+    store = new AccountStore(new Database(':memory:'), () => 'http://cloud/reset', {
+      now: () => now,
+      sleep: (ms) => sleep(ms),
+      budgets: { signUpsPerHour: 2, resetsPerHour: 1 },
+    });
+    const signUps = [];
+    for (let i = 0; i < 3; i++) {
+      signUps.push(await outcome(() => store.signUp(`b${i}@example.com`, PASSWORD, 'lab')));
+    }
+    expect(signUps).toEqual(['ok', 'ok', 'too-many-requests']);
+    const resets = [];
+    for (let i = 0; i < 2; i++) {
+      resets.push(await outcome(() => store.sendPasswordReset(`b${i}@example.com`, 'en', 'lab')));
+    }
+    expect(resets).toEqual(['ok', 'too-many-requests']);
+  });
+
   it('sends at most five reset mails per address and twenty per client address an hour', async () => {
     for (let i = 0; i < 6; i++) await store.signUp(`r${i}@example.com`, PASSWORD, 'home');
     const perAddress: string[] = [];

@@ -27,6 +27,7 @@ import {
   SUPPLIER_PAYMENT,
   type Gateway,
 } from './orders';
+import { historyEntry, historyFields, historyPath } from '../request_history';
 import type { PaymentsStore, StoreData, StoreTransaction, StoreValue } from './store';
 import { notPayable, notYours } from './validation';
 
@@ -163,6 +164,15 @@ export function supplierPaymentRecord(
   };
 }
 
+/** Appends the request's history entry of a status the payment set. */
+function recordHistory(tx: StoreTransaction, requestPath: string, status: string, now: Date): void {
+  const entry = historyEntry({ status, at: now.getTime() });
+  tx.create(
+    historyPath(requestPath, entry.id),
+    historyFields(entry.facts, (ms) => new Date(ms)),
+  );
+}
+
 /** Records the payment of a confirmed entry; returns what to add to the entry. */
 async function recordPayment(
   deps: ConfirmationDeps,
@@ -187,19 +197,20 @@ async function recordPayment(
         note: 'The shipment was priced anew after the payment started; its status was left as it was',
       };
     }
-    tx.update(path, paymentReceived(now));
+    const paid = paymentReceived(now);
+    tx.update(path, paid);
+    recordHistory(tx, path, String(paid.status), now);
     return {};
   }
   const recordId = deps.store.newId(RECORDS);
-  tx.create(
-    `${RECORDS}/${recordId}`,
-    supplierPaymentRecord(
-      String(entry.orderid),
-      String(entry.userid),
-      obj(entry.record) as StoreData,
-      now,
-    ),
+  const record = supplierPaymentRecord(
+    String(entry.orderid),
+    String(entry.userid),
+    obj(entry.record) as StoreData,
+    now,
   );
+  tx.create(`${RECORDS}/${recordId}`, record);
+  recordHistory(tx, `${RECORDS}/${recordId}`, String(record.status), now);
   return { recordid: recordId };
 }
 

@@ -4,11 +4,13 @@ import React from 'react';
 
 import { initBackend } from '../backend';
 import { MyAppRoot, Shell, main } from '../main';
+import { FCMNotificationService } from '../services/fcm_notification_service';
 import { SharedPrefs } from '../utils/shared_prefs';
 import { cachedName, cachedUserId, updateUserDataAndCache } from '../utils/user_cache';
 
 const mockSteps: string[] = [];
 let mockUser: { uid: string } | null = null;
+const mockAuthListeners: ((user: { uid: string } | null) => void)[] = [];
 
 const mockBackend = {
   kind: 'local',
@@ -22,8 +24,15 @@ const mockBackend = {
       return () => undefined;
     }),
     onForegroundMessage: jest.fn(() => () => undefined),
+    onTokenRefresh: jest.fn(() => () => undefined),
   },
   auth: {
+    onAuthStateChanged: jest.fn((listener: (user: { uid: string } | null) => void) => {
+      mockAuthListeners.push(listener);
+      return () => {
+        mockAuthListeners.splice(mockAuthListeners.indexOf(listener), 1);
+      };
+    }),
     setLanguageCode: jest.fn(),
     ready: jest.fn(async () => {
       mockSteps.push('session-restored');
@@ -98,6 +107,47 @@ describe('start-up', () => {
     render(<Shell />);
     await settle();
     expect(screen.getByTestId('get_started')).toBeTruthy();
+  });
+
+  it.each([
+    ['follows token refreshes for a user still signed in', { uid: 'u1' }, 1],
+    ['follows no token refreshes for a user it dropped', null, 0],
+  ])('%s', async (_, user, subscriptions) => {
+    jest.mocked(initBackend).mockResolvedValue(mockBackend as never);
+    SharedPrefs.resetForTesting();
+    await AsyncStorage.setItem('userid', 'u1');
+    mockUser = user;
+    FCMNotificationService.resetForTesting();
+    mockBackend.push.onTokenRefresh.mockClear();
+    await main();
+    expect(mockBackend.push.onTokenRefresh).toHaveBeenCalledTimes(subscriptions);
+  });
+
+  it('goes to the start route signed out, with a message, when the session ends while it runs', async () => {
+    jest.mocked(initBackend).mockResolvedValue(mockBackend as never);
+    SharedPrefs.resetForTesting();
+    await AsyncStorage.multiSet([
+      ['userid', 'u1'],
+      ['name', 'Ada'],
+    ]);
+    mockUser = { uid: 'u1' };
+    await main();
+    render(<Shell />);
+    await settle();
+    expect(screen.getByTestId('shipment_services')).toBeTruthy();
+    expect(mockAuthListeners).toHaveLength(1);
+
+    mockUser = null;
+    await act(async () => {
+      for (const listener of [...mockAuthListeners]) listener(null);
+    });
+    expect(await screen.findByTestId('get_started')).toBeTruthy();
+    expect(screen.getByText('Session expired')).toBeTruthy();
+    expect(cachedUserId).toBe('');
+    expect(await AsyncStorage.getItem('name')).toBeNull();
+
+    screen.unmount();
+    expect(mockAuthListeners).toHaveLength(0);
   });
 
   it('asks the back end nothing when the cache holds no user', async () => {

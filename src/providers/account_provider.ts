@@ -187,9 +187,11 @@ export class AccountProvider extends ChangeNotifier {
     closeTopOverlay();
   }
 
+  // The sheet stays open with what was typed, and says the entry was not saved.
   private writeFailed(error: unknown): void {
     this.isLoading = false;
     debugLog(errorText(error));
     this.notifyListeners();
+    NotificationsService.showToast('try_again');
   }
 }

@@ -82,6 +82,10 @@ export class AuthAppProvider extends ChangeNotifier {
   // an earlier sign-in can no longer write the cache.
   private subscriptionGeneration = 0;
   private readonly snapshotsInFlight = new Set<Promise<void>>();
+  // The app's own log-outs and deletions under way: their end of the session
+  // is expected, not news from the back end.
+  private ownSignOuts = 0;
+  private sessionFollower: Unsubscribe | null = null;
 
   /** The `users` collection of the back end in use. */
   get collectionUsers(): CollectionReference {
@@ -261,8 +265,9 @@ export class AuthAppProvider extends ChangeNotifier {
 
   /**
    * Sends the password as sign-up does (trimmed). A password that was set
-   * with surrounding spaces elsewhere (the reset page keeps them) is tried as
-   * typed once the trimmed one is refused, so no existing account is locked out.
+   * with surrounding spaces elsewhere (hosted Firebase's reset page keeps
+   * them, and the local cloud's once did) is tried as typed once the trimmed
+   * one is refused, so no existing account is locked out.
    */
   private async withPasswordRule(
     typed: string,
@@ -311,21 +316,70 @@ export class AuthAppProvider extends ChangeNotifier {
   }
 
   async logout(): Promise<void> {
-    this.isPasswordObscured = true;
-    this.notifyListeners();
-    await this.removeDeviceToken();
+    this.ownSignOuts += 1;
+    try {
+      this.isPasswordObscured = true;
+      this.notifyListeners();
+      FCMNotificationService.stopTokenRefreshes();
+      await this.removeDeviceToken();
+      await this.forgetUser();
+      try {
+        await getBackend().auth.signOut();
+      } catch (err) {
+        debugLog('Signing out failed', err);
+      }
+    } finally {
+      this.ownSignOuts -= 1;
+    }
+    AppRoutes.go('/authtype');
+  }
+
+  /** Log-out on this device alone: subscriptions ended, cache and preferences emptied. */
+  private async forgetUser(): Promise<void> {
     this.endProfileSubscription();
     registry().providers().account.stopSubscription();
     // A snapshot half-way through its stores finishes (it stops at its next
     // step) before the store is emptied, so nothing of it lands afterwards.
     await Promise.allSettled([...this.snapshotsInFlight]);
     await clearUserCache();
+  }
+
+  /**
+   * Follows the back end's word on the session while the app runs. When it
+   * says nobody is signed in while the cache still holds a user (signed out
+   * from another device, disabled by the operator, expired), the app signs
+   * out here too and starts again signed out, instead of showing a user
+   * whose every write is refused. Answers how to stop following.
+   */
+  followSession(): Unsubscribe {
+    this.sessionFollower?.();
+    const stop = getBackend().auth.onAuthStateChanged((user) => {
+      if (user !== null || cachedUserId === '' || this.ownSignOuts > 0) return;
+      void this.sessionEnded();
+    });
+    this.sessionFollower = stop;
+    return () => {
+      stop();
+      if (this.sessionFollower === stop) this.sessionFollower = null;
+    };
+  }
+
+  // The session is gone, so the token cannot leave the profile: log-out without that step.
+  private async sessionEnded(): Promise<void> {
+    debugLog('The back end ended the session: signing out');
+    this.ownSignOuts += 1;
     try {
-      await getBackend().auth.signOut();
+      this.isPasswordObscured = true;
+      this.notifyListeners();
+      FCMNotificationService.stopTokenRefreshes();
+      await this.forgetUser();
     } catch (err) {
-      debugLog('Signing out failed', err);
+      debugLog('Forgetting the signed-out user failed', errorText(err));
+    } finally {
+      this.ownSignOuts -= 1;
     }
-    AppRoutes.go('/authtype');
+    AppRoutes.go('/');
+    NotificationsService.showToast(firebaseAuthHandler('session-expired'));
   }
 
   /**
@@ -473,6 +527,7 @@ export class AuthAppProvider extends ChangeNotifier {
    */
   async deleteAccount(): Promise<void> {
     this.loading(true);
+    this.ownSignOuts += 1;
     try {
       const auth = getBackend().auth;
       const user = auth.currentUser();
@@ -491,6 +546,7 @@ export class AuthAppProvider extends ChangeNotifier {
     } catch (err) {
       this.reportFailure('Account deletion failed', err);
     } finally {
+      this.ownSignOuts -= 1;
       this.loading(false);
     }
   }
@@ -539,6 +595,8 @@ export class AuthAppProvider extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this.sessionFollower?.();
+    this.sessionFollower = null;
     this.endProfileSubscription();
     super.dispose();
   }

@@ -1,7 +1,8 @@
 // The route table of the app and the navigator built from it. Adding a
 // route is one entry here: the path, the name when it differs, and the
 // screen: `component` for the first screens, otherwise
-// `load: () => require('../views/x/y').Y`, whose module runs on first use.
+// `load: () => import('../views/x/y').then((m) => m.Y)`, whose module is
+// fetched (its own chunk on the web) and run on first use.
 
 import {
   DefaultTheme,
@@ -12,13 +13,15 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { Suspense, useEffect, useMemo } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
 import { navigatorKey, type RootParamList } from '../context/app_context';
 import { settings } from '../settings';
 import { AppColors } from '../themes/app_theme';
+import { debugLog } from '../utils/debug_log';
+import { loadPhoneNumbers } from '../utils/phone_metadata';
 import { cachedUserId } from '../utils/user_cache';
 import { Home } from '../views/home/home';
 import { Welcome } from '../views/home/welcome';
@@ -39,6 +42,7 @@ import {
   routeName,
   type RouteEntry,
 } from './navigation';
+import { preloadWhenIdle } from './preload';
 
 export {
   AppRoutes,
@@ -51,124 +55,180 @@ export {
   type RouteEntry,
 } from './navigation';
 
-/* eslint-disable @typescript-eslint/no-require-imports -- lazy screens run on first use */
 export const routeTable: readonly RouteEntry[] = [
   { path: '/', component: Welcome, redirect: () => (cachedUserId !== '' ? '/home' : null) },
   {
     path: '/forgotpassword',
-    load: () => require('../views/auth/forgot_password').ForgotPassword,
+    load: () => import('../views/auth/forgot_password').then((m) => m.ForgotPassword),
   },
   { path: '/home', component: Home },
   {
     path: '/reauth',
-    load: () => require('../views/auth/re_authenticate').ReAuthenticate,
+    load: () => import('../views/auth/re_authenticate').then((m) => m.ReAuthenticate),
   },
   {
     path: '/register/:userType',
     name: 'register',
-    load: () => require('../views/auth/register').Register,
+    load: () => import('../views/auth/register').then((m) => m.Register),
   },
   {
     path: '/authtype',
-    load: () => require('../views/auth/auth_type').AuthType,
+    load: () => import('../views/auth/auth_type').then((m) => m.AuthType),
   },
   {
     path: '/account',
-    load: () => require('../views/account/account').Account,
+    load: () => import('../views/account/account').then((m) => m.Account),
   },
   {
     path: '/SELECTSERVICE',
-    load: () => require('../views/services/select_service').SelectService,
+    load: () => import('../views/services/select_service').then((m) => m.SelectService),
   },
   {
     path: '/saverecords',
-    load: () => require('../views/account/save_address').SaveAddress,
+    load: () => import('../views/account/save_address').then((m) => m.SaveAddress),
   },
   {
     path: '/savecontacts',
-    load: () => require('../views/account/save_contacts').SaveContacts,
+    load: () => import('../views/account/save_contacts').then((m) => m.SaveContacts),
   },
   {
     path: '/editaccount',
-    load: () => require('../views/account/edit_account').EditAccount,
+    load: () => import('../views/account/edit_account').then((m) => m.EditAccount),
   },
   {
     path: '/selectlangauge',
-    load: () => require('../views/language/select_language').SelectLanguage,
+    load: () => import('../views/language/select_language').then((m) => m.SelectLanguage),
   },
   {
     path: '/AIRFREIGHT',
-    load: () => require('../views/services/air_freight/air_freight').AirFreight,
+    load: () => import('../views/services/air_freight/air_freight').then((m) => m.AirFreight),
   },
   {
     path: '/ROADFREIGHT',
-    load: () => require('../views/services/road_freight/road_freight').RoadFreight,
+    load: () => import('../views/services/road_freight/road_freight').then((m) => m.RoadFreight),
   },
   {
     path: '/SEAFREIGHT',
-    load: () => require('../views/services/sea_freight/sea_freight').SeaFreight,
+    load: () => import('../views/services/sea_freight/sea_freight').then((m) => m.SeaFreight),
   },
   {
     path: '/login',
-    load: () => require('../views/auth/login').Login,
+    load: () => import('../views/auth/login').then((m) => m.Login),
   },
   {
     path: '/paymentstatus/:status',
     name: 'paymentstatus',
-    load: () => require('../views/payment/payment_status').PaymentStatus,
+    load: () => import('../views/payment/payment_status').then((m) => m.PaymentStatus),
   },
   {
     path: '/track/:id/:type',
     name: 'track',
-    load: () => require('../views/summary/track_data').TrackDataRoute,
+    load: () => import('../views/summary/track_data').then((m) => m.TrackDataRoute),
   },
   {
     path: '/TERMSCONDITIONS',
-    load: () => require('../views/terms/terms_conditions').TermsConditions,
+    load: () => import('../views/terms/terms_conditions').then((m) => m.TermsConditions),
   },
   {
     path: '/CUSTOMCLEARANCE',
-    load: () => require('../views/services/custom_clearance/custom_clearance').CustomClearance,
+    load: () =>
+      import('../views/services/custom_clearance/custom_clearance').then((m) => m.CustomClearance),
   },
   {
     path: '/SUPPLIERPAYMENT',
-    load: () => require('../views/services/supplier_payment/supplier_payment').SupplierPayment,
+    load: () =>
+      import('../views/services/supplier_payment/supplier_payment').then((m) => m.SupplierPayment),
   },
   {
     path: '/myrecords',
-    load: () => require('../views/records/my_records').MyRecords,
+    load: () => import('../views/records/my_records').then((m) => m.MyRecords),
   },
   {
     path: '/myshipments',
-    load: () => require('../views/shipments/my_shipments').MyShipments,
+    load: () => import('../views/shipments/my_shipments').then((m) => m.MyShipments),
   },
   {
     path: '/sendshipmentdetails',
-    load: () => require('../views/shipments/send_shipments_details').SendShipmentsDetailsRoute,
+    load: () =>
+      import('../views/shipments/send_shipments_details').then((m) => m.SendShipmentsDetailsRoute),
   },
 ];
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 registerRoutes(routeTable);
 
 // ------------------------------------------------------------------ screens
 
-function loadedScreen(entry: RouteEntry): React.ComponentType {
-  if (entry.component) return entry.component;
-  const load = entry.load ?? (() => NotFound);
-  return React.lazy(async () => ({ default: await load() }));
+// A lazy screen is loaded once; while it loads the route shows the busy
+// indicator itself. No Suspense: React would hold a screen that suspended
+// back for its fallback throttle (~300 ms) even when the module is at hand.
+const screens = new Map<RouteEntry, React.ComponentType>();
+const loading = new Map<RouteEntry, Promise<React.ComponentType>>();
+
+function loadScreen(entry: RouteEntry): Promise<React.ComponentType> {
+  let promise = loading.get(entry);
+  if (!promise) {
+    // Screens may validate phone numbers synchronously: their metadata comes first.
+    promise = Promise.all([entry.load?.() ?? NotFound, loadPhoneNumbers()]).then(([screen]) => {
+      screens.set(entry, screen);
+      return screen;
+    });
+    // A failed load (a chunk the network lost) is tried again on the next open.
+    promise.catch(() => loading.delete(entry));
+    loading.set(entry, promise);
+  }
+  return promise;
+}
+
+/** Loads every lazy screen, one after another; a screen already loaded costs nothing. */
+export async function preloadScreens(entries: readonly RouteEntry[] = routeTable): Promise<void> {
+  for (const entry of entries) {
+    if (entry.component || screens.has(entry)) continue;
+    try {
+      await loadScreen(entry);
+    } catch (err) {
+      debugLog(`Preloading ${routeName(entry)} failed: ${String(err)}`);
+    }
+  }
+}
+
+function LazyScreen({ entry }: { entry: RouteEntry }): React.JSX.Element {
+  const [Screen, setScreen] = useState(() => screens.get(entry));
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    if (Screen || failed) return;
+    let live = true;
+    loadScreen(entry).then(
+      (loaded) => live && setScreen(() => loaded),
+      (err: unknown) => {
+        debugLog(`Loading ${routeName(entry)} failed: ${String(err)}`);
+        if (live) setFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [entry, Screen, failed]);
+  if (Screen) return <Screen />;
+  // On the web a screen is a chunk the network can fail to bring.
+  if (failed) return <LoadFailed onRetry={() => setFailed(false)} />;
+  return <Loading />;
+}
+
+function LoadFailed({ onRetry }: { onRetry: () => void }): React.JSX.Element {
+  return (
+    <View style={styles.notFound}>
+      <TextWidget text="try_again" size={14} textAlign="center" style={styles.notFoundPath} />
+      <CustomButton labelKey="retry" onPress={onRetry} />
+    </View>
+  );
 }
 
 /** Each route's screen: loads a lazy one and rebuilds it when the language changes. */
-function routeScreen(entry: RouteEntry): React.ComponentType {
-  const Screen = loadedScreen(entry);
+export function routeScreen(entry: RouteEntry): React.ComponentType {
+  const Eager = entry.component;
   function RouteScreen(): React.JSX.Element {
     useTranslation();
-    return (
-      <Suspense fallback={<Loading />}>
-        <Screen />
-      </Suspense>
-    );
+    return Eager ? <Eager /> : <LazyScreen entry={entry} />;
   }
   RouteScreen.displayName = `Route(${routeName(entry)})`;
   return RouteScreen;
@@ -245,6 +305,7 @@ export function AppNavigator(): React.JSX.Element {
       onReady={() => {
         handleNavigationState(navigatorKey.getRootState());
         flushQueuedNavigation();
+        preloadWhenIdle(() => preloadScreens());
       }}
       onStateChange={(state) => handleNavigationState(state)}
     >

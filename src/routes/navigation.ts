@@ -23,8 +23,8 @@ export interface RouteEntry {
   /** The screen, loaded with the app. */
   component?: React.ComponentType;
   /**
-   * The screen, loaded the first time the route is shown:
-   * `load: () => require('../views/x/y').Y`, so its module runs only then.
+   * The screen, loaded the first time the route is shown (or ahead, when idle):
+   * `load: () => import('../views/x/y').then((m) => m.Y)`, its own chunk on the web.
    */
   load?: () => React.ComponentType | Promise<React.ComponentType>;
   /** Another location to show instead, evaluated each time this route is matched. */

@@ -1,6 +1,7 @@
 // The device's push token in the signed-in user's profile document. It follows
-// the user: written at registration and at every log-in, taken out again at
-// log-out, so one phone never receives another customer's messages.
+// the user: written at registration and at every log-in (and again whenever
+// it changes while someone is signed in), taken out again at log-out, so one
+// phone never receives another customer's messages.
 
 import { getBackend, type CollectionReference, type Unsubscribe } from '../backend';
 import { debugLog } from '../utils/debug_log';
@@ -31,16 +32,31 @@ export class FCMNotificationService {
     await FCMNotificationService.collectionUsers.doc(userId).set({ token }, { merge: true });
   }
 
-  /** Stores the current token, then follows its refreshes (one subscription for the app's life). */
+  /** Stores the current token, then follows its refreshes. */
   static async getTokensAndSave(userId: string = cachedUserId): Promise<void> {
     const token = await FCMNotificationService.getToken();
     await FCMNotificationService.saveToFirebase(token, userId);
+    FCMNotificationService.followTokenRefreshes();
+  }
+
+  /**
+   * Saves every new token of this device into the signed-in user's profile,
+   * from a sign-in (or a start that finds one) to the log-out. One
+   * subscription however often it is asked for.
+   */
+  static followTokenRefreshes(): void {
     if (FCMNotificationService.refreshSubscription) return;
     FCMNotificationService.refreshSubscription = getBackend().push.onTokenRefresh((fresh) => {
       FCMNotificationService.saveToFirebase(fresh).catch((err: unknown) =>
         debugLog('Saving the refreshed push token failed', err),
       );
     });
+  }
+
+  /** Log-out: a new token no longer goes anywhere. */
+  static stopTokenRefreshes(): void {
+    FCMNotificationService.refreshSubscription?.();
+    FCMNotificationService.refreshSubscription = null;
   }
 
   /**
@@ -58,9 +74,8 @@ export class FCMNotificationService {
     await profile.update({ token: '' });
   }
 
-  /** Ends the refresh subscription; tests start from none. */
+  /** Tests start from no refresh subscription. */
   static resetForTesting(): void {
-    FCMNotificationService.refreshSubscription?.();
-    FCMNotificationService.refreshSubscription = null;
+    FCMNotificationService.stopTokenRefreshes();
   }
 }

@@ -33,4 +33,13 @@ export class SplashServices {
     debugLog('The cached user has no session: starting signed out');
     await clearUserCache();
   }
+
+  /**
+   * Start-up, once a cached user without a session has been dropped: a user
+   * still signed in keeps getting messages when the device's token changes.
+   * It is the same one subscription that registration and log-in start.
+   */
+  static followTokenRefreshes(): void {
+    if (cachedUserId !== '') FCMNotificationService.followTokenRefreshes();
+  }
 }

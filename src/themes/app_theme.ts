@@ -1,32 +1,16 @@
 // The app's one theme: Material Design 3, light, with the colour scheme
-// generated from the primary navy.
+// generated from the primary navy (precomputed: theme_colors.ts).
 
-import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
-import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
+// Paper's default theme is its MD3 light theme, under the name its import rewriting knows.
+import { DefaultTheme as MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 
-export const AppColors = {
-  primary: '#030066',
-  text: '#242934',
-  /** The toolkit palette's red, shade 600. */
-  error: '#E53935',
-  white: '#FFFFFF',
-  black: '#000000',
-  black87: 'rgba(0, 0, 0, 0.87)',
-  /** The toast background: grey, shade 700. */
-  grey700: '#616161',
-  green: '#43A047',
-  transparent: 'transparent',
-} as const;
+import { AppColors } from './app_colors';
+import { themeColors as t } from './theme_colors';
 
-function schemeFrom(hex: string): SchemeTonalSpot {
-  return new SchemeTonalSpot(Hct.fromInt(argbFromHex(hex)), false, 0);
-}
-
-const scheme = schemeFrom(AppColors.primary);
-const c = (argb: number) => hexFromArgb(argb);
+export { AppColors } from './app_colors';
 
 /** Input borders use the outline of a scheme generated from the text colour. */
-export const inputOutlineColor = c(schemeFrom(AppColors.text).outline);
+export const inputOutlineColor = t.inputOutline;
 
 export const appTheme: MD3Theme = {
   ...MD3LightTheme,
@@ -37,41 +21,41 @@ export const appTheme: MD3Theme = {
     ...MD3LightTheme.colors,
     // The brand navy itself, not the tonal-spot tone the generator would pick.
     primary: AppColors.primary,
-    onPrimary: c(scheme.onPrimary),
-    primaryContainer: c(scheme.primaryContainer),
-    onPrimaryContainer: c(scheme.onPrimaryContainer),
-    secondary: c(scheme.secondary),
-    onSecondary: c(scheme.onSecondary),
-    secondaryContainer: c(scheme.secondaryContainer),
-    onSecondaryContainer: c(scheme.onSecondaryContainer),
-    tertiary: c(scheme.tertiary),
-    onTertiary: c(scheme.onTertiary),
-    tertiaryContainer: c(scheme.tertiaryContainer),
-    onTertiaryContainer: c(scheme.onTertiaryContainer),
+    onPrimary: t.onPrimary,
+    primaryContainer: t.primaryContainer,
+    onPrimaryContainer: t.onPrimaryContainer,
+    secondary: t.secondary,
+    onSecondary: t.onSecondary,
+    secondaryContainer: t.secondaryContainer,
+    onSecondaryContainer: t.onSecondaryContainer,
+    tertiary: t.tertiary,
+    onTertiary: t.onTertiary,
+    tertiaryContainer: t.tertiaryContainer,
+    onTertiaryContainer: t.onTertiaryContainer,
     error: AppColors.error,
-    onError: c(scheme.onError),
-    errorContainer: c(scheme.errorContainer),
-    onErrorContainer: c(scheme.onErrorContainer),
-    background: c(scheme.background),
-    onBackground: c(scheme.onBackground),
-    surface: c(scheme.surface),
-    onSurface: c(scheme.onSurface),
-    surfaceVariant: c(scheme.surfaceVariant),
-    onSurfaceVariant: c(scheme.onSurfaceVariant),
-    outline: c(scheme.outline),
-    outlineVariant: c(scheme.outlineVariant),
-    shadow: c(scheme.shadow),
-    scrim: c(scheme.scrim),
-    inverseSurface: c(scheme.inverseSurface),
-    inverseOnSurface: c(scheme.inverseOnSurface),
-    inversePrimary: c(scheme.inversePrimary),
+    onError: t.onError,
+    errorContainer: t.errorContainer,
+    onErrorContainer: t.onErrorContainer,
+    background: t.background,
+    onBackground: t.onBackground,
+    surface: t.surface,
+    onSurface: t.onSurface,
+    surfaceVariant: t.surfaceVariant,
+    onSurfaceVariant: t.onSurfaceVariant,
+    outline: t.outline,
+    outlineVariant: t.outlineVariant,
+    shadow: t.shadow,
+    scrim: t.scrim,
+    inverseSurface: t.inverseSurface,
+    inverseOnSurface: t.inverseOnSurface,
+    inversePrimary: t.inversePrimary,
     elevation: {
       level0: 'transparent',
-      level1: c(scheme.surfaceContainerLow),
-      level2: c(scheme.surfaceContainer),
-      level3: c(scheme.surfaceContainerHigh),
-      level4: c(scheme.surfaceContainerHigh),
-      level5: c(scheme.surfaceContainerHighest),
+      level1: t.surfaceContainerLow,
+      level2: t.surfaceContainer,
+      level3: t.surfaceContainerHigh,
+      level4: t.surfaceContainerHigh,
+      level5: t.surfaceContainerHighest,
     },
   },
 };

@@ -2,10 +2,12 @@
 // back office filters on, "dd MMM yyyy HH:mm" for every date shown. Both use
 // the device's local time zone.
 
-import { format, type Locale } from 'date-fns';
+import { format } from 'date-fns/format';
+import type { Locale } from 'date-fns/locale';
 import { enUS } from 'date-fns/locale/en-US';
 import { fr } from 'date-fns/locale/fr';
 import { getLocales } from 'expo-localization';
+import { addLocaleListener } from 'expo-localization/build/ExpoLocalization';
 
 import { Timestamp } from '../backend/timestamp';
 
@@ -16,9 +18,24 @@ function toDate(date: Date | Timestamp): Date {
 }
 
 // Month names follow the device's system language, not the app's chosen one.
+// It is read on first use and again after the device's language changes;
+// the listener is added on first use too, so that modules which only write
+// day texts load where the platform has no locale events.
+let monthLocale: Locale | undefined;
+let listening = false;
+
 function deviceLocale(): Locale {
-  const language = getLocales()[0]?.languageCode ?? '';
-  return monthLocales[language] ?? enUS;
+  if (!listening) {
+    listening = true;
+    addLocaleListener(() => {
+      monthLocale = undefined;
+    });
+  }
+  if (!monthLocale) {
+    const language = getLocales()[0]?.languageCode ?? '';
+    monthLocale = monthLocales[language] ?? enUS;
+  }
+  return monthLocale;
 }
 
 /** The day as "MM/dd/yyyy", as every "lastupdateddate" is written. */

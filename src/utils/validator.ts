@@ -2,7 +2,9 @@
 // otherwise the message to show under the field: a translation key, or an
 // `UntranslatedText` that the field shows exactly as it is.
 
-import { parsePhoneNumberFromString, type CountryCode } from 'libphonenumber-js/max';
+import type { CountryCode } from 'libphonenumber-js/max';
+
+import { phoneNumbers } from './phone_metadata';
 
 /** A message that is shown as written, in every language. */
 export class UntranslatedText {
@@ -82,7 +84,10 @@ const mobileTypes = new Set(['MOBILE', 'FIXED_LINE_OR_MOBILE']);
 
 /** Whether the national number is a valid mobile number of the country `isoCode`. */
 export function isValidMobileNumber(isoCode: string, nsn: string): boolean {
-  const number = parsePhoneNumberFromString(nsn, isoCode.toUpperCase() as CountryCode);
+  const number = phoneNumbers().parsePhoneNumberFromString(
+    nsn,
+    isoCode.toUpperCase() as CountryCode,
+  );
   if (!number || number.country !== isoCode.toUpperCase() || !number.isValid()) return false;
   const type = number.getType();
   return type !== undefined && mobileTypes.has(type);

@@ -1,23 +1,44 @@
 // Circular country flags by ISO 3166-1 code, drawn from country-flag-icons'
 // square SVGs. Codes withdrawn from the standard borrow their successor's
 // flag; a code with no flag at all shows a neutral disc with its letters.
+// Until the flags are loaded (on the web, when the first one is shown) the
+// disc is plain.
 
-import * as squareFlags from 'country-flag-icons/string/1x1';
-import React from 'react';
+import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 
 import { AppColors } from '../themes/app_theme';
-
-const flags: Readonly<Record<string, string>> = squareFlags;
+import { loadFlags, loadedFlags, type FlagSet } from './flag_set';
 
 // Netherlands Antilles (dissolved 2010) and Serbia and Montenegro (split 2006).
 const successors: Readonly<Record<string, string>> = { AN: 'CW', CS: 'RS' };
 
-/** The SVG of a code's flag, or undefined when the set has none. */
-export function flagSvg(code: string): string | undefined {
+function lookUp(flags: FlagSet, code: string): string | undefined {
   const upper = code.trim().toUpperCase();
   return flags[successors[upper] ?? upper];
+}
+
+/** The SVG of a code's flag, or undefined when the set has none (or is not loaded yet). */
+export function flagSvg(code: string): string | undefined {
+  const flags = loadedFlags();
+  return flags && lookUp(flags, code);
+}
+
+function useFlags(): FlagSet | undefined {
+  const [flags, setFlags] = useState(loadedFlags);
+  useEffect(() => {
+    if (flags) return;
+    let live = true;
+    loadFlags().then(
+      (set) => live && setFlags(set),
+      () => undefined, // stays a plain disc; the next flag shown tries again
+    );
+    return () => {
+      live = false;
+    };
+  }, [flags]);
+  return flags;
 }
 
 export interface CountryFlagProps {
@@ -28,7 +49,8 @@ export interface CountryFlagProps {
 }
 
 export function CountryFlag({ code, size = 24 }: CountryFlagProps): React.JSX.Element {
-  const svg = flagSvg(code);
+  const flags = useFlags();
+  const svg = flags && lookUp(flags, code);
   const disc = { width: size, height: size, borderRadius: size / 2 };
   return (
     <View
@@ -38,11 +60,11 @@ export function CountryFlag({ code, size = 24 }: CountryFlagProps): React.JSX.El
     >
       {svg ? (
         <SvgXml xml={svg} width={size} height={size} preserveAspectRatio="xMidYMid slice" />
-      ) : (
+      ) : flags ? (
         <Text style={[styles.letters, { fontSize: size * 0.38 }]} numberOfLines={1}>
           {code.toUpperCase()}
         </Text>
-      )}
+      ) : null}
     </View>
   );
 }

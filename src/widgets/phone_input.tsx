@@ -2,13 +2,7 @@
 // a number field. It validates itself while edited and reports the country,
 // the national significant number and the international form on each change.
 
-import {
-  getCountries,
-  getCountryCallingCode,
-  isSupportedCountry,
-  parsePhoneNumberFromString,
-  type CountryCode,
-} from 'libphonenumber-js/max';
+import type { CountryCode } from 'libphonenumber-js/max';
 import React, { useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -16,6 +10,7 @@ import { HelperText, TextInput } from 'react-native-paper';
 
 import { AppColors, AppMetrics, inputOutlineColor } from '../themes/app_theme';
 import { AppConstants } from '../utils/app_constants';
+import { phoneNumbers } from '../utils/phone_metadata';
 import { tr } from '../utils/tr';
 import { displayMessage, phoneNumber, type ValidationMessage } from '../utils/validator';
 import { CountryFlag } from './country_flag';
@@ -36,14 +31,14 @@ export interface PhoneNumberValue {
 }
 
 export function isKnownPhoneCountry(isoCode: string): boolean {
-  return isSupportedCountry(isoCode.toUpperCase());
+  return phoneNumbers().isSupportedCountry(isoCode.toUpperCase());
 }
 
 /** The number for a country and national number; undefined for a country the input does not know. */
 export function phoneNumberOf(isoCode: string, nsn: string): PhoneNumberValue | undefined {
   const iso = isoCode.toUpperCase();
-  if (!isSupportedCountry(iso)) return undefined;
-  const callingCode = getCountryCallingCode(iso);
+  if (!phoneNumbers().isSupportedCountry(iso)) return undefined;
+  const callingCode = phoneNumbers().getCountryCallingCode(iso);
   return { isoCode: iso, callingCode, nsn, international: `+${callingCode}${nsn}` };
 }
 
@@ -56,11 +51,12 @@ export function readTypedNumber(text: string, isoCode: string): { isoCode: strin
   const iso = isoCode.toUpperCase() as CountryCode;
   const digits = text.replace(/\D/g, '');
   if (text.trim().startsWith('+')) {
-    const parsed = parsePhoneNumberFromString(`+${digits}`);
+    const parsed = phoneNumbers().parsePhoneNumberFromString(`+${digits}`);
     if (parsed?.country) return { isoCode: parsed.country, nsn: parsed.nationalNumber };
     return { isoCode: iso, nsn: digits };
   }
-  const parsed = digits.length > 0 ? parsePhoneNumberFromString(digits, iso) : undefined;
+  const parsed =
+    digits.length > 0 ? phoneNumbers().parsePhoneNumberFromString(digits, iso) : undefined;
   if (parsed && parsed.country === iso) return { isoCode: iso, nsn: parsed.nationalNumber };
   return { isoCode: iso, nsn: digits };
 }
@@ -87,11 +83,12 @@ function countryName(code: string, names: ReadonlyMap<string, string>): string {
 export function listPhoneCountries(): readonly PhoneCountry[] {
   if (!phoneCountries) {
     const names = new Map(AppConstants.countryList.map((c) => [c.code, c.name]));
-    phoneCountries = getCountries()
+    phoneCountries = phoneNumbers()
+      .getCountries()
       .map((code) => ({
         code,
         name: countryName(code, names),
-        callingCode: getCountryCallingCode(code),
+        callingCode: phoneNumbers().getCountryCallingCode(code),
       }))
       .sort((a, b) => a.name.localeCompare(b.name));
   }

@@ -3,7 +3,8 @@
 // and tapping it counts as opening the message. Hosted push on a phone shows
 // nothing in the foreground, so the banner listens only on the local cloud.
 
-import { MaterialIcons } from '@expo/vector-icons';
+// The icon set Paper draws with: no second glyph map or font for one close icon.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -78,7 +79,7 @@ export function PushBanner(): React.JSX.Element | null {
           hitSlop={8}
           testID="push_banner_close" // not-a-key
         >
-          <MaterialIcons name="close" size={18} color={AppColors.grey700} />
+          <MaterialCommunityIcons name="close" size={18} color={AppColors.grey700} />
         </Pressable>
       </View>
     </View>

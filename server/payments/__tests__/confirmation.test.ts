@@ -4,6 +4,7 @@ import Stripe from 'stripe';
 
 import type { DocChange, DocumentStore } from '../../db/document_store';
 import type { Data } from '../../db/values';
+import { watchRequestHistory } from '../../request_history';
 import { dayText } from '../ledger';
 import {
   callService,
@@ -329,6 +330,49 @@ describe('a supplier payment', () => {
     const answers = await Promise.all([confirm(), confirm(), confirm()]);
     expect(new Set(answers.map((a) => JSON.stringify(a.json))).size).toBe(1);
     expect(docs.list('records')).toHaveLength(1);
+  });
+});
+
+describe('the request’s history', () => {
+  const historyOf = (path: string) => docs.list(`${path}/history`).map((d) => d.data);
+  let unwatch: () => void = () => {};
+
+  beforeEach(() => {
+    for (const c of [
+      'shipments/ship1/history',
+      ...docs.list('records').map((r) => `${r.path}/history`),
+    ]) {
+      for (const d of docs.list(c)) docs.write('delete', d.path, null);
+    }
+  });
+  afterEach(() => unwatch());
+
+  it.each([
+    ['the service alone', false],
+    ['the service and the local cloud’s watch on every write', true],
+  ])('holds one "Payment received" entry, written by %s', async (_label, watched) => {
+    await startedFedaPay();
+    for (const d of docs.list('shipments/ship1/history')) docs.write('delete', d.path, null);
+    if (watched) unwatch = watchRequestHistory(docs);
+
+    const [first, second] = await Promise.all([confirm(), confirm()]);
+    expect([first.json.result, second.json.result]).toEqual(['paid', 'paid']);
+    await new Promise((r) => setTimeout(r, 0));
+
+    expect(historyOf('shipments/ship1')).toEqual([
+      { status: 'Payment received', date: shipment().lastupdated },
+    ]);
+  });
+
+  it('starts a supplier payment’s history with its first status', async () => {
+    await startedSupplierPayment();
+    unwatch = watchRequestHistory(docs);
+    expect((await confirm()).json.result).toBe('paid');
+    await new Promise((r) => setTimeout(r, 0));
+    const [record] = docs.list('records');
+    expect(historyOf(record!.path)).toEqual([
+      { status: 'Waiting for payment link and QR code', date: record!.data.lastupdated },
+    ]);
   });
 });
 

@@ -91,7 +91,7 @@ describe('AccountProvider', () => {
     expect(toast).toHaveBeenCalledTimes(2);
   });
 
-  it('leaves the form open and shows nothing when a write fails', async () => {
+  it('leaves the form open and says "try_again" when a write fails', async () => {
     const closed = jest.fn();
     void showAppBottomSheet(() => null as never).then(closed);
     holder.loading(true);
@@ -100,7 +100,7 @@ describe('AccountProvider', () => {
 
     expect(holder.isLoading).toBe(false);
     expect(overlayStore.count).toBe(1);
-    expect(toast).not.toHaveBeenCalled();
+    expect(toast.mock.calls).toEqual([['try_again']]);
     expect(closed).not.toHaveBeenCalled();
   });
 

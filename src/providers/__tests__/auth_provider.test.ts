@@ -657,6 +657,112 @@ describe('the device token on one phone shared by two customers', () => {
   });
 });
 
+describe('a session the back end ends while the app runs', () => {
+  /** Ends this device's session from outside the app, as its name says. */
+  const revocations: [string, (uid: string) => Promise<unknown>][] = [
+    [
+      'the operator disables the account',
+      (uid) => fetch(`${cloud.url}/admin/v1/accounts/${uid}:disable`, { method: 'POST' }),
+    ],
+    [
+      'the session is signed out elsewhere (as an expiry ends it)',
+      async () =>
+        fetch(`${cloud.url}/api/v1/auth/signOut`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${await backend.auth.getIdToken()}` },
+        }),
+    ],
+  ];
+
+  const refreshes: { stopped: boolean }[] = [];
+  let stopFollowing: (() => void) | undefined;
+
+  beforeEach(() => {
+    refreshes.length = 0;
+    jest.spyOn(backend.push, 'onTokenRefresh').mockImplementation(() => {
+      const subscription = { stopped: false };
+      refreshes.push(subscription);
+      return () => {
+        subscription.stopped = true;
+      };
+    });
+  });
+
+  afterEach(() => stopFollowing?.());
+
+  /** A signed-in customer with a full cache and an open address book. */
+  async function signedIn(tag: string): Promise<string> {
+    await holder().registerIndividual(tag, email(tag), 'secret-pw', '+27821234567', 'ZA', '821');
+    const uid = backend.auth.currentUser()!.uid;
+    await waitFor(() => expect(cache.cachedName).toBe(tag));
+    providers().account.fetchAddressContact();
+    await waitFor(() => expect(providers().account.isLoading).toBe(false));
+    stopFollowing = holder().followSession();
+    jest.clearAllMocks();
+    writes = [];
+    return uid;
+  }
+
+  it.each(revocations)(
+    'signs out here too when %s: cache and books emptied, start route, message',
+    async (_, revoke) => {
+      const uid = await signedIn('ended');
+      const stopBooks = jest.spyOn(providers().account, 'stopSubscription');
+      await revoke(uid);
+
+      await waitFor(() => expect(go).toHaveBeenCalledWith('/'));
+      expect(toast).toHaveBeenCalledWith('Session expired');
+      expect(cache.cachedUserId).toBe('');
+      expect(cache.cachedName).toBe('');
+      for (const key of cache.userCacheKeys) expect(SharedPrefs.getString(key)).toBe('');
+      expect(stopBooks).toHaveBeenCalled();
+      expect(refreshes.map((r) => r.stopped)).toEqual([true]);
+      // Nothing can be written any more, so nothing is tried: the token stays.
+      expect(writes).toEqual([]);
+      expect(holder().isPasswordObscured).toBe(true);
+
+      // A later snapshot of the old profile no longer reaches the cache.
+      await adminSet(`users/${uid}`, { name: 'Changed' });
+      await flush();
+      expect(cache.cachedName).toBe('');
+      expect(go).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it.each([
+    ['log-out', () => holder().logout(), ['/authtype']],
+    ['account deletion', () => holder().deleteAccount(), ['/login', '/authtype']],
+  ] as const)('stays out of the way of its own %s', async (_, end, routes) => {
+    await signedIn('own');
+    await end();
+    await waitFor(() => expect(go).toHaveBeenLastCalledWith('/authtype'));
+    await flush();
+    expect(go.mock.calls.map(([path]) => path)).toEqual(routes);
+    expect(toast).not.toHaveBeenCalledWith('Session expired');
+    expect(refreshes.every((r) => r.stopped)).toBe(true);
+  });
+
+  it('leaves a signed-out app alone', async () => {
+    const address = email('nobody');
+    await backend.auth.createUser(address, 'secret-pw');
+    stopFollowing = holder().followSession();
+    await backend.auth.signOut();
+    await flush();
+    expect(go).not.toHaveBeenCalled();
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it('stops following once told to', async () => {
+    const uid = await signedIn('unfollowed');
+    stopFollowing!();
+    await revocations[0]![1](uid);
+    await waitFor(() => expect(backend.auth.currentUser()).toBeNull());
+    await flush();
+    expect(go).not.toHaveBeenCalled();
+    expect(cache.cachedUserId).toBe(uid);
+  });
+});
+
 describe('password reset', () => {
   it('sends the e-mail in the current language, then tells the user and closes', async () => {
     const address = email('reset');

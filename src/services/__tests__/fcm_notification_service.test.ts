@@ -168,3 +168,45 @@ describe('SplashServices.initialize', () => {
     await expect(SplashServices.initialize()).rejects.toThrow('unavailable');
   });
 });
+
+describe('token refreshes across a restart', () => {
+  async function refresh(token: string): Promise<void> {
+    for (const listener of refreshListeners) listener(token);
+    await new Promise((r) => setImmediate(r));
+  }
+
+  it('are saved at start-up when a user is still signed in, without the current token being written', async () => {
+    await cacheUser('u1');
+    SplashServices.followTokenRefreshes();
+    expect(writes).toEqual([]);
+    await refresh('device-2');
+    expect(writes).toEqual([
+      { path: 'users/u1', data: { token: 'device-2' }, options: { merge: true } },
+    ]);
+  });
+
+  it('are not followed at start-up with nobody signed in', async () => {
+    SplashServices.followTokenRefreshes();
+    expect(refreshListeners).toHaveLength(0);
+  });
+
+  it('are followed once when start-up and a later log-in both ask', async () => {
+    await cacheUser('u1');
+    SplashServices.followTokenRefreshes();
+    SplashServices.followTokenRefreshes();
+    await FCMNotificationService.getTokensAndSave('u1');
+    expect(refreshListeners).toHaveLength(1);
+    writes = [];
+    await refresh('device-2');
+    expect(writes).toHaveLength(1);
+  });
+
+  it('stop at log-out, and the next log-in follows them again', async () => {
+    await cacheUser('u1');
+    SplashServices.followTokenRefreshes();
+    FCMNotificationService.stopTokenRefreshes();
+    expect(refreshListeners).toHaveLength(0);
+    await FCMNotificationService.getTokensAndSave('u2');
+    expect(refreshListeners).toHaveLength(1);
+  });
+});

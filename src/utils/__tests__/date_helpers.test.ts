@@ -4,11 +4,25 @@ import { Timestamp } from '../../backend/timestamp';
 import { formatDateToString, getOnlyDateString } from '../date_helpers';
 
 jest.mock('expo-localization', () => ({ getLocales: jest.fn() }));
+jest.mock('expo-localization/build/ExpoLocalization', () => {
+  const listeners: (() => void)[] = [];
+  return {
+    addLocaleListener: (listener: () => void) => {
+      listeners.push(listener);
+      return { remove: () => undefined };
+    },
+    changeDeviceLanguage: () => listeners.forEach((l) => l()),
+  };
+});
 
 const mockedGetLocales = getLocales as jest.MockedFunction<typeof getLocales>;
+const { changeDeviceLanguage } = jest.requireMock<{ changeDeviceLanguage: () => void }>(
+  'expo-localization/build/ExpoLocalization',
+);
 
 function deviceLanguage(languageCode: string | null): void {
   mockedGetLocales.mockReturnValue([{ languageCode } as ReturnType<typeof getLocales>[number]]);
+  changeDeviceLanguage();
 }
 
 // Built from local fields, so the expectations hold in any time zone.
@@ -45,6 +59,25 @@ describe('formatDateToString', () => {
 
   it('falls back to English when the device reports no locale', () => {
     mockedGetLocales.mockReturnValue([] as unknown as ReturnType<typeof getLocales>);
+    changeDeviceLanguage();
     expect(formatDateToString(fifthOfMarch)).toBe('05 Mar 2024 09:07');
+  });
+
+  it('reads the device language once, and again only after it changes', () => {
+    deviceLanguage('fr');
+    mockedGetLocales.mockClear();
+    expect(formatDateToString(fifthOfMarch)).toBe('05 mars 2024 09:07');
+    expect(formatDateToString(lateEvening)).toBe('31 déc. 2024 23:59');
+    expect(mockedGetLocales).toHaveBeenCalledTimes(1);
+
+    // A change the app was not told about is not seen: nothing is re-read per call.
+    mockedGetLocales.mockReturnValue([
+      { languageCode: 'en' } as ReturnType<typeof getLocales>[number],
+    ]);
+    expect(formatDateToString(fifthOfMarch)).toBe('05 mars 2024 09:07');
+
+    changeDeviceLanguage();
+    expect(formatDateToString(fifthOfMarch)).toBe('05 Mar 2024 09:07');
+    expect(mockedGetLocales).toHaveBeenCalledTimes(2);
   });
 });

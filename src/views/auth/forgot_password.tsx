@@ -1,6 +1,6 @@
 // Asks for the e-mail address to send a password-reset link to.
 
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { useAuthProvider } from '../../providers/app_providers';
@@ -13,12 +13,23 @@ export function ForgotPassword(): React.JSX.Element {
   const auth = useAuthProvider();
   const email = useTextController();
   const [message, setMessage] = useState<ValidationMessage | undefined>();
+  // One request at a time: a second press while it is on its way sends no second e-mail.
+  const [sending, setSending] = useState(false);
+  const sendingRef = useRef(false);
 
-  const submit = () => {
+  const submit = async () => {
+    if (sendingRef.current) return;
     const found = passwordResetEmail(email.text);
     setMessage(found);
     if (found !== undefined) return;
-    void auth.passwordResetLink(email.text.trim());
+    sendingRef.current = true;
+    setSending(true);
+    try {
+      await auth.passwordResetLink(email.text.trim());
+    } finally {
+      sendingRef.current = false;
+      setSending(false);
+    }
   };
 
   return (
@@ -33,8 +44,8 @@ export function ForgotPassword(): React.JSX.Element {
       <CustomButton
         labelKey="reset"
         fullWidth
-        disabled={auth.isLoading}
-        onPress={submit}
+        disabled={auth.isLoading || sending}
+        onPress={() => void submit()}
         style={styles.button}
       />
     </AppScaffold>

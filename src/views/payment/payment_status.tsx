@@ -1,7 +1,7 @@
 // The result page of an online payment opened from outside the app at
 // "/paymentstatus/<status>". It writes nothing.
 
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 

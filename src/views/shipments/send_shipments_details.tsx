@@ -20,7 +20,10 @@ import { Loading, NoData } from '../../widgets/loading';
 import { usePaymentCharge } from '../../widgets/payment_method_sheet';
 import { QrCodeWidget } from '../../widgets/qr_code_widget';
 import { SelectableTextWidget, TextWidget } from '../../widgets/text_widget';
-import { amountLines, offerOpen, useShipmentDocument } from './shipment_detail';
+import { useRequestHistory } from '../summary/request_history';
+import { RequestTimeline } from '../summary/request_timeline';
+import { amountLines, isShipmentId, offerOpen, useShipmentDocument } from './shipment_detail';
+import { SHIPMENTS } from './shipment_lists';
 import { ErrorText } from './shipment_list_items';
 
 function Heading({ text }: { text: string }): React.JSX.Element {
@@ -182,9 +185,10 @@ function DetailNoData(): React.JSX.Element {
   );
 }
 
-/** The detail screen of the shipment `id`, following its document. */
+/** The detail screen of the shipment `id`, following its document and its history. */
 export function SendShipmentsDetails({ id }: { id: unknown }): React.JSX.Element {
   const state = useShipmentDocument(id);
+  const history = useRequestHistory(isShipmentId(id) ? `${SHIPMENTS}/${id}` : null, { live: true });
   const record = state.kind === 'record' ? state.record : null;
   return (
     <AppScaffold
@@ -195,6 +199,7 @@ export function SendShipmentsDetails({ id }: { id: unknown }): React.JSX.Element
       {state.kind === 'nodata' ? <DetailNoData /> : null}
       {state.kind === 'error' ? <ErrorText message={state.message} /> : null}
       {record ? <BuildDetailWidget record={record} /> : null}
+      {record ? <RequestTimeline entries={history} /> : null}
     </AppScaffold>
   );
 }

@@ -4,9 +4,14 @@ import { PaperProvider } from 'react-native-paper';
 
 import fr from '../../../../assets/translations/fr-FR.json';
 import { navigatorKey } from '../../../context/app_context';
+import en from '../../../../assets/translations/en-US.json';
+import { setBackend } from '../../../backend';
+import type { LocalBackend } from '../../../backend/local';
 import { AppProviders, resetProviders } from '../../../providers/app_providers';
 import {
   cacheUser,
+  connectLocalBackend,
+  nodeFetch,
   startCloudBackend,
   type CloudFixture,
 } from '../../../providers/__tests__/support/local_cloud_backend';
@@ -14,6 +19,7 @@ import { AppNavigator, AppRoutes } from '../../../routes/app_routes';
 import { setupI18n } from '../../../utils/localization';
 import { DialogHost } from '../../../widgets/dialog_host';
 import { overlayStore } from '../../../widgets/overlay_store';
+import { dismissToast, ToastHost } from '../../../widgets/toast_host';
 
 jest.mock('../../../utils/debug_log', () => ({ debugLog: jest.fn() }));
 
@@ -46,6 +52,7 @@ async function openBook<T>(path: string): Promise<{ closed: Promise<T | undefine
       <AppProviders>
         <AppNavigator />
         <DialogHost />
+        <ToastHost />
       </AppProviders>
     </PaperProvider>,
   );
@@ -69,6 +76,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   overlayStore.closeAll();
+  dismissToast();
   resetProviders();
   await fixture.close();
 });
@@ -174,5 +182,78 @@ describe('saved addresses', () => {
     expect(stackNames()).toEqual(['/home', '/saverecords']);
     act(() => AppRoutes.close());
     await expect(closed).resolves.toBeUndefined();
+  });
+});
+
+describe('a write the store refuses', () => {
+  let refusing = false;
+  let device: LocalBackend;
+
+  // The same user on a device whose writes of book entries fail, as in an outage.
+  beforeEach(async () => {
+    refusing = false;
+    device = await connectLocalBackend(fixture.cloud.url, {
+      fetch: async (input, init) => {
+        if (refusing && /\/db\/(add|update|delete)$/.test(input)) {
+          const body = JSON.stringify({ error: { code: 'unavailable', message: 'Try later.' } });
+          return {
+            ok: false,
+            status: 503,
+            text: async () => body,
+            json: async () => JSON.parse(body) as unknown,
+          } as Response;
+        }
+        return nodeFetch(input, init);
+      },
+    });
+    await device.auth.signIn('screens@example.com', 'secret123');
+    setBackend(device);
+  });
+
+  afterEach(() => device.close());
+
+  const tryAgain = en.try_again;
+
+  it.each<[string, string, string]>([
+    ['adding a contact', '/savecontacts', 'add_contact'],
+    ['adding an address', '/saverecords', 'add_address'],
+  ])('%s says "try_again" and keeps the sheet open with its input', async (_, path, addKey) => {
+    await openBook(path);
+    fireEvent.press(screen.getByTestId(addKey));
+    await settle();
+    fireEvent.changeText(screen.getByTestId('name'), 'Zoe');
+    fireEvent.changeText(screen.getByTestId('address'), '1 Quay');
+    fireEvent.changeText(screen.getByTestId('phone'), '+229 97');
+    refusing = true;
+    fireEvent.press(screen.getByTestId('add'));
+
+    expect(await screen.findByText(tryAgain)).toBeTruthy();
+    expect(screen.getByTestId('name').props.value).toBe('Zoe');
+    expect(screen.getByTestId('add')).toBeEnabled();
+    expect((await entries().get()).size).toBe(0);
+  });
+
+  it('editing and deleting say "try_again" and change nothing', async () => {
+    await entries().add({ name: 'Depot', address: 'Old road', phone: '1', type: 'address' });
+    await openBook('/saverecords');
+    await eventually(() => screen.queryByText('Depot') !== null, 'the address');
+    refusing = true;
+
+    fireEvent.press(screen.getByTestId('edit'));
+    await settle();
+    fireEvent.changeText(screen.getByTestId('address'), 'New road');
+    fireEvent.press(screen.getByTestId('update'));
+    expect(await screen.findByText(tryAgain)).toBeTruthy();
+    expect(screen.getByTestId('update')).toBeTruthy();
+    act(() => {
+      overlayStore.closeAll();
+      dismissToast();
+    });
+    await settle();
+
+    fireEvent.press(screen.getByTestId('delete'));
+    expect(await screen.findByText(tryAgain)).toBeTruthy();
+    expect(screen.getByText('Depot')).toBeTruthy();
+    expect((await entries().get()).docs.map((d) => d.data().address)).toEqual(['Old road']);
   });
 });

@@ -178,11 +178,34 @@ describe('ForgotPassword', () => {
     // Sign-up takes these (trimmed), so their owners must be able to reset.
     ['ama@example', 'ama@example'],
     [' me@example.com ', 'me@example.com'],
-  ])('asks for the link for %j', (typed, sent) => {
+  ])('asks for the link for %j', async (typed, sent) => {
     const reset = jest.spyOn(providers().auth, 'passwordResetLink').mockResolvedValue(undefined);
     render(<ForgotPassword />);
     type('your_email', typed);
     fireEvent.press(screen.getByTestId('reset'));
     expect(reset).toHaveBeenCalledWith(sent);
+    await waitFor(() => expect(screen.getByTestId('reset')).toBeEnabled());
+  });
+
+  it('holds the button while the request is on its way, so a second press sends no second e-mail', async () => {
+    let finish!: () => void;
+    const reset = jest.spyOn(providers().auth, 'passwordResetLink').mockImplementation(
+      () =>
+        new Promise<void>((resolve) => {
+          finish = resolve;
+        }),
+    );
+    render(<ForgotPassword />);
+    type('your_email', 'me@example.com');
+    fireEvent.press(screen.getByTestId('reset'));
+    fireEvent.press(screen.getByTestId('reset'));
+    expect(screen.getByTestId('reset')).toBeDisabled();
+    fireEvent.press(screen.getByTestId('reset'));
+    expect(reset).toHaveBeenCalledTimes(1);
+
+    await act(async () => finish());
+    await waitFor(() => expect(screen.getByTestId('reset')).toBeEnabled());
+    fireEvent.press(screen.getByTestId('reset'));
+    expect(reset).toHaveBeenCalledTimes(2);
   });
 });

@@ -124,7 +124,8 @@ describe('SendShipmentsDetails', () => {
       screen.getByText(en.your_request_is_being_costed_a_pricing_proposal_will_be_sent_shortly),
     ).toBeTruthy();
     expect(screen.getByText(en.dropoff_address_assign)).toBeTruthy();
-    expect(screen.getByText(en.requestReceived)).toBeTruthy();
+    // The status line, not the history below it, which names the same status.
+    expect(screen.getByTestId('status')).toHaveTextContent(en.requestReceived);
     expect(screen.queryByTestId('pay_now')).toBeNull();
 
     await operator(`shipments/${id}`, {
@@ -140,7 +141,7 @@ describe('SendShipmentsDetails', () => {
     expect(screen.getByText('97000.0 FCFA')).toBeTruthy();
     expect(screen.getByText('Cotonou hub')).toBeTruthy();
     expect(screen.queryByText(en.dropoff_address_assign)).toBeNull();
-    expect(screen.getByText(en.pendingPayment)).toBeTruthy();
+    expect(screen.getByTestId('status')).toHaveTextContent(en.pendingPayment);
     for (const key of ['pay_now', 'pay_office', 'decline_offer']) {
       expect(screen.getByTestId(key)).toBeTruthy();
     }

@@ -35,7 +35,11 @@ function installDocuments(docs: Record<string, DocumentData | Error>): jest.Mock
       data: () => found,
     };
   });
-  setBackend({ db: { doc: (path: string) => ({ get: () => reads(path) }) } } as unknown as Backend);
+  // No request here has a status history.
+  const noHistory = { orderBy: () => ({ get: async () => ({ docs: [] }) }) };
+  setBackend({
+    db: { doc: (path: string) => ({ get: () => reads(path) }), collection: () => noHistory },
+  } as unknown as Backend);
   return reads;
 }
 

@@ -1,0 +1,62 @@
+// The push that tells a customer about a change to one of their requests: its
+// data opens the request in the app, its title and body are in the language
+// of the customer's profile ("lang"), English otherwise.
+import enUS from '../assets/translations/en-US.json';
+import frFR from '../assets/translations/fr-FR.json';
+import { formatAmount } from '../src/utils/amount_format';
+import { translateContent } from '../src/utils/value_vocabulary';
+import type { Data } from './db/values';
+import type { HistoryFacts } from './request_history';
+import type { PushMessage } from './ws_hub';
+
+const TABLES: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+  en: enUS,
+  fr: frFR,
+};
+
+/** The translation table of a profile's "lang"; English for anything else. */
+export function tableFor(lang: unknown): Readonly<Record<string, string>> {
+  return (typeof lang === 'string' && TABLES[lang]) || enUS;
+}
+
+/** A stored value as the app shows it: its key's text, or the value itself. */
+function shown(table: Readonly<Record<string, string>>, value: string): string {
+  const key = translateContent(value);
+  return table[key] ?? key;
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** The data that opens the request: its detail screen, or the records screen. */
+export function pushData(collection: string, id: string): Record<string, string> {
+  return collection === 'shipments'
+    ? { notification_type: '/sendshipmentdetails', docid: id }
+    : { notification_type: '/myrecords' };
+}
+
+/**
+ * "Air freight 1735689600000" / "Pending payment: $150.5 USD, 97000.0 FCFA",
+ * in the customer's language.
+ */
+export function requestPush(
+  collection: string,
+  id: string,
+  request: Data,
+  facts: HistoryFacts,
+  lang: unknown,
+): PushMessage {
+  const table = tableFor(lang);
+  const number = text(collection === 'shipments' ? request.shipmentno : request.recordno);
+  const service = text(request.servicetype);
+  const title = [service === '' ? '' : shown(table, service), number].filter(Boolean).join(' ');
+  const status = shown(table, facts.status);
+  const a = facts.amounts;
+  const priced =
+    a && (a.amountinusd > 0 || a.amountinfcfa > 0)
+      ? `: $${formatAmount(a.amountinusd)} USD, ${formatAmount(a.amountinfcfa)} FCFA`
+      : '';
+  return {
+    data: pushData(collection, id),
+    notification: { title: title === '' ? status : title, body: `${status}${priced}` },
+  };
+}

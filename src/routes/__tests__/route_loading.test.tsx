@@ -1,0 +1,70 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+
+import { preloadScreens, routeScreen } from '../app_routes';
+import type { RouteEntry } from '../navigation';
+
+function Form(): React.JSX.Element {
+  return <Text testID="form_control">form</Text>;
+}
+
+function lazyEntry(path: string, load: RouteEntry['load']): RouteEntry {
+  return { path, load };
+}
+
+describe('lazy screens', () => {
+  it('load once, and show at once from then on', async () => {
+    const load = jest.fn(async () => Form);
+    const Route = routeScreen(lazyEntry('/form', load));
+    const first = render(<Route />);
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(await screen.findByTestId('form_control')).toBeTruthy();
+    first.unmount();
+
+    // Opened again: the screen is there in the first render, with no busy indicator.
+    render(<Route />);
+    expect(screen.getByTestId('form_control')).toBeTruthy();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('offer to try again when the screen could not be fetched', async () => {
+    const load = jest
+      .fn<Promise<React.ComponentType>, []>()
+      .mockRejectedValueOnce(new Error('chunk lost'))
+      .mockResolvedValue(Form);
+    const Route = routeScreen(lazyEntry('/flaky', load));
+    render(<Route />);
+    fireEvent.press(await screen.findByTestId('retry'));
+    expect(await screen.findByTestId('form_control')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('are all loaded ahead by preloadScreens, each once, past one that fails', async () => {
+    const entries: RouteEntry[] = [
+      { path: '/eager', component: Form },
+      lazyEntry(
+        '/a',
+        jest.fn(async () => Form),
+      ),
+      lazyEntry(
+        '/broken',
+        jest.fn(async () => Promise.reject(new Error('gone'))),
+      ),
+      lazyEntry(
+        '/b',
+        jest.fn(async () => Form),
+      ),
+    ];
+    await preloadScreens(entries);
+    await preloadScreens(entries);
+    expect(entries[1]!.load).toHaveBeenCalledTimes(1);
+    expect(entries[3]!.load).toHaveBeenCalledTimes(1);
+    // A failed one is tried again next time.
+    expect(entries[2]!.load).toHaveBeenCalledTimes(2);
+
+    render(React.createElement(routeScreen(entries[3]!)));
+    expect(screen.getByTestId('form_control')).toBeTruthy();
+  });
+});
