@@ -2,6 +2,8 @@
 // their figures are written.
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+import { summarise } from './stats';
+
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
@@ -144,11 +146,10 @@ export async function watchFor(
   };
 }
 
-/** "median | p95 | min–max", in whole milliseconds unless `unit` says otherwise. */
+/** "median | p95 | min–max", in whole milliseconds unless `unit` and `digits` say otherwise. */
 export function stats(xs: number[], unit = 'ms', digits = 0): string {
-  const s = [...xs].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)]!;
+  const { median, p95, min, max } = summarise(xs);
   const n = (x: number) => x.toFixed(digits);
   const f = (x: number) => `${n(x)}${unit === '' ? '' : ` ${unit}`}`;
-  return `${f(at(0.5))} | ${f(at(0.95))} | ${n(s[0]!)}–${f(s[s.length - 1]!)}`;
+  return `${f(median)} | ${f(p95)} | ${n(min)}–${f(max)}`;
 }

@@ -100,6 +100,8 @@ export function startCloud(tree: Tree, dataDir: string): Promise<CloudProcess> {
       DATA_DIR: dataDir,
       WEB_DIR: join(tree.dir, 'dist'),
       QUIET: '1',
+      // Every bench user signs up from this one machine.
+      SIGN_UPS_PER_HOUR: '100000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

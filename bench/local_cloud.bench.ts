@@ -33,10 +33,11 @@ import {
   type CloudProcess,
   type Tree,
 } from './cloud_support';
+import { rotated, runCount } from './web_builds';
 
-// CLOUD_BENCH_SIZES and CLOUD_BENCH_RUNS make a shorter run while working on it.
+// BENCH_RUNS sets the rounds; CLOUD_BENCH_SIZES (e.g. "10000") the store sizes.
 const SIZES = (process.env.CLOUD_BENCH_SIZES ?? '10000,100000').split(',').map(Number);
-const RUNS = Number(process.env.CLOUD_BENCH_RUNS ?? 15);
+const RUNS = runCount(20);
 /** Operator moves of other users' shipments per second, while the runs go on. */
 const BACKGROUND_MOVES_PER_SECOND = 10;
 
@@ -99,7 +100,7 @@ export async function run(): Promise<void> {
         for (const s of subjects) stops.push(backgroundMoves(s.cloud, seed.background));
         for (let i = 0; i < RUNS; i++) {
           const target = seed.movable[i]!;
-          for (const s of subjects) {
+          for (const s of rotated(subjects, i)) {
             s.opens.push(await openList(s.page));
             // The change comes to a list at rest, as an operator's change does.
             await settled(s.page);

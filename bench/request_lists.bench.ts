@@ -1,15 +1,17 @@
 // Opening the customer's shipment list and following one back-office change,
 // in Chromium against the web build: a list of 1,200 requests side by side
-// with one of 50, runs interleaved. Set REQUEST_LISTS_BASELINE_WEB to another
-// web export (an earlier build) to measure it in the same run, the same way.
-import { join, resolve } from 'node:path';
+// with one of 50. This build and the baseline each run their own cloud as
+// `npm start` runs it (own process, the store a WAL file); runs interleaved,
+// in a rotating order.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
 import { Timestamp } from '../src/backend/timestamp';
 import { operatorUpdate } from '../src/providers/__tests__/support/local_cloud_backend';
 import { shipmentFields } from '../src/views/shipments/__tests__/cloud_support';
-import { startLocalCloud, type LocalCloud } from '../server/local_cloud';
 import {
   backHome,
   launchChromium,
@@ -19,21 +21,29 @@ import {
   stats,
   watchFor,
 } from './browser_steps';
+import {
+  baselineTree,
+  removeDir,
+  startCloud,
+  thisTree,
+  type CloudProcess,
+  type Tree,
+} from './cloud_support';
+import { rotated, runCount } from './web_builds';
 
-const root = resolve(__dirname, '..');
 const SIZES = [50, 1200] as const;
-const RUNS = 9;
+const RUNS = runCount(15);
 
 interface Subject {
   build: string;
   size: number;
-  cloud: LocalCloud;
+  cloud: CloudProcess;
   page: Page;
   uid: string;
   firstId: string;
 }
 
-async function uidOf(cloud: LocalCloud, email: string): Promise<string> {
+async function uidOf(cloud: CloudProcess, email: string): Promise<string> {
   const res = await fetch(`${cloud.url}/admin/v1/documents:runQuery`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -57,7 +67,7 @@ async function uidOf(cloud: LocalCloud, email: string): Promise<string> {
 }
 
 /** `size` open requests of `uid`, written as the back office would, newest first by id. */
-async function seed(cloud: LocalCloud, uid: string, size: number): Promise<string> {
+async function seed(cloud: CloudProcess, uid: string, size: number): Promise<string> {
   const base = Date.UTC(2025, 0, 1);
   const ids = Array.from(
     { length: size },
@@ -95,29 +105,23 @@ async function liveChange(subject: Subject, i: number): Promise<number> {
 }
 
 export async function run(): Promise<void> {
-  const { buildWebIfStale } = (await import(join(root, 'scripts', 'build_web.mjs'))) as {
-    buildWebIfStale(): boolean;
-  };
-  buildWebIfStale();
-  const builds: [string, string][] = [['this build', join(root, 'dist')]];
-  const baseline = process.env.REQUEST_LISTS_BASELINE_WEB;
-  if (baseline) builds.push(['baseline build', resolve(baseline)]);
-
-  const clouds: LocalCloud[] = [];
+  const trees = [thisTree(), baselineTree()].filter((t): t is Tree => t !== null);
+  const clouds: { cloud: CloudProcess; dir: string }[] = [];
   let browser: Browser | null = null;
   try {
     browser = await launchChromium();
     const subjects: Subject[] = [];
-    for (const [build, webDir] of builds) {
-      const cloud = await startLocalCloud({ port: 0, dataDir: ':memory:', webDir, quiet: true });
-      clouds.push(cloud);
+    for (const tree of trees) {
+      const dir = mkdtempSync(join(tmpdir(), 'quivara-lists-'));
+      const cloud = await startCloud(tree, dir);
+      clouds.push({ cloud, dir });
       for (const size of SIZES) {
         const page = await phonePage(browser, cloud.url);
         const email = `bench.${size}.${Date.now()}@example.com`;
         await signUp(page, email);
         const uid = await uidOf(cloud, email);
         const firstId = await seed(cloud, uid, size);
-        subjects.push({ build, size, cloud, page, uid, firstId });
+        subjects.push({ build: tree.name, size, cloud, page, uid, firstId });
       }
     }
 
@@ -129,7 +133,7 @@ export async function run(): Promise<void> {
       await backHome(s.page);
     }
     for (let run = 0; run < RUNS; run += 1) {
-      for (const s of subjects) {
+      for (const s of rotated(subjects, run)) {
         opens.get(s)!.push(await openList(s.page));
         changes.get(s)!.push(await liveChange(s, run));
         await backHome(s.page);
@@ -141,13 +145,18 @@ export async function run(): Promise<void> {
       '| build | requests | open list: median | p95 | spread | live change → painted: median | p95 | spread |',
     );
     console.log('|---|---|---|---|---|---|---|---|');
-    for (const s of subjects) {
-      console.log(
-        `| ${s.build} | ${s.size} | ${stats(opens.get(s)!)} | ${stats(changes.get(s)!)} |`,
-      );
+    for (const size of SIZES) {
+      for (const s of subjects.filter((x) => x.size === size)) {
+        console.log(
+          `| ${s.build} | ${s.size} | ${stats(opens.get(s)!)} | ${stats(changes.get(s)!)} |`,
+        );
+      }
     }
   } finally {
     await browser?.close();
-    for (const cloud of clouds) await cloud.close();
+    for (const { cloud, dir } of clouds) {
+      await cloud.stop();
+      removeDir(dir);
+    }
   }
 }
