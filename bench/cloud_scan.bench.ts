@@ -15,9 +15,10 @@ import {
   type CloudProcess,
   type Tree,
 } from './cloud_support';
+import { runCount } from './web_builds';
 
 const SIZE = Number(process.env.CLOUD_SCAN_SIZE ?? 100_000);
-const RUNS = Number(process.env.CLOUD_SCAN_RUNS ?? 5);
+const RUNS = runCount(5);
 
 const QUERIES: [string, object][] = [
   [

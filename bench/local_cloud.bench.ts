@@ -71,8 +71,7 @@ export async function run(): Promise<void> {
   try {
     for (const size of SIZES) {
       const seed = await seedStore(size);
-      if (seed.movable.length < RUNS)
-        throw new Error(`only ${seed.movable.length} shipments to move`);
+      if (seed.movable.length === 0) throw new Error('no shipment to move');
       const subjects: Subject[] = [];
       const stops: (() => void)[] = [];
       try {
@@ -99,7 +98,7 @@ export async function run(): Promise<void> {
         }
         for (const s of subjects) stops.push(backgroundMoves(s.cloud, seed.background));
         for (let i = 0; i < RUNS; i++) {
-          const target = seed.movable[i]!;
+          const target = seed.movable[i % seed.movable.length]!;
           for (const s of rotated(subjects, i)) {
             s.opens.push(await openList(s.page));
             // The change comes to a list at rest, as an operator's change does.
@@ -109,6 +108,8 @@ export async function run(): Promise<void> {
             await operatorMove(s.cloud.url, target.path, 'Customs', started);
             s.changes.push((await watch.painted()) - started);
             s.rss.push(s.cloud.rssMiB());
+            // Back where it was, so a later run can move it again.
+            await operatorMove(s.cloud.url, target.path, 'Request received', Date.now());
             await backHome(s.page);
           }
         }

@@ -297,7 +297,9 @@ export function createAdminRouter({ docs, accounts, hub }: AdminDeps): Router {
           res.json(encodeDocument(doc));
         } else {
           checkCollectionPath(path);
-          res.json({ documents: docs.list(path).map(encodeDocument) });
+          // Read in slices, as a query without an index is: a whole collection may be large.
+          const all = await docs.queryInSlices({ collection: path, where: [], orderBy: [] });
+          res.json({ documents: all.map(encodeDocument) });
         }
         return;
       }

@@ -2,7 +2,7 @@
 // run between their pages, and answer the store as it stands when they end.
 import Database from 'better-sqlite3';
 
-import { DocumentStore } from '../db/document_store';
+import { DocumentStore, QUERY_PAGE } from '../db/document_store';
 import type { StoredDoc } from '../db/document_store';
 import type { Query } from '../db/query_engine';
 import * as slices from '../db/slices';
@@ -103,7 +103,8 @@ describe('a limited query', () => {
       'readInSlices',
     );
     const running = docs.queryInSlices(best);
-    await slices.pause();
+    // Each pause lets it read one page: some 400 documents are read before the writes.
+    for (let k = 0; k < Math.ceil(400 / QUERY_PAGE); k++) await slices.pause();
     const written = docs
       .query({ ...best, limit: undefined })
       .filter((d) => (d.data.n as number) < below);

@@ -45,8 +45,8 @@ export interface PlannedWrite {
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 // Longer keys are left out of the equality index; queries for such values scan.
 const MAX_INDEX_KEY = 512;
-// Rows read by one statement of a query.
-const PAGE = 256;
+// Rows read by one statement of a query: a few milliseconds of work at most.
+export const QUERY_PAGE = 64;
 // Documents a limited query keeps past its limit, in case some are written while it reads.
 const SPARE = 64;
 
@@ -275,10 +275,10 @@ export class DocumentStore {
               index.field,
               key,
               after,
-              PAGE,
+              QUERY_PAGE,
             ) as Iterable<Row>,
         )
-      : [(after) => this.stmt.page.iterate(query.collection, after, PAGE) as Iterable<Row>];
+      : [(after) => this.stmt.page.iterate(query.collection, after, QUERY_PAGE) as Iterable<Row>];
     for (const read of reads) {
       let after = '';
       for (;;) {
@@ -291,7 +291,7 @@ export class DocumentStore {
           if (keep(doc.data)) kept.push(doc);
         }
         yield kept;
-        if (rows < PAGE) break;
+        if (rows < QUERY_PAGE) break;
       }
     }
   }
