@@ -3,24 +3,26 @@ import { join } from 'node:path';
 
 import { expect, type Page } from '@playwright/test';
 
+import { SESSION_KEY } from './operator/local_cloud';
 import {
+  backOffice,
   baseUrl,
   expectToast,
   expectToastContaining,
   failGateway,
   findDocs,
   getDoc,
+  listDocs,
+  onFirebase,
   openApp,
   outbox,
   patchDoc,
-  plain,
   pushToUser,
   registerIndividual,
   shown,
   storeShipment,
   test,
   type NewIndividual,
-  type RestDocument,
   uniqueEmail,
 } from './support';
 
@@ -30,12 +32,16 @@ const en = JSON.parse(
 
 const PASSWORD = 'secret-pw';
 
-// Where the local adapter keeps this browser's session and device token.
-const SESSION_KEY = 'quivara.localcloud.session';
+// Where the local adapter keeps this browser's device token.
 const DEVICE_TOKEN_KEY = 'quivara.localcloud.deviceToken';
 
 function stored(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem(k), key);
+}
+
+/** This browser's push token: the local cloud's, or none for Firebase on the web. */
+async function deviceToken(page: Page): Promise<string | null> {
+  return onFirebase ? '' : stored(page, DEVICE_TOKEN_KEY);
 }
 
 /** Makes the store refuse every write of the device token from this page. */
@@ -153,7 +159,7 @@ test('sign-up goes on to home with its profile when the gateway customer cannot 
     email: user.email,
     phone: '+27821234567',
     type: 'individual',
-    token: await stored(page, DEVICE_TOKEN_KEY),
+    token: await deviceToken(page),
   });
   // Signed in with a full cache: the account screen's profile form loads.
   await openAccount(page);
@@ -164,6 +170,10 @@ test('sign-up goes on to home with its profile when the gateway customer cannot 
 test('sign-up goes on without the device token when it cannot be stored, and log-in stores it', async ({
   page,
 }) => {
+  test.skip(
+    onFirebase,
+    'the web app has no push token in Firebase mode, so there is none to refuse',
+  );
   const user = { name: 'token user', email: uniqueEmail('tokenfail'), password: PASSWORD };
   await refuseTokenWrites(page);
   await registerIndividual(page, user);
@@ -186,13 +196,7 @@ test('a log-in to an account without a profile writes one and says what is missi
 }) => {
   // An account left by a sign-up that stopped after the account was made.
   const email = uniqueEmail('noprofile');
-  const res = await fetch(`${baseUrl()}/api/v1/auth/signUp`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD }),
-  });
-  expect(res.status).toBe(200);
-  const { user } = (await res.json()) as { user: { uid: string } };
+  const user = await backOffice().createAccount(email, PASSWORD);
   expect(await getDoc(`users/${user.uid}`)).toBeNull();
 
   await logIn(page, email, PASSWORD);
@@ -325,16 +329,11 @@ test('a session that ended while the app was closed starts the app signed out', 
   page,
 }) => {
   const user = await newIndividual(page, 'expired');
-  const session = JSON.parse((await stored(page, SESSION_KEY))!) as { token: string };
+  const [uid] = await profileOf(user.email);
   // The app is closed: a page of the same origin that is not the app keeps
   // its storage readable (an app still running would follow the sign-out).
   await page.goto('/admin/v1/health');
-  // The cloud forgets the session, as it does when one expires or is revoked.
-  const res = await fetch(`${baseUrl()}/api/v1/auth/signOut`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${session.token}` },
-  });
-  expect(res.status).toBe(200);
+  await backOffice().endSession(page, uid);
   expect(await stored(page, 'userid')).not.toBeNull();
 
   await openApp(page, '/');
@@ -345,6 +344,21 @@ test('a session that ended while the app was closed starts the app signed out', 
 
   await logIn(page, user.email, PASSWORD);
   await expect(page).toHaveURL(/\/home$/);
+});
+
+test('a log-in brings this browser’s push token, and leaves the phone’s when it has none', async ({
+  page,
+}) => {
+  const user = await newIndividual(page, 'phonetoken');
+  const [uid] = await profileOf(user.email);
+  await logOut(page);
+  await patchDoc(`users/${uid}`, { token: 'the-phone-token' });
+
+  await logIn(page, user.email, PASSWORD);
+  await expect(page).toHaveURL(/\/home$/);
+  // The token is stored before log-in goes home. Firebase mode has none on the web.
+  const expected = onFirebase ? 'the-phone-token' : await deviceToken(page);
+  expect((await getDoc(`users/${uid}`))?.token).toBe(expected);
 });
 
 test('changing the mobile number keeps the three phone fields in agreement', async ({ page }) => {
@@ -405,7 +419,10 @@ test('deleting the account removes the profile, its token and both books; reques
   expect(await getDoc(`users/${uid}/addresscontact/home-1`)).toBeNull();
   expect(await getDoc(`users/${uid}/addresscontact/bob-1`)).toBeNull();
   expect(await getDoc(`shipments/${shipmentId}`)).toMatchObject({ userid: uid });
-  expect(await pushToUser(uid, { data: { notification_type: '/myrecords' } })).toBe(0);
+  // No push reaches the web app in Firebase mode, before or after.
+  if (!onFirebase) {
+    expect(await pushToUser(uid, { data: { notification_type: '/myrecords' } })).toBe(0);
+  }
 
   await logIn(page, user.email, PASSWORD);
   await expectToast(page, 'No user found with this email.');
@@ -425,6 +442,10 @@ async function setDisabled(uid: string, disabled: boolean): Promise<void> {
 test('a customer the operator disables while the app runs lands signed out, and signs in again once enabled', async ({
   page,
 }) => {
+  test.skip(
+    onFirebase,
+    'the Disable is the local cloud console’s; on hosted Firebase a running app learns of it at its next token refresh',
+  );
   const user = await newIndividual(page, 'disabled');
   const [uid] = await profileOf(user.email);
   await expect(shown(page, 'shipment_services')).toBeVisible();
@@ -466,6 +487,10 @@ async function openResetLink(page: Page, email: string): Promise<void> {
 test('a new password typed with spaces on the reset page works at log-in, with or without them', async ({
   page,
 }) => {
+  test.skip(
+    onFirebase,
+    'the reset page is the local cloud’s own; in Firebase mode it is the Auth emulator’s',
+  );
   const user = await newIndividual(page, 'reset-spaces');
   await logOut(page);
   await page.getByTestId('log_in_with_email').click();
@@ -503,15 +528,16 @@ test('a double press on the reset button sends one e-mail', async ({ page }) => 
 
 /** The names in a user's books, as the store holds them. */
 async function bookNames(uid: string): Promise<unknown[]> {
-  const res = await fetch(`${baseUrl()}/admin/v1/documents/users/${uid}/addresscontact`);
-  expect(res.status).toBe(200);
-  const { documents = [] } = (await res.json()) as { documents?: RestDocument[] };
-  return documents.map((d) => plain(d.fields).name);
+  return (await listDocs(`users/${uid}/addresscontact`)).map(([, fields]) => fields.name);
 }
 
 test('a book entry the store refuses says try again and keeps the sheet with its input', async ({
   page,
 }) => {
+  test.skip(
+    onFirebase,
+    'it makes the local cloud’s write endpoint fail; the Firestore SDK writes over its own channel',
+  );
   const user = await newIndividual(page, 'book-refused');
   const [uid] = await profileOf(user.email);
   await page.route('**/api/v1/db/add', (route) =>

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { expect, test, type Page } from '@playwright/test';
 
-import { baseUrl, getDoc, plain, shown, signUpIndividual, type RestDocument } from './support';
+import { getDoc, listDocs, shown, signUpIndividual } from './support';
 
 const french = JSON.parse(
   readFileSync(path.join(__dirname, '..', 'assets', 'translations', 'fr-FR.json'), 'utf8'),
@@ -13,10 +13,7 @@ const newUser = (page: Page, tag: string) => signUpIndividual(page, tag);
 
 /** The user's book entries as the store holds them. */
 async function bookEntries(uid: string): Promise<Record<string, unknown>[]> {
-  const res = await fetch(`${baseUrl()}/admin/v1/documents/users/${uid}/addresscontact`);
-  expect(res.status).toBe(200);
-  const body = (await res.json()) as { documents?: RestDocument[] };
-  return (body.documents ?? []).map((d) => plain(d.fields));
+  return (await listDocs(`users/${uid}/addresscontact`)).map(([, fields]) => fields);
 }
 
 async function openBook(page: Page, entry: 'save_address' | 'save_contacts'): Promise<void> {

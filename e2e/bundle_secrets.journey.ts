@@ -1,9 +1,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
 import { expect, test } from '@playwright/test';
 
-const dist = resolve(__dirname, '..', 'dist');
+import { webDir } from './support';
 
 function bundleFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -16,7 +16,7 @@ function bundleFiles(dir: string): string[] {
 test('no gateway secret key reaches the web bundle', () => {
   const keys = JSON.parse(process.env.E2E_SECRET_KEYS ?? '[]') as string[];
   expect(keys.length).toBe(2);
-  const files = bundleFiles(dist);
+  const files = bundleFiles(webDir());
   expect(files.some((f) => f.endsWith('.js'))).toBe(true);
   for (const file of files) {
     const text = readFileSync(file, 'utf8');

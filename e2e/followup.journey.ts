@@ -8,6 +8,7 @@ import { expect, type Page } from '@playwright/test';
 import {
   baseUrl,
   expectToast,
+  failGateway,
   findDocs,
   getDoc,
   newShipmentId,
@@ -39,25 +40,6 @@ async function gatewayRequests(): Promise<GatewayRequest[]> {
   const res = await fetch(`${baseUrl()}/admin/v1/gateways/requests`);
   expect(res.status).toBe(200);
   return ((await res.json()) as { requests: GatewayRequest[] }).requests;
-}
-
-/**
- * The next call of one gateway answers `status`. Journeys share the cloud, so
- * the failure is kept to the calls whose body holds `bodyContains`.
- */
-async function failGateway(order: {
-  gateway: 'fedapay' | 'stripe';
-  status: number;
-  count: number;
-  path: string;
-  bodyContains: string;
-}): Promise<void> {
-  const res = await fetch(`${baseUrl()}/admin/v1/gateways/fail`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(order),
-  });
-  expect(res.status).toBe(200);
 }
 
 /** The FedaPay transaction request made for one pending order. */

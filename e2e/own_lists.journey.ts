@@ -7,6 +7,8 @@ import { en, fr, openForm } from './request_steps';
 import {
   baseUrl,
   findDocs,
+  NEEDS_STORAGE,
+  onFirebase,
   patchDoc,
   shown,
   signUpIndividual,
@@ -219,6 +221,7 @@ test('the customs-clearance dialog lists its documents to their owner and opens 
   page,
   browser,
 }) => {
+  test.skip(onFirebase, NEEDS_STORAGE);
   const { uid } = await signUpIndividual(page, 'documents');
   await openForm(page, 'custom_clearance', /\/CUSTOMCLEARANCE$/);
   await page.getByTestId('custom_clearance_type').click();

@@ -8,11 +8,13 @@ import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
 
 import {
+  backOffice,
   baseUrl,
   expectToast,
   findDocs,
   getDoc,
   patchDoc,
+  paymentsUrl,
   shown,
   signUpIndividual,
   storeShipment,
@@ -147,18 +149,8 @@ test.describe('a payment the sandbox approved', () => {
   }
 });
 
-async function sessionToken(email: string): Promise<string> {
-  const res = await fetch(`${baseUrl()}/api/v1/auth/signIn`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD }),
-  });
-  expect(res.status).toBe(200);
-  return ((await res.json()) as { token: string }).token;
-}
-
 async function payments(token: string, path: string, body: object) {
-  const res = await fetch(`${baseUrl()}/payments${path}`, {
+  const res = await fetch(`${paymentsUrl()}/payments${path}`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
@@ -170,7 +162,7 @@ test('paying another user’s order, or a changed amount, is refused and writes 
   page,
 }) => {
   const me = await signUpIndividual(page, 'refused', { password: PASSWORD });
-  const token = await sessionToken(me.email);
+  const token = await backOffice().idToken(me.email, PASSWORD);
   const orderFor = async (uid: string, method: 'FedaPay' | 'Stripe') => {
     const { id } = await storeShipment(uid, pricing);
     const orderId = String(Date.now() + Math.floor(Math.random() * 1e6));

@@ -11,13 +11,15 @@ import {
   expectToast,
   findDocs,
   getDoc,
+  listDocs,
+  NEEDS_STORAGE,
+  onFirebase,
   patchDoc,
-  plain,
   registerIndividual,
   shown,
   test,
-  type RestDocument,
   uniqueEmail,
+  webDir,
 } from './support';
 import { openClearance, pickFile } from './request_steps';
 
@@ -32,18 +34,6 @@ async function signUp(page: Page, tag: string): Promise<string> {
   const [user] = await findDocs('users', 'email', email);
   expect(user).toBeDefined();
   return user![0];
-}
-
-/** The documents of a collection in the order they were created. */
-async function listDocs(path: string): Promise<[string, Record<string, unknown>][]> {
-  const res = await fetch(`${baseUrl()}/admin/v1/documents/${path}`);
-  expect(res.status).toBe(200);
-  const { documents = [] } = (await res.json()) as {
-    documents?: (RestDocument & { createTime: string })[];
-  };
-  return [...documents]
-    .sort((a, b) => a.createTime.localeCompare(b.createTime))
-    .map((d) => [d.name.split('/').pop()!, plain(d.fields)]);
 }
 
 async function openService(page: Page, tile: string, path: RegExp): Promise<void> {
@@ -104,6 +94,7 @@ test.describe('customs clearance and the unseen-records counter', () => {
   test('three picked files, one slot replaced, give three listed uploads and +3', async ({
     page,
   }) => {
+    test.skip(onFirebase, NEEDS_STORAGE);
     await patchDoc('adminsettings/settings', { operatorname: 'Back office' });
     const before = await unseenSettings();
     const uid = await signUp(page, 'documents');
@@ -306,7 +297,7 @@ test('the customer copies the operator link, confirms, and the record moves up',
     lastupdateddate: '01/03/2025',
   });
 
-  const logo = readdirSync(join(root, 'dist', 'assets', 'assets')).find((n) =>
+  const logo = readdirSync(join(webDir(), 'assets', 'assets')).find((n) =>
     /^logo\..*\.png$/.test(n),
   );
   expect(logo).toBeDefined();

@@ -1,8 +1,12 @@
-// Helpers shared by the journeys: the admin API of the local cloud (the back
-// office's stand-in) and a few common steps.
+// Helpers shared by the journeys: the back office of the run (the local
+// cloud's admin API or Firebase Admin, see operator/), the sandbox gateways'
+// admin API and a few common steps.
 import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
 
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
+
+import { isFirebaseRun, operator, type Operator, type SentMail } from './operator';
 
 /**
  * Playwright's `test` with every page recording the toasts it shows. A toast
@@ -46,51 +50,55 @@ export function baseUrl(): string {
   return url;
 }
 
-type RestValue =
-  | { stringValue: string }
-  | { integerValue: string }
-  | { doubleValue: number }
-  | { booleanValue: boolean }
-  | { nullValue: null }
-  | { timestampValue: string }
-  | { mapValue: { fields?: Record<string, RestValue> } }
-  | { arrayValue: { values?: RestValue[] } };
-
-export interface RestDocument {
-  name: string;
-  fields?: Record<string, RestValue>;
+/** The payments service's address (on the local cloud, the cloud's own). */
+export function paymentsUrl(): string {
+  return process.env.E2E_PAYMENTS_URL || baseUrl();
 }
 
-/** A REST document's fields as plain values; timestamps become Date. */
-export function plain(fields: Record<string, RestValue> = {}): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(fields)) out[key] = plainValue(value);
-  return out;
+/** Why a journey that uploads or opens files cannot run in Firebase mode. */
+export const NEEDS_STORAGE =
+  'needs Cloud Storage, whose emulator is not started here (it needs a download)';
+
+/** The web export the app under test was served from. */
+export function webDir(): string {
+  return process.env.E2E_WEB_DIR || join(__dirname, '..', 'dist');
 }
 
-function plainValue(v: RestValue): unknown {
-  if ('stringValue' in v) return v.stringValue;
-  if ('integerValue' in v) return Number(v.integerValue);
-  if ('doubleValue' in v) return v.doubleValue;
-  if ('booleanValue' in v) return v.booleanValue;
-  if ('nullValue' in v) return null;
-  if ('timestampValue' in v) return new Date(v.timestampValue);
-  if ('mapValue' in v) return plain(v.mapValue.fields);
-  return (v.arrayValue.values ?? []).map(plainValue);
+export { plain, rest, type RestDocument, type RestValue } from './operator/local_cloud';
+
+/** The back office of this run: the local cloud's admin API, or Firebase Admin on the emulators. */
+export function backOffice(): Operator {
+  return operator(baseUrl);
 }
 
-export function rest(value: unknown): RestValue {
-  if (value === null) return { nullValue: null };
-  if (typeof value === 'string') return { stringValue: value };
-  if (typeof value === 'boolean') return { booleanValue: value };
-  if (typeof value === 'number') {
-    return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
-  }
-  if (value instanceof Date) return { timestampValue: value.toISOString() };
-  if (Array.isArray(value)) return { arrayValue: { values: value.map(rest) } };
-  const fields: Record<string, RestValue> = {};
-  for (const [k, v] of Object.entries(value as object)) fields[k] = rest(v);
-  return { mapValue: { fields } };
+/** True when the app under test runs on the Firebase emulators, not on the local cloud. */
+export const onFirebase = isFirebaseRun();
+
+/** One document's fields, or null when it does not exist. */
+export function getDoc(path: string): Promise<Record<string, unknown> | null> {
+  return backOffice().getDoc(path);
+}
+
+export function patchDoc(path: string, fields: Record<string, unknown>): Promise<void> {
+  return backOffice().patchDoc(path, fields);
+}
+
+/** Documents of a collection whose `field` equals `value`, as [id, fields]. */
+export function findDocs(
+  collection: string,
+  field: string,
+  value: string,
+): Promise<[string, Record<string, unknown>][]> {
+  return backOffice().findDocs(collection, field, value);
+}
+
+/** The documents of a collection, oldest first, as [id, fields]. */
+export function listDocs(path: string): Promise<[string, Record<string, unknown>][]> {
+  return backOffice().listDocs(path);
+}
+
+export function outbox(): Promise<SentMail[]> {
+  return backOffice().outbox();
 }
 
 async function admin(path: string, init?: RequestInit): Promise<Response> {
@@ -98,60 +106,6 @@ async function admin(path: string, init?: RequestInit): Promise<Response> {
     ...init,
     headers: { 'Content-Type': 'application/json', ...(init?.headers ?? {}) },
   });
-}
-
-/** One document's fields, or null when it does not exist. */
-export async function getDoc(path: string): Promise<Record<string, unknown> | null> {
-  const res = await admin(`documents/${path}`);
-  if (res.status === 404) return null;
-  expect(res.status).toBe(200);
-  const doc = (await res.json()) as RestDocument;
-  return plain(doc.fields);
-}
-
-export async function patchDoc(path: string, fields: Record<string, unknown>): Promise<void> {
-  const mask = Object.keys(fields)
-    .map((f) => `updateMask.fieldPaths=${encodeURIComponent(f)}`)
-    .join('&');
-  const res = await admin(`documents/${path}?${mask}`, {
-    method: 'PATCH',
-    body: JSON.stringify({
-      fields: (rest(fields) as { mapValue: { fields: object } }).mapValue.fields,
-    }),
-  });
-  expect(res.status).toBe(200);
-}
-
-/** Documents of a collection whose `field` equals `value`, as [id, fields]. */
-export async function findDocs(
-  collection: string,
-  field: string,
-  value: string,
-): Promise<[string, Record<string, unknown>][]> {
-  const res = await admin('documents:runQuery', {
-    method: 'POST',
-    body: JSON.stringify({
-      structuredQuery: {
-        from: [{ collectionId: collection }],
-        where: { fieldFilter: { field: { fieldPath: field }, op: 'EQUAL', value: rest(value) } },
-      },
-    }),
-  });
-  expect(res.status).toBe(200);
-  const rows = (await res.json()) as { document?: RestDocument }[];
-  return rows
-    .filter((r) => r.document)
-    .map((r) => [r.document!.name.split('/').pop()!, plain(r.document!.fields)]);
-}
-
-export async function outbox(): Promise<{ to: string; lang?: string; [k: string]: unknown }[]> {
-  const res = await admin('outbox');
-  expect(res.status).toBe(200);
-  const body = (await res.json()) as { messages?: unknown[] } | unknown[];
-  return (Array.isArray(body) ? body : (body.messages ?? [])) as {
-    to: string;
-    [k: string]: unknown;
-  }[];
 }
 
 /**

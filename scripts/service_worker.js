@@ -6,7 +6,7 @@
 // the network untouched, and nothing a page shows as data is stored.
 // scripts/web_shell.mjs writes it into each build with that build's list.
 
-const BUILD = self.__QUIVARA_BUILD__ ?? { version: 'dev', shell: ['/'] };
+const BUILD = self.__QUIVARA_BUILD__ ?? { version: 'dev', shell: ['/'], screens: [] };
 const PREFIX = 'quivara-';
 const CACHE = `${PREFIX}${BUILD.version}`;
 
@@ -30,7 +30,11 @@ self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(CACHE)
-      .then((cache) => cache.addAll(BUILD.shell))
+      .then(async (cache) => {
+        await cache.addAll(BUILD.shell);
+        // The screens are worth having but not worth failing the install for.
+        await cache.addAll(BUILD.screens ?? []).catch(() => undefined);
+      })
       .then(() => self.skipWaiting()),
   );
 });

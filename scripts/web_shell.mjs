@@ -10,34 +10,24 @@
 import { createHash } from 'node:crypto';
 import {
   copyFileSync,
+  existsSync,
   mkdirSync,
   readdirSync,
   readFileSync,
   statSync,
   writeFileSync,
 } from 'node:fs';
+import { createRequire } from 'node:module';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
+const require = createRequire(import.meta.url);
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-const COMPRESSIBLE = new Set([
-  '.css',
-  '.html',
-  '.ico',
-  '.js',
-  '.json',
-  '.map',
-  '.mjs',
-  '.otf',
-  '.svg',
-  '.ttf',
-  '.txt',
-  '.webmanifest',
-  '.xml',
-]);
+// The server serves these copies: one list of what is worth compressing.
+const COMPRESSIBLE = new Set(require('../server/compressible_types.json'));
 // Below this a compressed copy saves less than its headers cost.
 const MIN_BYTES = 512;
 
@@ -112,13 +102,34 @@ export function addAppShell(dir) {
   const html = withShellTags(readFileSync(indexFile, 'utf8'), icon, config.web.themeColor);
   writeFileSync(indexFile, html);
   const shell = ['/', ...startScripts(html), '/manifest.webmanifest', icon];
-  const version = hashOf(`${html}\n${shell.join('\n')}`).slice(0, 16);
+  const screens = screenFiles(dir).filter((file) => !shell.includes(file));
+  const version = hashOf(`${html}\n${shell.join('\n')}\n${screens.join('\n')}`).slice(0, 16);
   const worker = readFileSync(join(root, 'scripts', 'service_worker.js'), 'utf8');
   writeFileSync(
     join(dir, 'sw.js'),
-    `self.__QUIVARA_BUILD__ = ${JSON.stringify({ version, shell })};\n${worker}`,
+    `self.__QUIVARA_BUILD__ = ${JSON.stringify({ version, shell, screens })};\n${worker}`,
   );
-  return { version, shell };
+  return { version, shell, screens };
+}
+
+/**
+ * The scripts and fonts the screens load after start-up. The worker keeps
+ * them when it installs: the page fetched them ahead before the worker
+ * controlled it, so it never saw them, and offline a screen needs them.
+ */
+function screenFiles(dir) {
+  const found = [];
+  const walk = (relative) => {
+    for (const name of readdirSync(join(dir, relative)).sort()) {
+      const file = `${relative}/${name}`;
+      if (statSync(join(dir, file)).isDirectory()) walk(file);
+      else if (/\.(js|ttf|otf)$/.test(name)) found.push(file);
+    }
+  };
+  for (const top of ['_expo/static/js', 'assets']) {
+    if (existsSync(join(dir, top))) walk(top);
+  }
+  return found.map((file) => `/${file}`);
 }
 
 function* textFiles(dir) {

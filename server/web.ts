@@ -15,6 +15,8 @@ import zlib from 'node:zlib';
 
 import { Router, type Request, type Response } from 'express';
 
+import compressibleTypes from './compressible_types.json';
+
 const NO_FALLBACK = /^\/(api|admin|files|payments|sandbox|_expo|assets|ws|operator)(\/|$)/;
 
 const page = (title: string, body: string): string => `<!doctype html>
@@ -86,21 +88,7 @@ export function chooseEncoding(acceptEncoding: string | undefined): Encoding | n
   return br >= gzip ? 'br' : 'gzip';
 }
 
-const COMPRESSIBLE = new Set([
-  '.css',
-  '.html',
-  '.ico',
-  '.js',
-  '.json',
-  '.map',
-  '.mjs',
-  '.otf',
-  '.svg',
-  '.ttf',
-  '.txt',
-  '.webmanifest',
-  '.xml',
-]);
+const COMPRESSIBLE = new Set<string>(compressibleTypes);
 
 // Files kept in memory; anything larger (none in an app build) is streamed as is.
 const MAX_CACHED_BYTES = 16 * 1024 * 1024;

@@ -156,5 +156,7 @@ describe('a reader that does not keep up', () => {
       last = Number(snap.doc.data?.n);
     }
     expect(last).toBe(n - 1);
+    // The paused reader never answers a closing handshake.
+    slow.ws.terminate();
   });
 });

@@ -18,6 +18,8 @@ import zlib from 'node:zlib';
 const root = path.resolve(__dirname, '..', '..');
 const SCRIPT = '/_expo/static/js/web/index-0abf8db96d56b86c64c8c97c211e955b.js';
 const RUNTIME = '/_expo/static/js/web/__expo-metro-runtime-1f8f5d3ca6b7f58204d51e14506d73fb.js';
+const CHUNK = '/_expo/static/js/web/air_freight-46de746ed9d997bdfb86dc7870da4d46.js';
+const FONT = '/assets/node_modules/icons/Fonts/Icons.b62641afc9ab487008e996a5c5865e56.ttf';
 const EXPORTED_HTML = `<!DOCTYPE html><html lang="en"><head><meta charset="utf-8" /><title>Quivara</title></head>
 <body><div id="root"></div><script src="${RUNTIME}" defer></script><script src="${SCRIPT}" defer></script></body></html>`;
 
@@ -42,6 +44,8 @@ function freshExport(): void {
   write('index.html', EXPORTED_HTML);
   write(SCRIPT, `console.log(${JSON.stringify('bundle '.repeat(400))});`);
   write(RUNTIME, 'var r=1;');
+  write(CHUNK, 'var air=1;');
+  write(FONT, 'font');
   write(
     'assets/assets/logo.f349bf0fc5690e0ec2352d2b7ef87c30.png',
     readFileSync(`${root}/assets/logo.png`),
@@ -87,6 +91,8 @@ describe('web shell', () => {
     const build = loadWorker(dir).build;
     const icon = JSON.parse(readFileSync(path.join(dir, 'manifest.webmanifest'), 'utf8')).icons[0];
     expect(build.shell).toEqual(['/', RUNTIME, SCRIPT, '/manifest.webmanifest', icon.src]);
+    // Every other script and font, never an image or a compressed copy.
+    expect(build.screens).toEqual([CHUNK, FONT]);
     expect(build.version).toMatch(/^[0-9a-f]{16}$/);
   });
 
@@ -170,7 +176,8 @@ function loadWorker(exportDir: string) {
     addEventListener: (type: string, listener: Listener) => listeners.set(type, listener),
     skipWaiting: jest.fn(async () => undefined),
     clients: { claim: jest.fn(async () => undefined) },
-    __QUIVARA_BUILD__: undefined as { version: string; shell: string[] } | undefined,
+    __QUIVARA_BUILD__: undefined as
+      { version: string; shell: string[]; screens: string[] } | undefined,
   };
   vm.runInNewContext(readFileSync(path.join(exportDir, 'sw.js'), 'utf8'), {
     self,
@@ -215,9 +222,22 @@ describe('service worker', () => {
     worker.network.mockClear();
   });
 
-  it('keeps the shell when it installs, and takes over at once', () => {
-    for (const entry of worker.build.shell) expect(worker.cached(entry)).toBe(true);
+  it('keeps the shell and the screens when it installs, and takes over at once', () => {
+    for (const entry of [...worker.build.shell, CHUNK, FONT])
+      expect(worker.cached(entry)).toBe(true);
     expect(worker.self.skipWaiting).toHaveBeenCalled();
+  });
+
+  it('installs with the shell alone when a screen cannot be fetched', async () => {
+    const again = loadWorker(dir);
+    again.network.mockImplementation(async (request: string | FakeRequest) => {
+      if (keyOf(request).endsWith('.ttf')) throw new TypeError('offline');
+      return new Response('ok', { status: 200 });
+    });
+    await again.lifecycle('install');
+    for (const entry of again.build.shell) expect(again.cached(entry)).toBe(true);
+    expect(again.cached(FONT)).toBe(false);
+    expect(again.self.skipWaiting).toHaveBeenCalled();
   });
 
   it.each(['/', '/home', '/track/abc123/Air%20freight', '/paymentstatus/success'])(
@@ -230,7 +250,7 @@ describe('service worker', () => {
   );
 
   it('keeps a hashed file the first time it is fetched and serves it from then on', async () => {
-    const chunk = '/_expo/static/js/web/air_freight-46de746ed9d997bdfb86dc7870da4d46.js';
+    const chunk = '/_expo/static/js/web/sea_freight-46de746ed9d997bdfb86dc7870da4d46.js';
     expect(await worker.request(chunk)).toBe(`network ${chunk}`);
     worker.network.mockRejectedValue(new TypeError('offline'));
     expect(await worker.request(chunk)).toBe(`network ${chunk}`);

@@ -246,8 +246,8 @@ export class AuthAppProvider extends ChangeNotifier {
         const problems = await this.completeProfile(user);
         await this.recordLocale();
         try {
-          // The token follows whoever signs in on this device.
-          await FCMNotificationService.getTokensAndSave(user.uid);
+          // The token follows whoever signs in on this device, if it has one.
+          await FCMNotificationService.getTokensAndSave(user.uid, { keepWithoutToken: true });
         } catch (err) {
           debugLog('Storing the push token failed', errorText(err));
           problems.push(tr('push_token_not_saved'));

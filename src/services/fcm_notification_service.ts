@@ -32,10 +32,20 @@ export class FCMNotificationService {
     await FCMNotificationService.collectionUsers.doc(userId).set({ token }, { merge: true });
   }
 
-  /** Stores the current token, then follows its refreshes. */
-  static async getTokensAndSave(userId: string = cachedUserId): Promise<void> {
+  /**
+   * Stores the current token, then follows its refreshes. `keepWithoutToken`:
+   * a device that has no token leaves the stored one, so a log-in on it (the
+   * web app on hosted Firebase) does not stop the user's phone from receiving
+   * messages.
+   */
+  static async getTokensAndSave(
+    userId: string = cachedUserId,
+    { keepWithoutToken = false }: { keepWithoutToken?: boolean } = {},
+  ): Promise<void> {
     const token = await FCMNotificationService.getToken();
-    await FCMNotificationService.saveToFirebase(token, userId);
+    if (token !== '' || !keepWithoutToken) {
+      await FCMNotificationService.saveToFirebase(token, userId);
+    }
     FCMNotificationService.followTokenRefreshes();
   }
 

@@ -466,6 +466,17 @@ describe('log-in and log-out', () => {
     expect(toast).not.toHaveBeenCalled();
   });
 
+  it('leaves the stored token when the device logging in has none (the web on hosted Firebase)', async () => {
+    const address = email('no-device-token');
+    const user = await backend.auth.createUser(address, 'secret-pw');
+    await adminSet(`users/${user.uid}`, { userid: user.uid, email: address, token: 'a-phone' });
+    await backend.auth.signOut();
+    jest.spyOn(backend.push, 'getToken').mockResolvedValue('');
+    await holder().loginUser(address, 'secret-pw');
+    expect(go).toHaveBeenCalledWith('/home');
+    expect((await adminGet(`users/${user.uid}`))?.token).toBe('a-phone');
+  });
+
   it('says so, and still enters, when the token cannot be stored at log-in', async () => {
     const address = email('token-refused');
     const user = await backend.auth.createUser(address, 'secret-pw');

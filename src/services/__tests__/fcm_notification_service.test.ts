@@ -118,6 +118,15 @@ describe('FCMNotificationService for a named user', () => {
     ]);
   });
 
+  it('at log-in, a device without a token leaves the token another phone stored', async () => {
+    deviceToken = '';
+    await FCMNotificationService.getTokensAndSave('u1', { keepWithoutToken: true });
+    expect(writes).toEqual([]);
+    deviceToken = 'device-1';
+    await FCMNotificationService.getTokensAndSave('u1', { keepWithoutToken: true });
+    expect(writes.map((w) => [w.path, w.data])).toEqual([['users/u1', { token: 'device-1' }]]);
+  });
+
   it.each<[string, DocumentData | undefined, string, DocumentData[]]>([
     ["this device's token", { token: 'device-1', name: 'A' }, 'device-1', [{ token: '' }]],
     ["another phone's token", { token: 'device-9' }, 'device-1', []],

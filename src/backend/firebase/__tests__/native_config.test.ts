@@ -41,7 +41,14 @@ function run(cwd: string, args: string[], env: Record<string, string>): Promise<
 /** A copy of what prebuild reads, so the checkout never gets ios/ or android/. */
 function projectCopy(): string {
   const dir = mkdtempSync(join(tmpdir(), 'native-config-'));
-  for (const name of ['package.json', 'app.json', 'app.config.js', 'react-native.config.js']) {
+  for (const name of [
+    'package.json',
+    'app.json',
+    'app.config.js',
+    'react-native.config.js',
+    // app.config.js checks the build's settings with it.
+    'scripts/build_settings.js',
+  ]) {
     cpSync(join(root, name), join(dir, name));
   }
   cpSync(join(root, 'assets'), join(dir, 'assets'), { recursive: true });
