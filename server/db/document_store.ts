@@ -45,8 +45,8 @@ export interface PlannedWrite {
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 // Longer keys are left out of the equality index; queries for such values scan.
 const MAX_INDEX_KEY = 512;
-// Rows read by one statement of a query: a few milliseconds of work at most.
-export const QUERY_PAGE = 64;
+// Rows read by one statement of a query.
+export const QUERY_PAGE = 256;
 // Documents a limited query keeps past its limit, in case some are written while it reads.
 const SPARE = 64;
 

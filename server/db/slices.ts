@@ -2,7 +2,7 @@
 // writes of everyone else are served in between.
 
 /** How long one slice of a long read or sort may hold the event loop. */
-export const SLICE_MS = 2;
+export const SLICE_MS = 4;
 
 /** Lets the event loop serve what is waiting (I/O included) before going on. */
 export function pause(): Promise<void> {
