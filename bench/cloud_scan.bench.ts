@@ -15,7 +15,7 @@ import {
   type CloudProcess,
   type Tree,
 } from './cloud_support';
-import { runCount } from './web_builds';
+import { rotated, runCount } from './web_builds';
 
 const SIZE = Number(process.env.CLOUD_SCAN_SIZE ?? 100_000);
 const RUNS = runCount(5);
@@ -51,6 +51,9 @@ const QUERIES: [string, object][] = [
   ],
 ];
 
+// The customer's own waits with nothing else running, to read the others against.
+const CASES: [string, object | null][] = [['nothing else running', null], ...QUERIES];
+
 interface Figures {
   query: number[];
   found: number;
@@ -65,11 +68,17 @@ async function timed(fn: () => Promise<unknown>): Promise<number> {
   return performance.now() - t0;
 }
 
-/** Runs `query` once while a customer reads and writes, one request at a time each. */
+/** How long the customer's reads and writes are timed with no query running, for comparison. */
+const IDLE_MS = 2000;
+
+/**
+ * Runs `query` once (none: waits IDLE_MS) while a customer reads and writes,
+ * one request at a time each.
+ */
 async function measure(
   cloud: CloudProcess,
   customer: { uid: string; token: string },
-  query: object,
+  query: object | null,
   into: Figures,
 ): Promise<void> {
   const api = (path: string, body: unknown) =>
@@ -92,8 +101,10 @@ async function measure(
     ),
   ];
   let found = 0;
+  if (query === null) await new Promise((done) => setTimeout(done, IDLE_MS));
   into.query.push(
     await timed(async () => {
+      if (query === null) return;
       const res = await fetch(`${cloud.url}/admin/v1/documents:runQuery`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
@@ -122,8 +133,8 @@ export async function run(): Promise<void> {
       clouds.push({ tree, dir, cloud, idle: cloud.rssMiB() });
     }
     for (let i = 0; i < RUNS; i++) {
-      for (const { tree, cloud } of clouds) {
-        for (const [name, query] of QUERIES) {
+      for (const { tree, cloud } of rotated(clouds, i)) {
+        for (const [name, query] of CASES) {
           const key = `${tree.name}\u0000${name}`;
           const f = figures.get(key) ?? { query: [], found: 0, reads: [], writes: [], peakRss: 0 };
           figures.set(key, f);
@@ -146,7 +157,7 @@ export async function run(): Promise<void> {
     '| query | build | found | query: median | p95 | spread | customer read: median | p95 | spread | customer write: median | p95 | spread | RSS idle → peak |',
   );
   console.log('|---|---|---|---|---|---|---|---|---|---|---|---|---|');
-  for (const [name] of QUERIES) {
+  for (const [name] of CASES) {
     for (const { tree, idle } of clouds) {
       const f = figures.get(`${tree.name}\u0000${name}`)!;
       console.log(
