@@ -1,172 +1,145 @@
-// Local cloud: one user's current-shipments query and the time from an admin
-// write to the live snapshot, on 1,000 and 10,000 shipments over 50 users.
-import WebSocket from 'ws';
+// Live lists end to end: the cloud in its own process with its store a WAL
+// file (as `npm start` runs it), 10,000 and 100,000 shipments as the app
+// writes them over 50 users, each user with the listeners the app keeps
+// while its lists are open (49 on their own connections, one in Chromium on
+// the web build), and the operator moving shipments in the background. For
+// the user in the browser: opening the current list (tap → first card
+// painted) and an operator's status change (the admin request → the moved
+// card painted first in the open list). This build and the baseline run
+// side by side, each on its own copy of the same store, runs interleaved.
+import type { Page } from 'playwright-core';
 
-import { startLocalCloud } from '../server/local_cloud';
-import type { LocalCloud } from '../server/local_cloud';
+import {
+  backHome,
+  launchChromium,
+  logIn,
+  openList,
+  phonePage,
+  settled,
+  stats,
+  watchFor,
+} from './browser_steps';
+import {
+  OPEN_STATUSES,
+  PASSWORD,
+  baselineTree,
+  connectListeners,
+  copyStore,
+  operatorMove,
+  removeDir,
+  seedStore,
+  startCloud,
+  thisTree,
+  type CloudProcess,
+  type Tree,
+} from './cloud_support';
+import { rotated, runCount } from './web_builds';
 
-const USERS = 50;
-const QUERY_RUNS = 200;
-const FANOUT_RUNS = 40;
-const STATUSES = ['Request received', 'Pending payment', 'Customs', 'Delivered', 'Declined'];
+// BENCH_RUNS sets the rounds; CLOUD_BENCH_SIZES (e.g. "10000") the store sizes.
+const SIZES = (process.env.CLOUD_BENCH_SIZES ?? '10000,100000').split(',').map(Number);
+const RUNS = runCount(20);
+/** Operator moves of other users' shipments per second, while the runs go on. */
+const BACKGROUND_MOVES_PER_SECOND = 10;
 
-const percentile = (xs: number[], p: number): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] as number;
-};
-const ms = (n: number): string => n.toFixed(2);
-
-async function post(cloud: LocalCloud, path: string, body: unknown, token?: string): Promise<any> {
-  const res = await fetch(cloud.url + path, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  return res.json();
+interface Subject {
+  tree: Tree;
+  dir: string;
+  cloud: CloudProcess;
+  page: Page;
+  stopListeners: () => void;
+  opens: number[];
+  changes: number[];
+  rss: number[];
 }
 
-function patch(
-  cloud: LocalCloud,
-  path: string,
-  fields: object,
-  mask?: string[],
-): Promise<Response> {
-  const q = mask ? `?${mask.map((m) => `updateMask.fieldPaths=${m}`).join('&')}` : '';
-  return fetch(`${cloud.url}/admin/v1/documents/${path}${q}`, {
-    method: 'PATCH',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ fields }),
-  });
-}
-
-async function seed(cloud: LocalCloud, count: number, mainUid: string): Promise<string> {
-  let mine = '';
-  const jobs: (() => Promise<unknown>)[] = [];
-  for (let i = 0; i < count; i++) {
-    const uid = i % USERS === 0 ? mainUid : `user${i % USERS}`;
-    const id = `s${i}`;
-    if (uid === mainUid && !mine) mine = id;
-    jobs.push(() =>
-      patch(cloud, `shipments/${id}`, {
-        userid: { stringValue: uid },
-        status: { stringValue: STATUSES[Math.floor(i / USERS) % STATUSES.length] as string },
-        lastupdated: { timestampValue: new Date(1_700_000_000_000 + i * 1000).toISOString() },
-        servicetype: { stringValue: 'Air freight' },
-        amountinfcfa: { doubleValue: 0 },
-        amountinusd: { doubleValue: 0 },
-        sendername: { stringValue: `Sender ${i}` },
-      }).then((r) => r.arrayBuffer()),
-    );
-  }
-  // A few requests at a time keeps seeding quick without flooding the socket pool.
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: 16 }, async () => {
-      while (next < jobs.length) await (jobs[next++] as () => Promise<unknown>)();
-    }),
-  );
-  return mine;
-}
-
-const currentShipments = (uid: string) => ({
-  collection: 'shipments',
-  where: [
-    { field: 'userid', op: '==', value: uid },
-    { field: 'status', op: '!=', value: 'Delivered' },
-  ],
-  orderBy: [
-    { field: 'status', direction: 'asc' },
-    { field: 'lastupdated', direction: 'desc' },
-  ],
-});
-
-async function openListeners(cloud: LocalCloud, n: number, token: string, uid: string) {
-  const sockets: WebSocket[] = [];
-  let onSnapshot: (() => void) | null = null;
-  await Promise.all(
-    Array.from({ length: n }, async () => {
-      const ws = new WebSocket(`${cloud.url.replace(/^http/, 'ws')}/ws`);
-      await new Promise((r) => ws.once('open', r));
-      let first = true;
-      await new Promise<void>((resolve) => {
-        ws.on('message', (raw) => {
-          // The op leads every message; reading just it keeps the clients' cost out of the figures.
-          if (!raw.toString('utf8', 0, 24).startsWith('{"op":"querySnapshot"')) return;
-          if (first) {
-            first = false;
-            resolve();
-          } else onSnapshot?.();
-        });
-        ws.send(JSON.stringify({ op: 'hello', sessionToken: token, deviceToken: '' }));
-        ws.send(JSON.stringify({ op: 'listenQuery', id: 1, query: currentShipments(uid) }));
-      });
-      sockets.push(ws);
-    }),
-  );
-  return {
-    /** Resolves when every listener has had one more snapshot. */
-    all(): Promise<void> {
-      let left = n;
-      return new Promise((resolve) => {
-        onSnapshot = () => {
-          if (--left === 0) resolve();
-        };
-      });
-    },
-    close: () => sockets.forEach((s) => s.close()),
-  };
-}
-
-async function benchSize(count: number): Promise<string[]> {
-  const cloud = await startLocalCloud({ port: 0, dataDir: ':memory:', quiet: true });
-  try {
-    const session = await post(cloud, '/api/v1/auth/signUp', {
-      email: 'bench@example.com',
-      password: 'bench-password',
-    });
-    const uid: string = session.user.uid;
-    const token: string = session.token;
-    const target = await seed(cloud, count, uid);
-
-    const times: number[] = [];
-    let size = 0;
-    for (let i = 0; i < QUERY_RUNS; i++) {
-      const t0 = performance.now();
-      const body = await post(cloud, '/api/v1/db/query', { query: currentShipments(uid) }, token);
-      times.push(performance.now() - t0);
-      size = body.docs.length;
-    }
-    const rows = [
-      `| ${count} | query (${size} results) | ${ms(percentile(times, 50))} | ${ms(percentile(times, 95))} |`,
-    ];
-
-    for (const listeners of [1, 10, 100]) {
-      const group = await openListeners(cloud, listeners, token, uid);
-      const lag: number[] = [];
-      for (let i = 0; i < FANOUT_RUNS; i++) {
-        const arrived = group.all();
-        const t0 = performance.now();
-        const status = i % 2 === 0 ? 'Customs' : 'Pending payment';
-        await patch(cloud, `shipments/${target}`, { status: { stringValue: status } }, ['status']);
-        await arrived;
-        lag.push(performance.now() - t0);
-      }
-      group.close();
-      rows.push(
-        `| ${count} | PATCH → snapshot, ${listeners} listener(s) | ${ms(percentile(lag, 50))} | ${ms(percentile(lag, 95))} |`,
-      );
-    }
-    return rows;
-  } finally {
-    await cloud.close();
-  }
+/** Moves other users' shipments between open statuses at a steady rate; answers how to stop. */
+function backgroundMoves(cloud: CloudProcess, paths: string[]): () => void {
+  let k = 0;
+  const timer = setInterval(() => {
+    const path = paths[k % paths.length] as string;
+    const status = OPEN_STATUSES[(k + 1) % OPEN_STATUSES.length] as string;
+    k += 1;
+    operatorMove(cloud.url, path, status, Date.now()).catch(() => undefined);
+  }, 1000 / BACKGROUND_MOVES_PER_SECOND);
+  return () => clearInterval(timer);
 }
 
 export async function run(): Promise<void> {
-  const rows = ['| shipments | measure | p50 ms | p95 ms |', '|---|---|---|---|'];
-  for (const count of [1_000, 10_000]) rows.push(...(await benchSize(count)));
-  console.log(rows.join('\n'));
+  const trees = [thisTree(), baselineTree()].filter((t): t is Tree => t !== null);
+  const browser = await launchChromium();
+  const rows: string[] = [];
+  try {
+    for (const size of SIZES) {
+      const seed = await seedStore(size);
+      if (seed.movable.length === 0) throw new Error('no shipment to move');
+      const subjects: Subject[] = [];
+      const stops: (() => void)[] = [];
+      try {
+        for (const tree of trees) {
+          const dir = copyStore(seed, tree.name);
+          const cloud = await startCloud(tree, dir);
+          const subject: Subject = {
+            tree,
+            dir,
+            cloud,
+            page: await phonePage(browser, cloud.url),
+            stopListeners: await connectListeners(cloud.url, seed.users.slice(1)),
+            opens: [],
+            changes: [],
+            rss: [],
+          };
+          subjects.push(subject);
+          await logIn(subject.page, seed.users[0]!.email, PASSWORD);
+        }
+        // One open each first, so no run pays for the first load of the screen.
+        for (const s of subjects) {
+          await openList(s.page);
+          await backHome(s.page);
+        }
+        for (const s of subjects) stops.push(backgroundMoves(s.cloud, seed.background));
+        for (let i = 0; i < RUNS; i++) {
+          const target = seed.movable[i % seed.movable.length]!;
+          for (const s of rotated(subjects, i)) {
+            s.opens.push(await openList(s.page));
+            // The change comes to a list at rest, as an operator's change does.
+            await settled(s.page);
+            const watch = await watchFor(s.page, target.shipmentno);
+            const started = Date.now();
+            await operatorMove(s.cloud.url, target.path, 'Customs', started);
+            s.changes.push((await watch.painted()) - started);
+            s.rss.push(s.cloud.rssMiB());
+            // Back where it was, so a later run can move it again.
+            await operatorMove(s.cloud.url, target.path, 'Request received', Date.now());
+            await backHome(s.page);
+          }
+        }
+        for (const s of subjects) {
+          rows.push(
+            `| ${size.toLocaleString('en-US')} | ${s.tree.name} | ${seed.currentShown} | ${stats(s.opens)} | ${stats(s.changes)} | ${Math.round(Math.max(...s.rss))} MiB |`,
+          );
+        }
+      } finally {
+        for (const stop of stops) stop();
+        for (const s of subjects) {
+          s.stopListeners();
+          await s.page.context().close();
+          await s.cloud.stop();
+          removeDir(s.dir);
+        }
+        removeDir(seed.dir);
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  console.log(
+    `${RUNS} interleaved runs per row. 50 users: 49 on their own connections with the profile, ` +
+      `current and past listeners, one in Chromium (390×844) on the app's current list; ` +
+      `${BACKGROUND_MOVES_PER_SECOND} operator moves a second of other users' shipments meanwhile.\n`,
+  );
+  console.log(
+    '| shipments | build | cards in the list | open list: median | p95 | spread | operator change → painted: median | p95 | spread | cloud RSS (max) |',
+  );
+  console.log('|---|---|---|---|---|---|---|---|---|---|');
+  for (const row of rows) console.log(row);
 }

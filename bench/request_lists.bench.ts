@@ -1,41 +1,49 @@
 // Opening the customer's shipment list and following one back-office change,
 // in Chromium against the web build: a list of 1,200 requests side by side
-// with one of 50, runs interleaved. Set REQUEST_LISTS_BASELINE_WEB to another
-// web export (an earlier build) to measure it in the same run, the same way.
-import { join, resolve } from 'node:path';
+// with one of 50. This build and the baseline each run their own cloud as
+// `npm start` runs it (own process, the store a WAL file); runs interleaved,
+// in a rotating order.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { Timestamp } from '../src/backend/timestamp';
 import { operatorUpdate } from '../src/providers/__tests__/support/local_cloud_backend';
 import { shipmentFields } from '../src/views/shipments/__tests__/cloud_support';
-import { startLocalCloud, type LocalCloud } from '../server/local_cloud';
+import {
+  backHome,
+  launchChromium,
+  openList,
+  phonePage,
+  signUp,
+  stats,
+  watchFor,
+} from './browser_steps';
+import {
+  baselineTree,
+  removeDir,
+  startCloud,
+  thisTree,
+  type CloudProcess,
+  type Tree,
+} from './cloud_support';
+import { rotated, runCount } from './web_builds';
 
-const root = resolve(__dirname, '..');
 const SIZES = [50, 1200] as const;
-const RUNS = 9;
+const RUNS = runCount(15);
 
 interface Subject {
   build: string;
   size: number;
-  cloud: LocalCloud;
+  cloud: CloudProcess;
   page: Page;
   uid: string;
   firstId: string;
 }
 
-async function signUp(page: Page, email: string): Promise<void> {
-  await page.goto('/authtype');
-  await page.getByTestId('register_individual').click();
-  await page.getByTestId('name').fill('Bench Customer');
-  await page.getByTestId('mobile_number').fill('821234567');
-  await page.getByTestId('your_email').fill(email);
-  await page.getByTestId('your_password').fill('secret123');
-  await page.getByTestId('register').click();
-  await page.waitForURL(/\/home$/, { timeout: 30_000 });
-}
-
-async function uidOf(cloud: LocalCloud, email: string): Promise<string> {
+async function uidOf(cloud: CloudProcess, email: string): Promise<string> {
   const res = await fetch(`${cloud.url}/admin/v1/documents:runQuery`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -59,7 +67,7 @@ async function uidOf(cloud: LocalCloud, email: string): Promise<string> {
 }
 
 /** `size` open requests of `uid`, written as the back office would, newest first by id. */
-async function seed(cloud: LocalCloud, uid: string, size: number): Promise<string> {
+async function seed(cloud: CloudProcess, uid: string, size: number): Promise<string> {
   const base = Date.UTC(2025, 0, 1);
   const ids = Array.from(
     { length: size },
@@ -84,112 +92,36 @@ async function seed(cloud: LocalCloud, uid: string, size: number): Promise<strin
   return ids[size - 1]!;
 }
 
-/** From the tap on the home card to the first card painted. */
-async function openList(page: Page): Promise<number> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __down?: number };
-    delete w.__down;
-    document.addEventListener('pointerdown', () => (w.__down = performance.now()), {
-      capture: true,
-      once: true,
-    });
-  });
-  await page.getByTestId('my_shipments').filter({ visible: true }).click();
-  const ms = await page.evaluate(
-    () =>
-      new Promise<number>((done) => {
-        const painted = () =>
-          requestAnimationFrame(() =>
-            setTimeout(() => {
-              const w = window as unknown as { __down: number };
-              done(performance.now() - w.__down);
-            }, 0),
-          );
-        const card = () =>
-          Array.from(document.querySelectorAll('[data-testid="shipment_no"]')).some(
-            (e) => (e as HTMLElement).offsetParent !== null,
-          );
-        if (card()) return painted();
-        const watch = new MutationObserver(() => {
-          if (!card()) return;
-          watch.disconnect();
-          painted();
-        });
-        watch.observe(document, { childList: true, subtree: true });
-      }),
-  );
-  return ms;
-}
-
-async function backHome(page: Page): Promise<void> {
-  await page.getByLabel('Back', { exact: true }).filter({ visible: true }).click();
-  await page.waitForURL(/\/home$/);
-  await page.getByTestId('my_shipments').filter({ visible: true }).waitFor();
-}
-
 /** From the back office's write to the changed card painted in the open list. */
 async function liveChange(subject: Subject, i: number): Promise<number> {
   const name = `Changed ${subject.size} ${i}`;
-  const seen = subject.page.evaluate(
-    (text) =>
-      new Promise<number>((done) => {
-        const check = () => document.body.innerText.includes(text);
-        const watch = new MutationObserver(() => {
-          if (!check()) return;
-          watch.disconnect();
-          requestAnimationFrame(() => done(performance.timeOrigin + performance.now()));
-        });
-        watch.observe(document, { childList: true, subtree: true, characterData: true });
-      }),
-    name,
-  );
+  const seen = await watchFor(subject.page, name, true);
   const started = Date.now();
   await operatorUpdate(subject.cloud.url, `shipments/${subject.firstId}`, {
     recipientname: name,
     lastupdated: Timestamp.fromMillis(Date.UTC(2026, 0, 1) + i),
   });
-  return (await seen) - started;
-}
-
-function stats(xs: number[]): string {
-  const s = [...xs].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)]!;
-  return `${Math.round(at(0.5))} ms | ${Math.round(at(0.95))} ms | ${Math.round(s[0]!)}–${Math.round(s[s.length - 1]!)} ms`;
+  return (await seen.painted()) - started;
 }
 
 export async function run(): Promise<void> {
-  const { buildWebIfStale } = (await import(join(root, 'scripts', 'build_web.mjs'))) as {
-    buildWebIfStale(): boolean;
-  };
-  buildWebIfStale();
-  const builds: [string, string][] = [['this build', join(root, 'dist')]];
-  const baseline = process.env.REQUEST_LISTS_BASELINE_WEB;
-  if (baseline) builds.push(['baseline build', resolve(baseline)]);
-
-  const clouds: LocalCloud[] = [];
+  const trees = [thisTree(), baselineTree()].filter((t): t is Tree => t !== null);
+  const clouds: { cloud: CloudProcess; dir: string }[] = [];
   let browser: Browser | null = null;
   try {
-    browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
-    });
+    browser = await launchChromium();
     const subjects: Subject[] = [];
-    for (const [build, webDir] of builds) {
-      const cloud = await startLocalCloud({ port: 0, dataDir: ':memory:', webDir, quiet: true });
-      clouds.push(cloud);
+    for (const tree of trees) {
+      const dir = mkdtempSync(join(tmpdir(), 'quivara-lists-'));
+      const cloud = await startCloud(tree, dir);
+      clouds.push({ cloud, dir });
       for (const size of SIZES) {
-        const context = await browser.newContext({
-          baseURL: cloud.url,
-          viewport: { width: 390, height: 844 },
-        });
-        // tsx names the bench's functions with a helper the page does not have.
-        await context.addInitScript('globalThis.__name = (f) => f;');
-        const page = await context.newPage();
+        const page = await phonePage(browser, cloud.url);
         const email = `bench.${size}.${Date.now()}@example.com`;
         await signUp(page, email);
         const uid = await uidOf(cloud, email);
         const firstId = await seed(cloud, uid, size);
-        subjects.push({ build, size, cloud, page, uid, firstId });
+        subjects.push({ build: tree.name, size, cloud, page, uid, firstId });
       }
     }
 
@@ -201,7 +133,7 @@ export async function run(): Promise<void> {
       await backHome(s.page);
     }
     for (let run = 0; run < RUNS; run += 1) {
-      for (const s of subjects) {
+      for (const s of rotated(subjects, run)) {
         opens.get(s)!.push(await openList(s.page));
         changes.get(s)!.push(await liveChange(s, run));
         await backHome(s.page);
@@ -213,13 +145,18 @@ export async function run(): Promise<void> {
       '| build | requests | open list: median | p95 | spread | live change → painted: median | p95 | spread |',
     );
     console.log('|---|---|---|---|---|---|---|---|');
-    for (const s of subjects) {
-      console.log(
-        `| ${s.build} | ${s.size} | ${stats(opens.get(s)!)} | ${stats(changes.get(s)!)} |`,
-      );
+    for (const size of SIZES) {
+      for (const s of subjects.filter((x) => x.size === size)) {
+        console.log(
+          `| ${s.build} | ${s.size} | ${stats(opens.get(s)!)} | ${stats(changes.get(s)!)} |`,
+        );
+      }
     }
   } finally {
     await browser?.close();
-    for (const cloud of clouds) await cloud.close();
+    for (const { cloud, dir } of clouds) {
+      await cloud.stop();
+      removeDir(dir);
+    }
   }
 }

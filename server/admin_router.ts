@@ -267,7 +267,7 @@ export function createAdminRouter({ docs, accounts, hub }: AdminDeps): Router {
     handle((req, res) => documents(req, res)),
   );
 
-  function documents(req: Request, res: Response): void {
+  async function documents(req: Request, res: Response): Promise<void> {
     let rest = req.path.slice('/documents'.length);
     const runQuery = rest.endsWith(':runQuery');
     if (runQuery) rest = rest.slice(0, -':runQuery'.length);
@@ -279,7 +279,7 @@ export function createAdminRouter({ docs, accounts, hub }: AdminDeps): Router {
       if (path !== '') checkDocPath(path);
       const query = structuredQueryToQuery(path, body.structuredQuery);
       const readTime = new Date().toISOString();
-      const found = docs.query(query);
+      const found = await docs.queryInSlices(query);
       res.json(
         found.length === 0
           ? [{ readTime }]
@@ -297,7 +297,9 @@ export function createAdminRouter({ docs, accounts, hub }: AdminDeps): Router {
           res.json(encodeDocument(doc));
         } else {
           checkCollectionPath(path);
-          res.json({ documents: docs.list(path).map(encodeDocument) });
+          // Read in slices, as a query without an index is: a whole collection may be large.
+          const all = await docs.queryInSlices({ collection: path, where: [], orderBy: [] });
+          res.json({ documents: all.map(encodeDocument) });
         }
         return;
       }

@@ -194,10 +194,11 @@ export function createApiRouter({ accounts, docs, rules }: ApiDeps): Router {
   );
   router.post(
     '/db/query',
-    handle((req, res) => {
+    handle(async (req, res) => {
       const query = checkQuery(body(req).query, ['==', '!=', 'in']);
       if (!rules.canQuery(caller(req), query)) throw permissionDenied();
-      res.json({ docs: docs.query(query).map((d) => wireDoc(d.path, d)) });
+      const found = await docs.queryInSlices(query);
+      res.json({ docs: found.map((d) => wireDoc(d.path, d)) });
     }),
   );
 

@@ -3,8 +3,10 @@
 // A connection says who it is with "hello" and opens listeners by id. Doc
 // listeners of one path share a DocWatch (the document as last seen); query
 // listeners of one query share a QueryGroup (see query_groups.ts). Each
-// committed write reaches the watch of its path and the groups it can touch,
-// and their members are sent the new snapshot when it changed.
+// committed write reaches the watch of its path and the groups it can touch.
+// A doc listener is sent the new document; a query listener is sent its whole
+// result once, then only what changed in it. Documents are encoded once for
+// every member, from the text they are stored as.
 //
 // A connection is served only while its session stands: when the session
 // ends (sign-out, password reset, disabled or deleted account, expiry) the
@@ -17,7 +19,7 @@ import type { IncomingMessage } from 'node:http';
 
 import { WebSocket, WebSocketServer } from 'ws';
 
-import type { ClientMessage, ServerMessage, WireDoc } from '../src/backend/local/protocol';
+import type { ClientMessage, ServerMessage } from '../src/backend/local/protocol';
 import { sessionIdOf } from './accounts';
 import type { AccountStore, Revocation } from './accounts';
 import { wireDoc } from './api_router';
@@ -26,7 +28,7 @@ import { checkDocPath } from './db/paths';
 import { checkQuery } from './db/query_engine';
 import { CloudError } from './errors';
 import { QueryGroups, topDocument } from './query_groups';
-import type { QueryGroup } from './query_groups';
+import type { QueryGroup, ResultChange } from './query_groups';
 import type { Caller, Rules } from './rules';
 
 const MAX_MESSAGE_BYTES = 1024 * 1024;
@@ -58,6 +60,8 @@ interface QueryListener {
   conn: Connection;
   id: number;
   group: QueryGroup<QueryListener>;
+  /** Whether it was sent the whole result; changes follow only then. */
+  primed: boolean;
 }
 
 type Listener = DocListener | QueryListener;
@@ -99,9 +103,32 @@ function removeFrom<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
 const denied = (): CloudError =>
   new CloudError(403, 'permission-denied', 'Missing or insufficient permissions.');
 
-function encodeDocs(docs: StoredDoc[]): string {
-  const wire: WireDoc[] = docs.map((d) => wireDoc(d.path, d));
-  return JSON.stringify(wire);
+// A stored document's wire text, made once per version of it.
+const docTexts = new WeakMap<StoredDoc, string>();
+
+function docText(doc: StoredDoc): string {
+  let text = docTexts.get(doc);
+  if (text === undefined) {
+    // `raw` is the data's own JSON, so it goes out as it is.
+    text = `{"id":${JSON.stringify(doc.id)},"path":${JSON.stringify(doc.path)},"exists":true,"updateTime":${doc.updateTime},"data":${doc.raw}}`;
+    docTexts.set(doc, text);
+  }
+  return text;
+}
+
+function missingText(path: string): string {
+  return JSON.stringify(wireDoc(path, null));
+}
+
+function changeText(c: ResultChange): string {
+  switch (c.type) {
+    case 'added':
+      return `{"type":"added","newIndex":${c.newIndex},"doc":${docText(c.doc)}}`;
+    case 'modified':
+      return `{"type":"modified","oldIndex":${c.oldIndex},"newIndex":${c.newIndex},"doc":${docText(c.doc)}}`;
+    case 'removed':
+      return `{"type":"removed","oldIndex":${c.oldIndex},"path":${JSON.stringify(c.doc.path)}}`;
+  }
 }
 
 export class WsHub {
@@ -110,6 +137,8 @@ export class WsHub {
   /** Watches of documents in sub-collections, by the top-level document above them. */
   private readonly watchesUnder = new Map<string, Set<DocWatch>>();
   private readonly groups: QueryGroups<QueryListener>;
+  /** The whole result of a group as sent, until it changes. */
+  private readonly resultTexts = new WeakMap<QueryGroup<QueryListener>, string>();
   private readonly byDevice = new Map<string, Set<Connection>>();
   private readonly byUid = new Map<string, Set<Connection>>();
   private readonly connections = new Set<Connection>();
@@ -123,7 +152,7 @@ export class WsHub {
   ) {
     this.server = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
     this.server.on('connection', (socket: WebSocket, _req: IncomingMessage) => this.accept(socket));
-    this.groups = new QueryGroups((q) => docs.query(q), encodeDocs);
+    this.groups = new QueryGroups((q) => docs.queryInSlices(q));
     this.stopListening = docs.onChange((change) => this.onChange(change));
     this.stopRevocations = accounts.onRevoke((r) => this.revoke(r));
   }
@@ -332,7 +361,7 @@ export class WsHub {
     const watch: DocWatch = {
       path,
       doc,
-      docJson: JSON.stringify(wireDoc(path, doc)),
+      docJson: doc ? docText(doc) : missingText(path),
       members: new Set(),
     };
     this.watches.set(path, watch);
@@ -347,11 +376,23 @@ export class WsHub {
     if (!this.rules.canQuery(conn.caller, query)) throw denied();
     this.unlisten(conn, id);
     const group = this.groups.open(query);
-    const listener: QueryListener = { kind: 'query', conn, id, group };
+    const listener: QueryListener = { kind: 'query', conn, id, group, primed: false };
     conn.listeners.set(id, listener);
     conn.queries.set(group, (conn.queries.get(group) ?? 0) + 1);
     group.members.add(listener);
-    this.sendQuery(listener);
+    if (group.ready) {
+      this.sendResult(listener);
+      return;
+    }
+    const current = () => conn.listeners.get(id) === listener;
+    group.loaded.then(
+      () => {
+        if (current() && !listener.primed) this.sendResult(listener);
+      },
+      () => {
+        if (current()) this.closeWith(listener, new CloudError(500, 'internal', 'Internal error.'));
+      },
+    );
   }
 
   private unlisten(conn: Connection, id: number): void {
@@ -380,14 +421,19 @@ export class WsHub {
     const watch = this.watches.get(change.path);
     if (watch && (change.after?.raw ?? null) !== (watch.doc?.raw ?? null)) {
       watch.doc = change.after;
-      watch.docJson = JSON.stringify(wireDoc(change.path, change.after));
+      watch.docJson = change.after ? docText(change.after) : missingText(change.path);
       for (const listener of [...watch.members]) {
         if (this.mayRead(listener)) this.sendDoc(listener);
         else this.closeWith(listener, denied());
       }
     }
-    for (const group of this.groups.apply(change)) {
-      for (const listener of [...group.members]) this.sendQuery(listener);
+    for (const { group, changes } of this.groups.apply(change)) {
+      this.resultTexts.delete(group);
+      const text = `[${changes.map(changeText).join(',')}]`;
+      for (const listener of [...group.members]) {
+        if (!listener.primed) continue;
+        this.sendRaw(listener.conn, `{"op":"queryChanges","id":${listener.id},"changes":${text}}`);
+      }
     }
     // Access to a sub-collection can follow the document above it (a record's files).
     if (change.path.split('/').length === 2) {
@@ -409,11 +455,16 @@ export class WsHub {
     );
   }
 
-  private sendQuery(listener: QueryListener): void {
-    this.sendRaw(
-      listener.conn,
-      `{"op":"querySnapshot","id":${listener.id},"docs":${listener.group.resultJson}}`,
-    );
+  /** The whole result, which the changes that follow build on. */
+  private sendResult(listener: QueryListener): void {
+    const { group } = listener;
+    let text = this.resultTexts.get(group);
+    if (text === undefined) {
+      text = `[${group.result.map(docText).join(',')}]`;
+      this.resultTexts.set(group, text);
+    }
+    listener.primed = true;
+    this.sendRaw(listener.conn, `{"op":"querySnapshot","id":${listener.id},"docs":${text}}`);
   }
 
   private closeWith(listener: Listener, err: CloudError): void {

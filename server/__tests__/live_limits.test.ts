@@ -111,6 +111,7 @@ describe('hello', () => {
     for (let i = 1; i <= 50; i++) await s.next(about(i));
     const get = jest.spyOn(DocumentStore.prototype, 'get');
     const query = jest.spyOn(DocumentStore.prototype, 'query');
+    const queryInSlices = jest.spyOn(DocumentStore.prototype, 'queryInSlices');
     for (let i = 0; i < 100; i++)
       s.send({ op: 'hello', sessionToken: user.token, deviceToken: '' });
     for (let i = 0; i < 100; i++) await s.next((m) => m.op === 'ready');
@@ -121,6 +122,7 @@ describe('hello', () => {
     }
     expect(get).not.toHaveBeenCalled();
     expect(query).not.toHaveBeenCalled();
+    expect(queryInSlices).not.toHaveBeenCalled();
   });
 });
 

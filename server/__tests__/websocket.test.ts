@@ -25,6 +25,8 @@ async function open(token: string | null, device = ''): Promise<TestSocket> {
 
 const snapshot = (id: number) => (m: ServerMessage) =>
   (m.op === 'querySnapshot' || m.op === 'docSnapshot' || m.op === 'error') && m.id === id;
+const changesOf = (id: number) => (m: ServerMessage) =>
+  (m.op === 'queryChanges' || m.op === 'error') && m.id === id;
 
 const shipmentsOf = (u: TestUser) => ({
   collection: 'shipments',
@@ -79,7 +81,7 @@ describe('malformed messages', () => {
 });
 
 describe('live queries', () => {
-  it('sends a snapshot when the result changes, and none for unrelated writes', async () => {
+  it('sends the whole result first, then only what changed in it, and nothing for unrelated writes', async () => {
     const u = await signUp(cloud);
     const s = await open(u.token);
     s.send({ op: 'listenQuery', id: 1, query: shipmentsOf(u) });
@@ -87,30 +89,62 @@ describe('live queries', () => {
 
     const add = (data: object, who = u) =>
       adminAdd(cloud, 'shipments', { userid: who.uid, ...data });
+    const setStatus = (id: string, status: string) =>
+      call(cloud, 'PATCH', `/admin/v1/documents/shipments/${id}?updateMask.fieldPaths=status`, {
+        fields: { status: { stringValue: status } },
+      });
     const id = await add({ status: 'Request received' });
-    let snap = (await s.next(snapshot(1))) as Extract<ServerMessage, { op: 'querySnapshot' }>;
-    expect(snap.docs.map((d) => d.id)).toEqual([id]);
+    const added = await s.next(changesOf(1));
+    expect(added).toEqual({
+      op: 'queryChanges',
+      id: 1,
+      changes: [
+        {
+          type: 'added',
+          newIndex: 0,
+          doc: {
+            id,
+            path: `shipments/${id}`,
+            exists: true,
+            updateTime: expect.any(Number),
+            data: { userid: u.uid, status: 'Request received' },
+          },
+        },
+      ],
+    });
 
     // Writes that leave the result as it was: another user's shipment, a
     // delivered one, and a rewrite with the same data.
     await add({ status: 'Customs' }, alice);
     await add({ status: 'Delivered' });
-    await call(cloud, 'PATCH', `/admin/v1/documents/shipments/${id}?updateMask.fieldPaths=status`, {
-      fields: { status: { stringValue: 'Request received' } },
+    await setStatus(id, 'Request received');
+    // Then a change that shows: it must be the very next message.
+    const second = await add({ status: 'Pending payment' });
+    expect(await s.next(changesOf(1))).toMatchObject({
+      changes: [{ type: 'added', newIndex: 0, doc: { id: second } }],
     });
-    // Then a change that shows: it must be the very next snapshot.
-    await call(cloud, 'PATCH', `/admin/v1/documents/shipments/${id}?updateMask.fieldPaths=status`, {
-      fields: { status: { stringValue: 'Customs' } },
+    await setStatus(id, 'Customs');
+    expect(await s.next(changesOf(1))).toMatchObject({
+      changes: [
+        { type: 'modified', oldIndex: 1, newIndex: 0, doc: { id, data: { status: 'Customs' } } },
+      ],
     });
-    snap = (await s.next(snapshot(1))) as Extract<ServerMessage, { op: 'querySnapshot' }>;
-    expect(snap.docs.map((d) => d.data?.status)).toEqual(['Customs']);
-    expect(s.pending().filter(snapshot(1))).toEqual([]);
+    expect(s.pending().filter(changesOf(1))).toEqual([]);
 
-    // Moving out of the result (delivered) empties it.
-    await call(cloud, 'PATCH', `/admin/v1/documents/shipments/${id}?updateMask.fieldPaths=status`, {
-      fields: { status: { stringValue: 'Delivered' } },
-    });
-    expect(await s.next(snapshot(1))).toEqual({ op: 'querySnapshot', id: 1, docs: [] });
+    // A second listener of the same query starts from the whole result.
+    s.send({ op: 'listenQuery', id: 2, query: shipmentsOf(u) });
+    const whole = await s.next(snapshot(2));
+    expect(whole).toMatchObject({ op: 'querySnapshot', docs: [{ id }, { id: second }] });
+
+    // Moving out of the result (delivered) takes it out, for both listeners alike.
+    await setStatus(id, 'Delivered');
+    for (const listener of [1, 2]) {
+      expect(await s.next(changesOf(listener))).toEqual({
+        op: 'queryChanges',
+        id: listener,
+        changes: [{ type: 'removed', oldIndex: 0, path: `shipments/${id}` }],
+      });
+    }
   });
 
   it('follows one document, also for a signed-out tracking page', async () => {

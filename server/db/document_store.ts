@@ -7,8 +7,9 @@ import type Database from 'better-sqlite3';
 import { CloudError, notFound } from '../errors';
 import { checkDocumentLimits } from './document_limits';
 import { checkCollectionPath, checkDocPath, idOf, parentOf } from './paths';
-import { compileQuery, runQuery } from './query_engine';
-import type { Query } from './query_engine';
+import { compileQuery } from './query_engine';
+import type { CompiledQuery, Query } from './query_engine';
+import { pause, slice, sortInSlices } from './slices';
 import { indexKey, isIncrement, isMap } from './values';
 import type { Data, Value } from './values';
 
@@ -44,6 +45,10 @@ export interface PlannedWrite {
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 // Longer keys are left out of the equality index; queries for such values scan.
 const MAX_INDEX_KEY = 512;
+// Rows read by one statement of a query.
+export const QUERY_PAGE = 256;
+// Documents a limited query keeps past its limit, in case some are written while it reads.
+const SPARE = 64;
 
 export function autoId(): string {
   let id = '';
@@ -54,6 +59,24 @@ export function autoId(): string {
     }
   }
   return id;
+}
+
+function limited<T>(docs: T[], limit: number | undefined): T[] {
+  return limit === undefined || docs.length <= limit ? docs : docs.slice(0, limit);
+}
+
+/** The sorted `a` and `b` as one sorted list. */
+function mergeSorted<T>(a: T[], b: T[], compare: (x: T, y: T) => number): T[] {
+  if (b.length === 0) return a;
+  const out: T[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.length || j < b.length) {
+    if (j >= b.length || (i < a.length && compare(a[i] as T, b[j] as T) <= 0))
+      out.push(a[i++] as T);
+    else out.push(b[j++] as T);
+  }
+  return out;
 }
 
 /** Resolves increments against `base` (the value the field had before). */
@@ -110,10 +133,11 @@ export class DocumentStore {
     `);
     this.stmt = {
       get: db.prepare('SELECT * FROM documents WHERE path = ?'),
-      list: db.prepare('SELECT * FROM documents WHERE parent = ? ORDER BY id'),
-      byField: db.prepare(
+      page: db.prepare('SELECT * FROM documents WHERE parent = ? AND id > ? ORDER BY id LIMIT ?'),
+      pageByField: db.prepare(
         `SELECT d.* FROM field_index f JOIN documents d ON d.path = f.path
-         WHERE f.parent = ? AND f.field = ? AND f.key = ?`,
+         WHERE f.parent = ? AND f.field = ? AND f.key = ? AND f.path > ?
+         ORDER BY f.path LIMIT ?`,
       ),
       upsert: db.prepare(
         `INSERT INTO documents (path, parent, id, data, create_time, update_time)
@@ -141,33 +165,135 @@ export class DocumentStore {
   /** Every document of one collection, ordered by id. */
   list(collection: string): StoredDoc[] {
     checkCollectionPath(collection);
-    return (this.stmt.list.all(collection) as Row[]).map((r) => this.toDoc(r) as StoredDoc);
+    const out: StoredDoc[] = [];
+    for (const page of this.pages({ collection, where: [], orderBy: [] }, () => true)) {
+      for (const doc of page) out.push(doc);
+    }
+    return out;
   }
 
+  /** Runs a query at once: for the cloud's own small, indexed look-ups. */
   query(query: Query): StoredDoc[] {
-    return runQuery(compileQuery(query), this.candidates(query));
+    const compiled = compileQuery(query);
+    const found: StoredDoc[] = [];
+    for (const page of this.pages(query, compiled.matches)) {
+      for (const doc of page) found.push(doc);
+    }
+    found.sort(compiled.compare);
+    return limited(found, query.limit);
   }
 
-  /** Documents that may match: narrowed by the equality index when a filter allows it. */
-  candidates(query: Query): StoredDoc[] {
+  /**
+   * Runs a query a few milliseconds at a time, pausing between slices, so a
+   * query that reads many documents neither holds everyone else up nor holds
+   * more than a page of what it does not keep (a limited query keeps only
+   * its best few). The answer is the store as it stands when the query ends:
+   * documents written meanwhile are read again.
+   */
+  async queryInSlices(query: Query): Promise<StoredDoc[]> {
+    const compiled = compileQuery(query);
+    const { limit } = query;
+    if (limit === undefined) return (await this.readInSlices(query, compiled, Infinity)).found;
+    const read = await this.readInSlices(query, compiled, limit + SPARE);
+    // When more of the best were written meanwhile than were spare, who comes
+    // next is unknown: read again, keeping everything.
+    const { found } = read.short ? await this.readInSlices(query, compiled, Infinity) : read;
+    return limited(found, limit);
+  }
+
+  private async readInSlices(
+    query: Query,
+    compiled: CompiledQuery,
+    cap: number,
+  ): Promise<{ found: StoredDoc[]; short: boolean }> {
+    const written = new Set<string>();
+    const stop = this.onChange((c) => {
+      if (c.parent === query.collection) written.add(c.path);
+    });
+    let found: StoredDoc[] = [];
+    let dropped = false;
+    try {
+      const clock = slice();
+      for (const page of this.pages(query, compiled.matches)) {
+        if (cap === Infinity) {
+          for (const doc of page) found.push(doc);
+        } else {
+          found = mergeSorted(found, page.sort(compiled.compare), compiled.compare);
+          if (found.length > cap) {
+            found.length = cap;
+            dropped = true;
+          }
+        }
+        if (clock.spent()) {
+          await pause();
+          clock.restart();
+        }
+      }
+      if (cap === Infinity) await sortInSlices(found, compiled.compare);
+    } finally {
+      stop();
+    }
+    if (written.size === 0) return { found, short: false };
+    found = found.filter((d) => !written.has(d.path));
+    // Documents dropped for the cap rank below every kept one that was not
+    // written, so they are needed only when fewer of those than the limit are left.
+    const short = dropped && found.length < cap - SPARE;
+    const fresh: StoredDoc[] = [];
+    for (const path of written) {
+      const doc = this.get(path);
+      if (doc && compiled.matches(doc.data)) fresh.push(doc);
+    }
+    found = mergeSorted(found, fresh.sort(compiled.compare), compiled.compare);
+    return { found, short };
+  }
+
+  /** The equality filter whose index narrows a query's candidates, if one does. */
+  private indexFor(query: Query): { field: string; keys: string[] } | null {
     for (const f of query.where) {
       if (f.field.includes('.')) continue;
       const values = f.op === '==' ? [f.value] : f.op === 'in' ? (f.value as Value[]) : null;
       if (values === null) continue;
-      const keys = values.map(indexKey);
+      const keys = [...new Set(values.map(indexKey))];
       if (keys.some((k) => k.length > MAX_INDEX_KEY)) continue;
-      const seen = new Set<string>();
-      const out: StoredDoc[] = [];
-      for (const key of new Set(keys)) {
-        for (const row of this.stmt.byField.all(query.collection, f.field, key) as Row[]) {
-          if (seen.has(row.path)) continue;
-          seen.add(row.path);
-          out.push(this.toDoc(row) as StoredDoc);
-        }
-      }
-      return out;
+      return { field: f.field, keys };
     }
-    return this.list(query.collection);
+    return null;
+  }
+
+  /**
+   * The candidates of a query that `keep` accepts, one page of candidates per
+   * step (unordered). Each page is one short statement, so writes can run
+   * between pages; a document has one value per field, so no candidate comes twice.
+   */
+  private *pages(query: Query, keep: (data: Data) => boolean): Generator<StoredDoc[]> {
+    const index = this.indexFor(query);
+    const reads: ((after: string) => Iterable<Row>)[] = index
+      ? index.keys.map(
+          (key) => (after) =>
+            this.stmt.pageByField.iterate(
+              query.collection,
+              index.field,
+              key,
+              after,
+              QUERY_PAGE,
+            ) as Iterable<Row>,
+        )
+      : [(after) => this.stmt.page.iterate(query.collection, after, QUERY_PAGE) as Iterable<Row>];
+    for (const read of reads) {
+      let after = '';
+      for (;;) {
+        const kept: StoredDoc[] = [];
+        let rows = 0;
+        for (const row of read(after)) {
+          rows += 1;
+          after = index ? row.path : row.id;
+          const doc = this.toDoc(row) as StoredDoc;
+          if (keep(doc.data)) kept.push(doc);
+        }
+        yield kept;
+        if (rows < QUERY_PAGE) break;
+      }
+    }
   }
 
   /** Works out what a write would leave, without committing it. */

@@ -103,7 +103,13 @@ export function AppScaffold({
     // The navy app bar wants light status-bar icons.
     if (!noAppBar) CustomStatusBar.customStatusBar();
   }, [noAppBar]);
-  const inner = <View style={[styles.body, padded && { padding }, bodyStyle]}>{children}</View>;
+  // A body that does not scroll is held to the screen, so a list inside it
+  // scrolls itself and renders only the rows in view.
+  const inner = (
+    <View style={[styles.body, !scroll && styles.fixedBody, padded && { padding }, bodyStyle]}>
+      {children}
+    </View>
+  );
   return (
     <View style={[styles.screen, { backgroundColor }]}>
       {noAppBar ? null : <AppBar {...bar} />}
@@ -147,5 +153,6 @@ const styles = StyleSheet.create({
   scrollContent: { flexGrow: 1, alignItems: 'center' },
   fixedContent: { alignItems: 'center' },
   body: { width: '100%', maxWidth: AppMetrics.bodyMaxWidth, flexGrow: 1 },
+  fixedBody: { flex: 1, minHeight: 0 },
   footer: { width: '100%', maxWidth: AppMetrics.bodyMaxWidth, alignSelf: 'center' },
 });

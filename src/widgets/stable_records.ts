@@ -3,7 +3,21 @@
 // its render: one change re-renders one card.
 
 import { Timestamp } from '../backend/timestamp';
-import type { DataModel } from '../models/data_model';
+import { DataModel, type DataModelSnapshot } from '../models/data_model';
+
+// A back end that hands on the very snapshot object of a document that did
+// not change (the local cloud's does) gets its record built once.
+const built = new WeakMap<DataModelSnapshot, DataModel>();
+
+/** The display record of a document snapshot, the same one for the same snapshot. */
+export function recordOf(snapshot: DataModelSnapshot): DataModel {
+  let record = built.get(snapshot);
+  if (record === undefined) {
+    record = DataModel.fromMap(snapshot);
+    built.set(snapshot, record);
+  }
+  return record;
+}
 
 function sameValue(a: unknown, b: unknown): boolean {
   if (a === b) return true;

@@ -67,17 +67,22 @@ function toSnapshot(doc: WireDoc): DocumentSnapshot {
   };
 }
 
-function toQuerySnapshot(docs: WireDoc[]): QuerySnapshot {
-  const snaps = docs.map((doc) => {
+// A live result keeps the wire objects of documents that did not change, so
+// they keep their snapshot objects too.
+const querySnapshots = new WeakMap<WireDoc, QueryDocumentSnapshot>();
+
+function toQueryDocumentSnapshot(doc: WireDoc): QueryDocumentSnapshot {
+  let snap = querySnapshots.get(doc);
+  if (!snap) {
     const wire = doc.data ?? {};
-    const snap: QueryDocumentSnapshot = {
-      id: doc.id,
-      path: doc.path,
-      exists: true,
-      data: () => decodeData(wire),
-    };
-    return snap;
-  });
+    snap = { id: doc.id, path: doc.path, exists: true, data: () => decodeData(wire) };
+    querySnapshots.set(doc, snap);
+  }
+  return snap;
+}
+
+function toQuerySnapshot(docs: WireDoc[]): QuerySnapshot {
+  const snaps = docs.map(toQueryDocumentSnapshot);
   return { docs: snaps, size: snaps.length, empty: snaps.length === 0 };
 }
 

@@ -1,10 +1,12 @@
 // The one WebSocket the local adapter shares between every live listener and
 // push. It reconnects on its own with backoff and subscribes every listener
 // again, so listeners keep firing across dropped connections, as Firestore's do.
+// A query listener gets its whole result first, then only what changed in it,
+// which is applied here to its copy of the result.
 
 import { debugLog } from '../../utils/debug_log';
 import { BackendError } from '../types';
-import type { ClientMessage, ServerMessage, WireDoc } from './protocol';
+import type { ClientMessage, ServerMessage, WireChange, WireDoc } from './protocol';
 
 // Method syntax keeps handler parameters bivariant, so the DOM, React Native
 // and `ws` WebSocket classes all fit this one shape.
@@ -35,8 +37,37 @@ interface LiveListener {
   onError: (err: BackendError) => void;
   /** Id of the current subscription on the socket; a new one after each (re)subscribe. */
   wireId: number | null;
-  /** Last delivered snapshot, so a re-subscription does not repeat an unchanged one. */
-  last: string | null;
+  /** Whether the current subscription sent its whole result, which its changes build on. */
+  primed: boolean;
+  /**
+   * What was last handed on (the document, or the result in order), so a
+   * re-subscription does not repeat an unchanged one.
+   */
+  doc: WireDoc | null;
+  docs: WireDoc[] | null;
+}
+
+/** Whether two wire documents are the same version of the same document. */
+function sameVersion(a: WireDoc, b: WireDoc): boolean {
+  if (a.path !== b.path || a.exists !== b.exists) return false;
+  return !a.exists || (a.updateTime !== undefined && a.updateTime === b.updateTime);
+}
+
+/** `docs` with `changes` applied, or null when they do not fit it. */
+function applyChanges(docs: readonly WireDoc[], changes: readonly WireChange[]): WireDoc[] | null {
+  const next = docs.slice();
+  for (const c of changes) {
+    if (c.type !== 'added') {
+      const path = c.type === 'removed' ? c.path : c.doc.path;
+      if (next[c.oldIndex]?.path !== path) return null;
+      next.splice(c.oldIndex, 1);
+    }
+    if (c.type !== 'removed') {
+      if (!(c.newIndex >= 0 && c.newIndex <= next.length)) return null;
+      next.splice(c.newIndex, 0, c.doc);
+    }
+  }
+  return next;
 }
 
 export interface LiveConnectionOptions {
@@ -106,7 +137,15 @@ export class LiveConnection {
     onUpdate: (update: LiveUpdate) => void,
     onError: (err: BackendError) => void,
   ): () => void {
-    const listener: LiveListener = { request, onUpdate, onError, wireId: null, last: null };
+    const listener: LiveListener = {
+      request,
+      onUpdate,
+      onError,
+      wireId: null,
+      primed: false,
+      doc: null,
+      docs: null,
+    };
     this.listeners.add(listener);
     if (this.connected) this.subscribe(listener);
     else this.start();
@@ -141,7 +180,10 @@ export class LiveConnection {
       if (this.socket !== socket) return;
       this.socket = null;
       this.connected = false;
-      for (const listener of this.listeners) listener.wireId = null;
+      for (const listener of this.listeners) {
+        listener.wireId = null;
+        listener.primed = false;
+      }
       this.byWireId.clear();
       this.scheduleReconnect();
     };
@@ -163,6 +205,7 @@ export class LiveConnection {
     this.unsubscribe(listener);
     const id = this.nextWireId++;
     listener.wireId = id;
+    listener.primed = false;
     this.byWireId.set(id, listener);
     this.send({ ...listener.request, id } as ClientMessage);
   }
@@ -193,10 +236,13 @@ export class LiveConnection {
     }
     switch (message.op) {
       case 'docSnapshot':
-        this.deliver(message.id, { kind: 'doc', doc: message.doc });
+        this.deliverDoc(message.id, message.doc);
         break;
       case 'querySnapshot':
-        this.deliver(message.id, { kind: 'query', docs: message.docs });
+        this.deliverResult(message.id, message.docs);
+        break;
+      case 'queryChanges':
+        this.deliverChanges(message.id, message.changes);
         break;
       case 'error': {
         const listener = this.byWireId.get(message.id);
@@ -224,12 +270,47 @@ export class LiveConnection {
     }
   }
 
-  private deliver(wireId: number, update: LiveUpdate): void {
+  private deliverDoc(wireId: number, doc: WireDoc): void {
     const listener = this.byWireId.get(wireId);
     if (!listener) return;
-    const key = JSON.stringify(update);
-    if (key === listener.last) return;
-    listener.last = key;
-    listener.onUpdate(update);
+    if (listener.doc && sameVersion(listener.doc, doc)) return;
+    listener.doc = doc;
+    listener.onUpdate({ kind: 'doc', doc });
+  }
+
+  private deliverResult(wireId: number, docs: WireDoc[]): void {
+    const listener = this.byWireId.get(wireId);
+    if (!listener) return;
+    listener.primed = true;
+    const before = listener.docs;
+    if (
+      before &&
+      before.length === docs.length &&
+      docs.every((d, i) => sameVersion(before[i]!, d))
+    ) {
+      return;
+    }
+    // Documents that did not change stay the very objects handed on before.
+    const kept = new Map((before ?? []).map((d) => [d.path, d]));
+    const next = docs.map((d) => {
+      const old = kept.get(d.path);
+      return old && sameVersion(old, d) ? old : d;
+    });
+    listener.docs = next;
+    listener.onUpdate({ kind: 'query', docs: next });
+  }
+
+  private deliverChanges(wireId: number, changes: WireChange[]): void {
+    const listener = this.byWireId.get(wireId);
+    if (!listener) return;
+    const next = listener.primed && listener.docs ? applyChanges(listener.docs, changes) : null;
+    if (next === null) {
+      // Out of step with the cloud: start over from a whole result.
+      debugLog('local cloud: live query out of step, subscribing again');
+      this.subscribe(listener);
+      return;
+    }
+    listener.docs = next;
+    listener.onUpdate({ kind: 'query', docs: next });
   }
 }

@@ -32,6 +32,11 @@ export interface WireDoc {
   exists: boolean;
   /** Present when `exists`. */
   data?: WireData;
+  /**
+   * In live messages, when `exists`: the time of the document's last write,
+   * in microseconds since the epoch. Equal times mean equal documents.
+   */
+  updateTime?: number;
 }
 
 export interface WireWhere {
@@ -110,10 +115,25 @@ export type ClientMessage =
   | { op: 'listenQuery'; id: number; query: WireQuery }
   | { op: 'unlisten'; id: number };
 
+/**
+ * One change of a live query's result, applied in order to the result as it
+ * stands after the changes before it (as Firestore's document changes):
+ * `removed` takes out the document at `oldIndex` (its `path` says which),
+ * `added` puts `doc` at `newIndex`, `modified` takes the document out at
+ * `oldIndex` and puts its new version at `newIndex`.
+ */
+export type WireChange =
+  | { type: 'added'; newIndex: number; doc: WireDoc }
+  | { type: 'modified'; oldIndex: number; newIndex: number; doc: WireDoc }
+  | { type: 'removed'; oldIndex: number; path: string };
+
 export type ServerMessage =
   | { op: 'ready' }
   | { op: 'docSnapshot'; id: number; doc: WireDoc }
+  /** The whole result of query listener `id`: the first message of each subscription. */
   | { op: 'querySnapshot'; id: number; docs: WireDoc[] }
+  /** What changed in that result since the message before; never empty. */
+  | { op: 'queryChanges'; id: number; changes: WireChange[] }
   /**
    * The listener `id` failed and is closed; `id` 0 for a malformed message.
    * Caps answer "resource-exhausted" and leave the connection as it was.

@@ -29,6 +29,26 @@ function repeatedTestId(key: string, index: number): string {
   return index === 0 ? key : `${key}-${index + 1}`;
 }
 
+/** What a card shows, rendered again only when its record changes (not when the card moves). */
+const RecordFields = React.memo(function RecordFields({
+  record,
+  clearance,
+}: {
+  record: DataModel;
+  clearance: boolean;
+}): React.JSX.Element {
+  const rows: readonly Row[] = clearance
+    ? customClearanceCardRows(record)
+    : supplierPaymentCardRows(record);
+  return (
+    <>
+      {rows.map(([labelKey, value]) => (
+        <BuildContentRow key={labelKey} labelKey={labelKey} value={value} />
+      ))}
+    </>
+  );
+});
+
 const RecordCard = React.memo(function RecordCard({
   record,
   kind,
@@ -40,9 +60,6 @@ const RecordCard = React.memo(function RecordCard({
 }): React.JSX.Element {
   const { padding, h } = useResponsive();
   const clearance = kind === 'customClearance';
-  const rows: readonly Row[] = clearance
-    ? customClearanceCardRows(record)
-    : supplierPaymentCardRows(record);
   return (
     <Pressable
       testID={repeatedTestId(clearance ? 'custom_clearance' : 'supplier_payment', index)}
@@ -56,9 +73,7 @@ const RecordCard = React.memo(function RecordCard({
         pressed && styles.pressed,
       ]}
     >
-      {rows.map(([labelKey, value]) => (
-        <BuildContentRow key={labelKey} labelKey={labelKey} value={value} />
-      ))}
+      <RecordFields record={record} clearance={clearance} />
     </Pressable>
   );
 });

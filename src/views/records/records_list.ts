@@ -3,10 +3,10 @@
 import { useEffect, useState } from 'react';
 
 import { getBackend, type Query, type QuerySnapshot } from '../../backend';
-import { DataModel } from '../../models/data_model';
+import type { DataModel } from '../../models/data_model';
 import { debugLog } from '../../utils/debug_log';
 import { cachedUserId } from '../../utils/user_cache';
-import { keepUnchanged } from '../../widgets/stable_records';
+import { keepUnchanged, recordOf } from '../../widgets/stable_records';
 
 export const RECORDS = 'records';
 
@@ -30,7 +30,7 @@ function errorText(error: unknown): string {
 export function recordsState(snap: QuerySnapshot): RecordsState {
   if (snap.empty) return { kind: 'nodata' };
   try {
-    return { kind: 'list', records: snap.docs.map((doc) => DataModel.fromMap(doc)) };
+    return { kind: 'list', records: snap.docs.map(recordOf) };
   } catch (error) {
     return { kind: 'error', message: errorText(error) };
   }

@@ -21,6 +21,25 @@ import {
 } from './shipment_list_items';
 import { pastShipments, useShipmentList } from './shipment_lists';
 
+/** What a card shows, rendered again only when its record changes (not when the card moves). */
+const PastShipmentFields = React.memo(function PastShipmentFields({
+  record,
+}: {
+  record: DataModel;
+}): React.JSX.Element {
+  return (
+    <>
+      <View style={styles.column}>
+        <TextWidget text={record.shipmentno ?? ''} numberOfLines={1} />
+      </View>
+      <View style={styles.column}>
+        {/* For a declined shipment this is when it was declined. */}
+        <TextWidget text={lastUpdatedText(record)} numberOfLines={1} />
+      </View>
+    </>
+  );
+});
+
 export const PastShipmentItem = React.memo(function PastShipmentItem({
   record,
   index,
@@ -36,13 +55,7 @@ export const PastShipmentItem = React.memo(function PastShipmentItem({
       onPress={() => openShipment(record)}
       style={({ pressed }) => [styles.card, { padding }, pressed && styles.pressed]}
     >
-      <View style={styles.column}>
-        <TextWidget text={record.shipmentno ?? ''} numberOfLines={1} />
-      </View>
-      <View style={styles.column}>
-        {/* For a declined shipment this is when it was declined. */}
-        <TextWidget text={lastUpdatedText(record)} numberOfLines={1} />
-      </View>
+      <PastShipmentFields record={record} />
     </Pressable>
   );
 });

@@ -24,6 +24,34 @@ import { currentShipments, useShipmentList } from './shipment_lists';
 // The "created" line shows the last update, as the back office expects.
 const labels = ['shipment_no', 'status', 'created', 'recipient'] as const;
 
+/** What a card shows, rendered again only when its record changes (not when the card moves). */
+const CurrentShipmentFields = React.memo(function CurrentShipmentFields({
+  record,
+}: {
+  record: DataModel;
+}): React.JSX.Element {
+  const values = [
+    record.shipmentno ?? '',
+    translateContent(record.status),
+    lastUpdatedText(record),
+    record.recipientname ?? '',
+  ];
+  return (
+    <>
+      <View style={styles.left}>
+        {labels.map((label) => (
+          <TextWidget key={label} text={label} fontWeight="bold" numberOfLines={1} />
+        ))}
+      </View>
+      <View style={styles.right}>
+        {values.map((value, i) => (
+          <TextWidget key={labels[i]} text={value} numberOfLines={1} />
+        ))}
+      </View>
+    </>
+  );
+});
+
 export const CurrentShipmentItem = React.memo(function CurrentShipmentItem({
   record,
   index,
@@ -32,12 +60,6 @@ export const CurrentShipmentItem = React.memo(function CurrentShipmentItem({
   index: number;
 }): React.JSX.Element {
   const { padding, h } = useResponsive();
-  const values = [
-    record.shipmentno ?? '',
-    translateContent(record.status),
-    lastUpdatedText(record),
-    record.recipientname ?? '',
-  ];
   return (
     <Pressable
       testID={repeatedTestId('shipment_no', index)}
@@ -49,16 +71,7 @@ export const CurrentShipmentItem = React.memo(function CurrentShipmentItem({
         pressed && styles.pressed,
       ]}
     >
-      <View style={styles.left}>
-        {labels.map((label) => (
-          <TextWidget key={label} text={label} fontWeight="bold" numberOfLines={1} />
-        ))}
-      </View>
-      <View style={styles.right}>
-        {values.map((value, i) => (
-          <TextWidget key={labels[i]} text={value} numberOfLines={1} />
-        ))}
-      </View>
+      <CurrentShipmentFields record={record} />
     </Pressable>
   );
 });

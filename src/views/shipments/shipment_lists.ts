@@ -5,11 +5,11 @@
 import { useEffect, useState } from 'react';
 
 import { getBackend, type Query, type QuerySnapshot } from '../../backend';
-import { DataModel } from '../../models/data_model';
+import type { DataModel } from '../../models/data_model';
 import { debugLog } from '../../utils/debug_log';
 import { cachedUserId } from '../../utils/user_cache';
 import { ShipmentStatus } from '../../utils/value_vocabulary';
-import { keepUnchanged } from '../../widgets/stable_records';
+import { keepUnchanged, recordOf } from '../../widgets/stable_records';
 
 export const SHIPMENTS = 'shipments';
 
@@ -43,7 +43,7 @@ function errorText(error: unknown): string {
 }
 
 function records(snap: QuerySnapshot): DataModel[] {
-  return snap.docs.map((doc) => DataModel.fromMap(doc));
+  return snap.docs.map(recordOf);
 }
 
 /**

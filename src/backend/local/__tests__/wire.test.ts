@@ -1,11 +1,12 @@
 // The adapter's side of the wire protocol without a cloud: value encoding,
-// file paths, and the live connection's reconnection on a scripted socket.
+// file paths, and the live connection's reconnection and live results on a
+// scripted socket.
 
 import { BackendError, Increment, Timestamp, type FieldValue } from '../../types';
 import { LocalFiles, encodeFilePath } from '../files';
 import { HttpClient } from '../http';
 import { LiveConnection, type LiveUpdate, type WebSocketLike } from '../live';
-import type { ClientMessage, ServerMessage } from '../protocol';
+import type { ClientMessage, ServerMessage, WireDoc } from '../protocol';
 import { decodeData, encodeData, encodeValue } from '../values';
 
 describe('values', () => {
@@ -169,6 +170,99 @@ describe('live connection', () => {
     expect(onError).not.toHaveBeenCalled();
     latest().receive({ op: 'error', id: newId, code: 'permission-denied', message: 'no' });
     expect(onError).toHaveBeenCalledWith(expect.objectContaining({ code: 'permission-denied' }));
+  });
+
+  describe('query results', () => {
+    const query = { collection: 'shipments', where: [], orderBy: [] };
+    const doc = (id: string, version: number, v = version): WireDoc => ({
+      id,
+      path: `shipments/${id}`,
+      exists: true,
+      updateTime: version,
+      data: { v },
+    });
+    const ids = (u: LiveUpdate | undefined) =>
+      u?.kind === 'query' ? u.docs.map((d) => `${d.id}${d.data?.v}`) : [];
+
+    function listening() {
+      const updates: LiveUpdate[] = [];
+      connection.listen({ op: 'listenQuery', query }, (u) => updates.push(u), jest.fn());
+      latest().open();
+      const wireId = () => {
+        const listens = latest().sent.filter((m) => m.op === 'listenQuery');
+        return (listens[listens.length - 1] as { id: number }).id;
+      };
+      return { updates, wireId };
+    }
+
+    it('applies each change in order to its copy, keeping the documents that did not change', () => {
+      const { updates, wireId } = listening();
+      latest().receive({
+        op: 'querySnapshot',
+        id: wireId(),
+        docs: [doc('a', 1), doc('b', 1), doc('c', 1)],
+      });
+      latest().receive({
+        op: 'queryChanges',
+        id: wireId(),
+        changes: [
+          { type: 'removed', oldIndex: 2, path: 'shipments/c' },
+          { type: 'added', newIndex: 0, doc: doc('d', 1) },
+          { type: 'modified', oldIndex: 1, newIndex: 2, doc: doc('a', 2) },
+        ],
+      });
+      expect(updates.map(ids)).toEqual([
+        ['a1', 'b1', 'c1'],
+        ['d1', 'b1', 'a2'],
+      ]);
+      const [first, second] = updates as Extract<LiveUpdate, { kind: 'query' }>[];
+      expect(second!.docs[1]).toBe(first!.docs[1]);
+    });
+
+    it('starts over from a whole result when changes do not fit its copy', () => {
+      const { updates, wireId } = listening();
+      const firstId = wireId();
+      latest().receive({ op: 'querySnapshot', id: firstId, docs: [doc('a', 1)] });
+      latest().receive({
+        op: 'queryChanges',
+        id: firstId,
+        changes: [{ type: 'removed', oldIndex: 0, path: 'shipments/other' }],
+      });
+      expect(latest().sent.slice(-2)).toEqual([
+        { op: 'unlisten', id: firstId },
+        { op: 'listenQuery', id: wireId(), query },
+      ]);
+      expect(wireId()).not.toBe(firstId);
+      // Changes of the old subscription are not applied any more.
+      latest().receive({
+        op: 'queryChanges',
+        id: firstId,
+        changes: [{ type: 'added', newIndex: 0, doc: doc('x', 1) }],
+      });
+      // The same result again is not handed on twice; a different one is.
+      latest().receive({ op: 'querySnapshot', id: wireId(), docs: [doc('a', 1)] });
+      latest().receive({ op: 'querySnapshot', id: wireId(), docs: [doc('a', 2)] });
+      expect(updates.map(ids)).toEqual([['a1'], ['a2']]);
+    });
+
+    it('does not repeat an unchanged result after a reconnection, and follows changes again', () => {
+      const { updates, wireId } = listening();
+      latest().receive({ op: 'querySnapshot', id: wireId(), docs: [doc('a', 1), doc('b', 1)] });
+      latest().close();
+      jest.advanceTimersByTime(100);
+      latest().open();
+      latest().receive({ op: 'querySnapshot', id: wireId(), docs: [doc('a', 1), doc('b', 1)] });
+      expect(updates).toHaveLength(1);
+      latest().receive({
+        op: 'queryChanges',
+        id: wireId(),
+        changes: [{ type: 'modified', oldIndex: 1, newIndex: 0, doc: doc('b', 2) }],
+      });
+      expect(updates.map(ids)).toEqual([
+        ['a1', 'b1'],
+        ['b2', 'a1'],
+      ]);
+    });
   });
 
   it('stops reconnecting once closed', () => {
