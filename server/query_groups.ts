@@ -10,6 +10,7 @@ import { compileQuery } from './db/query_engine';
 import type { CompiledQuery, Query } from './db/query_engine';
 import { indexKey } from './db/values';
 import type { Value } from './db/values';
+import { addTo, removeFrom } from './set_maps';
 
 // Values with longer keys are not routed by.
 const MAX_ROUTE_KEY = 512;
@@ -56,19 +57,6 @@ interface Route {
 
 interface Pending {
   changes: DocChange[];
-}
-
-function addTo<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
-  let set = map.get(key);
-  if (!set) map.set(key, (set = new Set()));
-  set.add(value);
-}
-
-function removeFrom<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
-  const set = map.get(key);
-  if (!set) return;
-  set.delete(value);
-  if (set.size === 0) map.delete(key);
 }
 
 /**

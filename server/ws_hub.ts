@@ -30,6 +30,7 @@ import { CloudError } from './errors';
 import { QueryGroups, topDocument } from './query_groups';
 import type { QueryGroup, ResultChange } from './query_groups';
 import type { Caller, Rules } from './rules';
+import { addTo, removeFrom } from './set_maps';
 
 const MAX_MESSAGE_BYTES = 1024 * 1024;
 export const MAX_LISTENERS_PER_CONNECTION = 256;
@@ -85,19 +86,6 @@ interface Connection {
 export interface PushMessage {
   data: { [key: string]: string };
   notification?: { title?: string; body?: string };
-}
-
-function addTo<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
-  let set = map.get(key);
-  if (!set) map.set(key, (set = new Set()));
-  set.add(value);
-}
-
-function removeFrom<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
-  const set = map.get(key);
-  if (!set) return;
-  set.delete(value);
-  if (set.size === 0) map.delete(key);
 }
 
 const denied = (): CloudError =>
