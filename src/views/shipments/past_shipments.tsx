@@ -2,21 +2,18 @@
 // first. The list renders only the cards in view, and a change renders only
 // its card.
 
-import React, { useMemo } from 'react';
-import { useTranslation } from 'react-i18next';
-import { FlatList, Pressable, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+import React from 'react';
+import { Pressable, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
 import type { DataModel } from '../../models/data_model';
 import { AppColors, AppMetrics, inputOutlineColor } from '../../themes/app_theme';
 import { useResponsive } from '../../themes/responsive';
-import { filterBySearch } from '../../widgets/list_search';
 import { TextWidget } from '../../widgets/text_widget';
 import {
   ListStateView,
-  NoMatch,
-  keyOfRecord,
   lastUpdatedText,
   openShipment,
+  SearchedShipmentList,
   repeatedTestId,
 } from './shipment_list_items';
 import { pastShipments, useShipmentList } from './shipment_lists';
@@ -69,35 +66,6 @@ function Gap(): React.JSX.Element {
   return <View style={{ height: h(8) }} />;
 }
 
-function PastList({
-  records,
-  search,
-}: {
-  records: DataModel[];
-  search: string;
-}): React.JSX.Element {
-  const { i18n } = useTranslation();
-  const { padding } = useResponsive();
-  const shown = useMemo(
-    () => filterBySearch(records, search),
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- the language changes what matches
-    [records, search, i18n.language],
-  );
-  if (shown.length === 0 && records.length > 0) return <NoMatch />;
-  return (
-    <FlatList
-      style={styles.list}
-      contentContainerStyle={{ paddingHorizontal: padding, paddingBottom: padding }}
-      data={shown}
-      keyExtractor={keyOfRecord}
-      renderItem={renderItem}
-      ItemSeparatorComponent={Gap}
-      initialNumToRender={16}
-      keyboardShouldPersistTaps="handled"
-    />
-  );
-}
-
 export function PastShipments({ search = '' }: { search?: string }): React.JSX.Element {
   const state = useShipmentList(pastShipments);
   const { padding, h } = useResponsive();
@@ -112,7 +80,15 @@ export function PastShipments({ search = '' }: { search?: string }): React.JSX.E
         </View>
       </View>
       <ListStateView state={state}>
-        {(records) => <PastList records={records} search={search} />}
+        {(records) => (
+          <SearchedShipmentList
+            records={records}
+            search={search}
+            renderItem={renderItem}
+            separator={Gap}
+            initialNumToRender={16}
+          />
+        )}
       </ListStateView>
     </View>
   );

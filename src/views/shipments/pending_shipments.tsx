@@ -1,22 +1,19 @@
 // The current-shipments tab: every open request of the customer, live. The
 // list renders only the cards in view, and a change renders only its card.
 
-import React, { useMemo } from 'react';
-import { useTranslation } from 'react-i18next';
-import { FlatList, Pressable, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+import React from 'react';
+import { Pressable, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
 import type { DataModel } from '../../models/data_model';
 import { AppColors, AppMetrics, inputOutlineColor } from '../../themes/app_theme';
 import { useResponsive } from '../../themes/responsive';
 import { translateContent } from '../../utils/value_vocabulary';
-import { filterBySearch } from '../../widgets/list_search';
 import { TextWidget } from '../../widgets/text_widget';
 import {
   ListStateView,
-  NoMatch,
-  keyOfRecord,
   lastUpdatedText,
   openShipment,
+  SearchedShipmentList,
   repeatedTestId,
 } from './shipment_list_items';
 import { currentShipments, useShipmentList } from './shipment_lists';
@@ -80,46 +77,23 @@ function renderItem({ item, index }: ListRenderItemInfo<DataModel>): React.JSX.E
   return <CurrentShipmentItem record={item} index={index} />;
 }
 
-function CurrentList({
-  records,
-  search,
-}: {
-  records: DataModel[];
-  search: string;
-}): React.JSX.Element {
-  // Statuses are searched as shown, so a new language filters anew.
-  const { i18n } = useTranslation();
-  const { padding } = useResponsive();
-  const shown = useMemo(
-    () => filterBySearch(records, search),
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- the language changes what matches
-    [records, search, i18n.language],
-  );
-  if (shown.length === 0 && records.length > 0) return <NoMatch />;
-  return (
-    <FlatList
-      style={styles.list}
-      contentContainerStyle={{ paddingHorizontal: padding, paddingBottom: padding }}
-      data={shown}
-      keyExtractor={keyOfRecord}
-      renderItem={renderItem}
-      initialNumToRender={12}
-      keyboardShouldPersistTaps="handled"
-    />
-  );
-}
-
 export function PendingShipments({ search = '' }: { search?: string }): React.JSX.Element {
   const state = useShipmentList(currentShipments);
   return (
     <ListStateView state={state}>
-      {(records) => <CurrentList records={records} search={search} />}
+      {(records) => (
+        <SearchedShipmentList
+          records={records}
+          search={search}
+          renderItem={renderItem}
+          initialNumToRender={12}
+        />
+      )}
     </ListStateView>
   );
 }
 
 const styles = StyleSheet.create({
-  list: { flex: 1 },
   card: {
     flexDirection: 'row',
     backgroundColor: AppColors.white,

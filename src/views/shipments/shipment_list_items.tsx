@@ -2,13 +2,16 @@
 // numbered testIDs of repeated items, the tap that opens a shipment and the
 // view of a search that keeps nothing.
 
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { useMemo } from 'react';
+import { useTranslation } from 'react-i18next';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import type { DataModel } from '../../models/data_model';
 import { AppRoutes } from '../../routes/navigation';
 import { AppColors } from '../../themes/app_theme';
+import { useResponsive } from '../../themes/responsive';
 import { formatDateToString } from '../../utils/date_helpers';
+import { filterBySearch } from '../../widgets/list_search';
 import { Loading, NoData } from '../../widgets/loading';
 import { TextWidget } from '../../widgets/text_widget';
 import type { ListState } from './shipment_lists';
@@ -43,7 +46,44 @@ export function NoMatch(): React.JSX.Element {
   );
 }
 
-export const keyOfRecord = (record: DataModel): string => record.id;
+const keyOfRecord = (record: DataModel): string => record.id;
+
+/** A tab's cards that match the search, rendered only while in view. */
+export function SearchedShipmentList({
+  records,
+  search,
+  renderItem,
+  separator,
+  initialNumToRender,
+}: {
+  records: DataModel[];
+  search: string;
+  renderItem: ListRenderItem<DataModel>;
+  separator?: React.ComponentType;
+  initialNumToRender: number;
+}): React.JSX.Element {
+  // Statuses are searched as shown, so a new language filters anew.
+  const { i18n } = useTranslation();
+  const { padding } = useResponsive();
+  const shown = useMemo(
+    () => filterBySearch(records, search),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the language changes what matches
+    [records, search, i18n.language],
+  );
+  if (shown.length === 0 && records.length > 0) return <NoMatch />;
+  return (
+    <FlatList
+      style={styles.list}
+      contentContainerStyle={{ paddingHorizontal: padding, paddingBottom: padding }}
+      data={shown}
+      keyExtractor={keyOfRecord}
+      renderItem={renderItem}
+      ItemSeparatorComponent={separator}
+      initialNumToRender={initialNumToRender}
+      keyboardShouldPersistTaps="handled"
+    />
+  );
+}
 
 /** Loading, error and no-data views; the list itself when there is one. */
 export function ListStateView({
@@ -67,4 +107,5 @@ export function ListStateView({
 
 const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center', padding: 16 },
+  list: { flex: 1 },
 });
