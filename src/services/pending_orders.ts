@@ -2,7 +2,7 @@
 // ties the gateway's payment to it through the order identifier. Shipment and
 // supplier payments both go through here.
 
-import { BackendError, getBackend, type DocumentData } from '../backend';
+import { BackendError, getBackend, type DocumentData, type DocumentReference } from '../backend';
 import { debugLog } from '../utils/debug_log';
 
 export const PENDING_ORDERS = 'pendingorders';
@@ -39,6 +39,29 @@ function isTaken(error: unknown): boolean {
   );
 }
 
+/**
+ * Whether the order found under the identifier is this very write: a create
+ * whose commit landed but whose answer was lost is tried again by the hosted
+ * store's client, which then finds its own document there.
+ */
+async function holdsOwnWrite(
+  ref: DocumentReference,
+  error: unknown,
+  data: DocumentData,
+): Promise<boolean> {
+  if (!(error instanceof BackendError) || error.code !== 'already-exists') return false;
+  try {
+    const found = (await ref.get()).data();
+    if (!found) return false;
+    // Another order of this user (another request, another method) differs in a plain field.
+    return Object.entries(data).every(
+      ([key, value]) => (value !== null && typeof value === 'object') || found[key] === value,
+    );
+  } catch {
+    return false;
+  }
+}
+
 export interface CreatePendingOrderOptions {
   /** Told each identifier before its write is tried. */
   onOrderId?: (orderId: string) => void;
@@ -60,11 +83,14 @@ export async function createPendingOrder(
   for (let attempt = 1; ; attempt += 1) {
     const orderId = orderIdAt(millis);
     options.onOrderId?.(orderId);
+    const data = fields(orderId);
+    const ref = getBackend().db.collection(PENDING_ORDERS).doc(orderId);
     try {
-      await getBackend().db.collection(PENDING_ORDERS).doc(orderId).create(fields(orderId));
+      await ref.create(data);
       return orderId;
     } catch (error) {
       if (!isTaken(error) || attempt >= MAX_ATTEMPTS) throw error;
+      if (await holdsOwnWrite(ref, error, data)) return orderId;
       millis = Math.max(millis + 1, Math.trunc(now()));
     }
   }

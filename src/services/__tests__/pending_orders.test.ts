@@ -71,6 +71,39 @@ describe('createPendingOrder', () => {
     expect(first.data()).toEqual(order(alice.uid, 'first')('1700000001000'));
   });
 
+  it('keeps its own order when the write landed but its answer was lost', async () => {
+    // The hosted client retries a create whose commit went through, and then finds it.
+    const real = alice.backend;
+    const lostAnswer = {
+      ...real,
+      db: {
+        ...real.db,
+        collection: (path: string) => ({
+          ...real.db.collection(path),
+          doc: (id: string) => {
+            const ref = real.db.collection(path).doc(id);
+            return {
+              ...ref,
+              get: () => ref.get(),
+              create: async (data: Record<string, unknown>) => {
+                await ref.create(data);
+                throw new BackendError('already-exists');
+              },
+            };
+          },
+        }),
+      },
+    } as unknown as Backend;
+    setBackend(lostAnswer);
+    const id = await createPendingOrder(order(alice.uid, 'lost-answer'), {
+      now: () => 1700000005000,
+    });
+    expect(id).toBe('1700000005000');
+    const ids = await ordersOf(alice);
+    expect(ids).toContain('1700000005000');
+    expect(ids).not.toContain('1700000005001');
+  });
+
   it.each([
     // Another user's order under the identifier: the hosted store may answer either way.
     ['already-exists', 50],
