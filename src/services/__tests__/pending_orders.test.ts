@@ -1,4 +1,4 @@
-import { BackendError, setBackend, type Backend } from '../../backend';
+import { BackendError, setBackend, type Backend, type DocumentData } from '../../backend';
 import {
   startTestCloud,
   tick,
@@ -85,7 +85,7 @@ describe('createPendingOrder', () => {
             return {
               ...ref,
               get: () => ref.get(),
-              create: async (data: Record<string, unknown>) => {
+              create: async (data: DocumentData) => {
                 await ref.create(data);
                 throw new BackendError('already-exists');
               },
