@@ -1,9 +1,7 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-
 import { expect, type Page } from '@playwright/test';
 
 import { SESSION_KEY } from './operator/local_cloud';
+import { en } from './request_steps';
 import {
   backOffice,
   baseUrl,
@@ -25,10 +23,6 @@ import {
   type NewIndividual,
   uniqueEmail,
 } from './support';
-
-const en = JSON.parse(
-  readFileSync(join(__dirname, '..', 'assets', 'translations', 'en-US.json'), 'utf8'),
-) as Record<string, string>;
 
 const PASSWORD = 'secret-pw';
 

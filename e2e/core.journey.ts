@@ -1,13 +1,7 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-
 import { expect, test } from '@playwright/test';
 
+import { en } from './request_steps';
 import { baseUrl, openApp, uniqueEmail } from './support';
-
-const en = JSON.parse(
-  readFileSync(join(__dirname, '..', 'assets', 'translations', 'en-US.json'), 'utf8'),
-) as Record<string, string>;
 
 test('a first start shows the welcome screen with its one action', async ({ page }) => {
   await openApp(page, '/');

@@ -1,7 +1,5 @@
 // Following a request after it is sent: the live lists, the detail screen
 // kept current by the back office, and the answers to a priced offer.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 
 import { expect, type Page } from '@playwright/test';
 
@@ -9,6 +7,8 @@ import {
   baseUrl,
   expectToast,
   failGateway,
+  gatewayRequests,
+  type GatewayRequest,
   findDocs,
   getDoc,
   newShipmentId,
@@ -19,28 +19,7 @@ import {
   test,
   toastsShown,
 } from './support';
-
-const en = JSON.parse(
-  readFileSync(join(__dirname, '..', 'assets', 'translations', 'en-US.json'), 'utf8'),
-) as Record<string, string>;
-
-interface GatewayRequest {
-  gateway: 'fedapay' | 'stripe';
-  method: string;
-  path: string;
-  body: {
-    description?: string;
-    amount?: unknown;
-    metadata?: { orderid?: string };
-    [field: string]: unknown;
-  } | null;
-}
-
-async function gatewayRequests(): Promise<GatewayRequest[]> {
-  const res = await fetch(`${baseUrl()}/admin/v1/gateways/requests`);
-  expect(res.status).toBe(200);
-  return ((await res.json()) as { requests: GatewayRequest[] }).requests;
-}
+import { en, pricedOnDetail, PRICING } from './request_steps';
 
 /** The FedaPay transaction request made for one pending order. */
 async function fedaPayTransaction(orderId: string): Promise<GatewayRequest | undefined> {
@@ -55,16 +34,6 @@ async function signUp(page: Page, tag: string): Promise<string> {
   return (await signUpIndividual(page, tag, { name: 'Follow Tester', password: 'secret123' })).uid;
 }
 
-/** What the back office does to price a request. */
-const pricing = {
-  amountinusd: 150.5,
-  amountinfcfa: 12345.5,
-  status: 'Pending payment',
-  dropoffname: 'Cotonou Hub',
-  dropoffaddress: 'Zone portuaire, Cotonou',
-  dropoffphone: '+22921000000',
-};
-
 async function openMyShipments(page: Page): Promise<void> {
   await shown(page, 'my_shipments').click();
   await expect(page).toHaveURL(/\/myshipments$/);
@@ -76,22 +45,6 @@ function card(page: Page, label: 'shipment_no' | 'shipment_number', shipmentno: 
     .locator(`[data-testid^="${label}"]`)
     .filter({ visible: true })
     .filter({ hasText: shipmentno });
-}
-
-/** A priced shipment of a new user, open on its detail screen. */
-async function pricedOnDetail(
-  page: Page,
-  tag: string,
-): Promise<{ uid: string; email: string; id: string; shipmentno: string }> {
-  const { uid, email } = await signUpIndividual(page, tag, {
-    name: 'Follow Tester',
-    password: 'secret123',
-  });
-  const shipment = await storeShipment(uid, pricing);
-  await openMyShipments(page);
-  await card(page, 'shipment_no', shipment.shipmentno).click();
-  await expect(shown(page, 'pay_now')).toBeEnabled();
-  return { uid, email, ...shipment };
 }
 
 async function pendingOrdersOf(uid: string): Promise<[string, Record<string, unknown>][]> {
@@ -129,7 +82,7 @@ test('a new request appears in the current tab, and the detail follows the prici
   await expect(page.getByText(en.dropoff_address_assign!)).toBeVisible();
   await expect(shown(page, 'pay_now')).toHaveCount(0);
 
-  await patchDoc(`shipments/${id}`, pricing);
+  await patchDoc(`shipments/${id}`, PRICING);
 
   // Exact: the history under the detail names the price on a line of its own.
   await expect(page.getByText('$150.5 USD', { exact: true })).toBeVisible();

@@ -5,7 +5,6 @@ import { expect, type Page } from '@playwright/test';
 
 import { en, fr, openForm } from './request_steps';
 import {
-  baseUrl,
   findDocs,
   NEEDS_STORAGE,
   onFirebase,
@@ -14,26 +13,8 @@ import {
   signUpIndividual,
   storeShipment,
   test,
+  gatewayRequests,
 } from './support';
-
-interface GatewayRequest {
-  gateway: string;
-  path: string;
-  body: {
-    description?: string;
-    amount?: unknown;
-    metadata?: { orderid?: string };
-    line_items?: { price_data?: { unit_amount?: string } }[];
-  } | null;
-}
-
-async function gatewayRequest(
-  find: (r: GatewayRequest) => boolean,
-): Promise<GatewayRequest | undefined> {
-  const res = await fetch(`${baseUrl()}/admin/v1/gateways/requests`);
-  expect(res.status).toBe(200);
-  return ((await res.json()) as { requests: GatewayRequest[] }).requests.find(find);
-}
 
 /** The only pending order of `uid`, once the app has written it. */
 async function pendingOrderOf(uid: string): Promise<string> {
@@ -73,10 +54,8 @@ test.describe('the payment-method sheet', () => {
     await expect
       .poll(async () =>
         String(
-          (
-            await gatewayRequest(
-              (r) => r.path === '/v1/transactions' && r.body?.description === orderId,
-            )
+          (await gatewayRequests()).find(
+            (r) => r.path === '/v1/transactions' && r.body?.description === orderId,
           )?.body?.amount,
         ),
       )
@@ -109,7 +88,7 @@ test.describe('the payment-method sheet', () => {
     await expect
       .poll(
         async () =>
-          (await gatewayRequest((r) => r.body?.metadata?.orderid === orderId))?.body
+          (await gatewayRequests()).find((r) => r.body?.metadata?.orderid === orderId)?.body
             ?.line_items?.[0]?.price_data?.unit_amount,
       )
       .toBe('15750');

@@ -2,8 +2,6 @@
 // nothing paid, a payment the sandbox approved is recorded through the
 // payments service (also when the app was closed), and the service refuses
 // another user's order or a changed amount.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 
 import { expect, type Page } from '@playwright/test';
 
@@ -21,21 +19,9 @@ import {
   test,
   toastsShown,
 } from './support';
-
-const en = JSON.parse(
-  readFileSync(join(__dirname, '..', 'assets', 'translations', 'en-US.json'), 'utf8'),
-) as Record<string, string>;
+import { en, pricedOnDetail, PRICING } from './request_steps';
 
 const PASSWORD = 'secret123';
-
-const pricing = {
-  amountinusd: 150.5,
-  amountinfcfa: 12345.5,
-  status: 'Pending payment',
-  dropoffname: 'Cotonou Hub',
-  dropoffaddress: 'Zone portuaire, Cotonou',
-  dropoffphone: '+22921000000',
-};
 
 type Method = 'stripe' | 'mobile_money';
 
@@ -48,20 +34,6 @@ async function sendTo(checkout: Page, url: string): Promise<void> {
   await checkout.evaluate((to) => {
     window.location.href = to;
   }, url);
-}
-
-/** A priced shipment of a new user, open on its detail screen. */
-async function pricedOnDetail(page: Page, tag: string) {
-  const user = await signUpIndividual(page, tag, { name: 'Trust Tester', password: PASSWORD });
-  const shipment = await storeShipment(user.uid, pricing);
-  await shown(page, 'my_shipments').click();
-  await page
-    .locator('[data-testid^="shipment_no"]')
-    .filter({ visible: true })
-    .filter({ hasText: shipment.shipmentno })
-    .click();
-  await expect(shown(page, 'pay_now')).toBeEnabled();
-  return { ...user, ...shipment };
 }
 
 /** Starts paying by `method` and returns the gateway's checkout window. */
@@ -164,7 +136,7 @@ test('paying another user’s order, or a changed amount, is refused and writes 
   const me = await signUpIndividual(page, 'refused', { password: PASSWORD });
   const token = await backOffice().idToken(me.email, PASSWORD);
   const orderFor = async (uid: string, method: 'FedaPay' | 'Stripe') => {
-    const { id } = await storeShipment(uid, pricing);
+    const { id } = await storeShipment(uid, PRICING);
     const orderId = String(Date.now() + Math.floor(Math.random() * 1e6));
     await patchDoc(`pendingorders/${orderId}`, {
       orderid: orderId,

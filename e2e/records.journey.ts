@@ -1,7 +1,7 @@
 // Records: customs clearance with its documents, supplier payment with its
 // conversion and commission, and the records screen where the customer gets
 // the supplier's payment link and QR code and confirms the transfer.
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { expect, type Page } from '@playwright/test';
@@ -20,13 +20,10 @@ import {
   test,
   uniqueEmail,
   webDir,
+  gatewayRequests,
+  type GatewayRequest,
 } from './support';
-import { openClearance, pickFile } from './request_steps';
-
-const root = join(__dirname, '..');
-const en = JSON.parse(
-  readFileSync(join(root, 'assets', 'translations', 'en-US.json'), 'utf8'),
-) as Record<string, string>;
+import { en, openClearance, pickFile } from './request_steps';
 
 async function signUp(page: Page, tag: string): Promise<string> {
   const email = uniqueEmail(tag);
@@ -176,19 +173,10 @@ test('1000 RMB, and 100 USD typed key by key, convert into the other currencies'
   await expect(page.getByTestId('amount_in_fcfa')).toHaveValue('FCFA 59,950.00');
 });
 
-interface GatewayRequest {
-  gateway: string;
-  path: string;
-  body: {
-    metadata?: { orderid?: string };
-    line_items?: { price_data?: { unit_amount?: string } }[];
-  };
-}
-
 async function stripeRequestFor(orderId: string): Promise<GatewayRequest | undefined> {
-  const res = await fetch(`${baseUrl()}/admin/v1/gateways/requests`);
-  const { requests } = (await res.json()) as { requests: GatewayRequest[] };
-  return requests.find((r) => r.gateway === 'stripe' && r.body?.metadata?.orderid === orderId);
+  return (await gatewayRequests()).find(
+    (r) => r.gateway === 'stripe' && r.body?.metadata?.orderid === orderId,
+  );
 }
 
 async function startCardPayment(page: Page): Promise<Page> {
@@ -216,7 +204,7 @@ test('a card payment of USD 150 charges 157.50 and stores the record', async ({ 
   expect(order).toBeDefined();
   const [orderId] = order!;
   const charged = await stripeRequestFor(orderId);
-  expect(charged?.body.line_items?.[0]?.price_data?.unit_amount).toBe('15750');
+  expect(charged?.body?.line_items?.[0]?.price_data?.unit_amount).toBe('15750');
 
   const records = await findDocs('records', 'userid', uid);
   expect(records).toHaveLength(1);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { expect, type Page } from '@playwright/test';
 
-import { patchDoc, signUpIndividual } from './support';
+import { patchDoc, shown, signUpIndividual, storeShipment } from './support';
 
 export const en = JSON.parse(
   readFileSync(join(__dirname, '..', 'assets', 'translations', 'en-US.json'), 'utf8'),
@@ -78,4 +78,35 @@ export async function pickFile(
     await chooser
   ).setFiles({ name, mimeType: 'application/pdf', buffer: Buffer.from(content) });
   await expect(page.getByTestId(slot).locator('input')).toHaveValue(`${en.uploaded} ${en[slot]}`);
+}
+
+/** What the back office does to price a request. */
+export const PRICING = {
+  amountinusd: 150.5,
+  amountinfcfa: 12345.5,
+  status: 'Pending payment',
+  dropoffname: 'Cotonou Hub',
+  dropoffaddress: 'Zone portuaire, Cotonou',
+  dropoffphone: '+22921000000',
+};
+
+/** A priced shipment of a new user, open on its detail screen. */
+export async function pricedOnDetail(
+  page: Page,
+  tag: string,
+): Promise<{ uid: string; email: string; id: string; shipmentno: string }> {
+  const { uid, email } = await signUpIndividual(page, tag, {
+    name: 'Follow Tester',
+    password: 'secret123',
+  });
+  const shipment = await storeShipment(uid, PRICING);
+  await shown(page, 'my_shipments').click();
+  await expect(page).toHaveURL(/\/myshipments$/);
+  await page
+    .locator('[data-testid^="shipment_no"]')
+    .filter({ visible: true })
+    .filter({ hasText: shipment.shipmentno })
+    .click();
+  await expect(shown(page, 'pay_now')).toBeEnabled();
+  return { uid, email, ...shipment };
 }

@@ -123,6 +123,27 @@ export async function failGateway(order: {
   expect(res.status).toBe(200);
 }
 
+/** A request the app's payments reached a sandbox gateway with. */
+export interface GatewayRequest {
+  gateway: 'fedapay' | 'stripe';
+  method: string;
+  path: string;
+  body: {
+    description?: string;
+    amount?: unknown;
+    metadata?: { orderid?: string };
+    line_items?: { price_data?: { unit_amount?: string } }[];
+    [field: string]: unknown;
+  } | null;
+}
+
+/** Every request the sandbox gateways received, oldest first. */
+export async function gatewayRequests(): Promise<GatewayRequest[]> {
+  const res = await admin('gateways/requests');
+  expect(res.status).toBe(200);
+  return ((await res.json()) as { requests: GatewayRequest[] }).requests;
+}
+
 /** Sends a push message to a user's stored token; answers how many connections got it. */
 export async function pushToUser(
   userid: string,
