@@ -21,6 +21,7 @@ import { allowAnyOrigin, errorHandler, isLoopback, loopbackOnly, sendError } fro
 import { RequestIndex } from './console/request_index';
 import { createOperatorRouter } from './operator_console';
 import { createPaymentsRouter } from './payments';
+import { localPushSender } from './push/local_push_sender';
 import { localPaymentsStore } from './payments/local_store';
 import { createResetPage } from './reset_page';
 import { watchRequestHistory } from './request_history';
@@ -123,7 +124,6 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
 
   const docs = new DocumentStore(db);
   const index = new RequestIndex(db);
-  watchRequestHistory(docs, log);
   const accounts = new AccountStore(db, () => `${url}${API_PREFIX}/auth/resetPassword`, {
     now: options.clock,
     sleep: options.sleep,
@@ -138,6 +138,8 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   sweeper.unref();
   const rules = new Rules(docs);
   const hub = new WsHub(docs, accounts, rules);
+  const push = localPushSender(docs, hub);
+  watchRequestHistory(docs, log, { push });
   const fedapaySecretKey =
     options.fedapaySecretKey ?? process.env.FEDAPAY_SECRET_KEY ?? sandboxKey('sk_sandbox_');
   const stripeSecretKey =
@@ -200,6 +202,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       webBaseUrl,
       fedapayWebhookSecret,
       stripeWebhookSecret,
+      push,
     }),
   );
   app.use(createWebRouter(options.webDir));

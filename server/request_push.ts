@@ -5,9 +5,8 @@ import enUS from '../assets/translations/en-US.json';
 import frFR from '../assets/translations/fr-FR.json';
 import { formatAmount } from '../src/utils/amount_format';
 import { translateContent } from '../src/utils/value_vocabulary';
-import type { Data } from './db/values';
-import type { HistoryFacts } from './request_history';
-import type { PushMessage } from './ws_hub';
+import type { HistoryFacts, RequestCollection, RequestFields } from './history_entries';
+import type { PushMessage, PushOutcome, PushSender } from './push/push_sender';
 
 const TABLES: Readonly<Record<string, Readonly<Record<string, string>>>> = {
   en: enUS,
@@ -41,7 +40,7 @@ export function pushData(collection: string, id: string): Record<string, string>
 export function requestPush(
   collection: string,
   id: string,
-  request: Data,
+  request: RequestFields,
   facts: HistoryFacts,
   lang: unknown,
 ): PushMessage {
@@ -59,4 +58,34 @@ export function requestPush(
     data: pushData(collection, id),
     notification: { title: title === '' ? status : title, body: `${status}${priced}` },
   };
+}
+
+/** The profile of a request's "userid", or null when it names no document. */
+export function profilePath(uid: unknown): string | null {
+  if (typeof uid !== 'string' || uid === '' || uid === '.' || uid === '..') return null;
+  if (uid.includes('/') || /^__.*__$/.test(uid) || uid.length > 1500) return null;
+  return `users/${uid}`;
+}
+
+/**
+ * Tells the request's customer of one change, in their profile's language,
+ * through whichever sender the engine has.
+ */
+export async function sendRequestPush(
+  deps: {
+    store: { get(path: string): Promise<Readonly<Record<string, unknown>> | null> };
+    push: PushSender;
+  },
+  collection: RequestCollection,
+  id: string,
+  request: RequestFields,
+  facts: HistoryFacts,
+): Promise<PushOutcome> {
+  const profile = profilePath(request.userid);
+  if (profile === null) return { sent: 0, note: 'The request names no customer.' };
+  const lang = (await deps.store.get(profile))?.lang;
+  return deps.push.sendToUser(
+    request.userid as string,
+    requestPush(collection, id, request, facts, lang),
+  );
 }

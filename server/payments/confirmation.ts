@@ -27,7 +27,9 @@ import {
   SUPPLIER_PAYMENT,
   type Gateway,
 } from './orders';
+import type { PushSender } from '../push/push_sender';
 import { historyEntry, historyFields, historyPath } from '../request_history';
+import { sendRequestPush } from '../request_push';
 import type { PaymentsStore, StoreData, StoreTransaction, StoreValue } from './store';
 import { notPayable, notYours } from './validation';
 
@@ -35,6 +37,15 @@ export interface ConfirmationDeps {
   store: PaymentsStore;
   settings: GatewaySettings;
   gatewayTimeoutMs: number;
+  /** Tells the customer their shipment's payment was received; no push when absent. */
+  push?: PushSender;
+}
+
+/** A shipment this confirmation marked paid, for the push sent once it is committed. */
+interface PaidShipment {
+  id: string;
+  data: StoreData;
+  at: Date;
 }
 
 /** Who asked: the app after its checkout, or a gateway's webhook. */
@@ -179,6 +190,7 @@ async function recordPayment(
   tx: StoreTransaction,
   entry: StoreData,
   now: Date,
+  paidShipment: (paid: PaidShipment) => void,
 ): Promise<StoreData> {
   const gateway = entry.gateway as Gateway;
   if (typeof entry.docid === 'string') {
@@ -200,6 +212,7 @@ async function recordPayment(
     const paid = paymentReceived(now);
     tx.update(path, paid);
     recordHistory(tx, path, String(paid.status), now);
+    paidShipment({ id: entry.docid, data: { ...shipment, ...paid }, at: now });
     return {};
   }
   const recordId = deps.store.newId(RECORDS);
@@ -220,7 +233,10 @@ async function settle(
   verdict: GatewayVerdict,
   by: ConfirmedBy,
 ): Promise<Confirmation> {
-  return deps.store.transaction(async (tx) => {
+  let paid: PaidShipment | null = null;
+  const confirmation = await deps.store.transaction(async (tx) => {
+    // Only the run that commits counts.
+    paid = null;
     const path = ledgerPath(id);
     const entry = await tx.get(path);
     if (!entry) throw new Error(`No ledger entry ${id}`);
@@ -236,11 +252,26 @@ async function settle(
       tx.update(path, { ...seen, status });
       return confirmationOf({ ...entry, status });
     }
-    const extra = await recordPayment(deps, tx, entry, now);
+    const extra = await recordPayment(deps, tx, entry, now, (p) => (paid = p));
     const confirmed = { ...seen, ...extra, status: 'confirmed', confirmedat: now, confirmedby: by };
     tx.update(path, confirmed);
     return confirmationOf({ ...entry, ...confirmed });
   });
+  if (paid !== null) await tellPaid(deps, paid);
+  return confirmation;
+}
+
+/** The push of "Payment received", as the back office would send it; a failure to tell changes nothing paid. */
+async function tellPaid(deps: ConfirmationDeps, paid: PaidShipment): Promise<void> {
+  if (!deps.push) return;
+  try {
+    await sendRequestPush({ store: deps.store, push: deps.push }, SHIPMENTS, paid.id, paid.data, {
+      status: String(paid.data.status),
+      at: paid.at.getTime(),
+    });
+  } catch {
+    // The payment stands; the customer sees it in the app.
+  }
 }
 
 /**

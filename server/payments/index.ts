@@ -5,6 +5,7 @@
 import express, { Router, type NextFunction, type Request, type Response } from 'express';
 
 import { nearestCents } from '../../src/providers/payment_amounts';
+import type { PushSender } from '../push/push_sender';
 import { confirmOrder, type ConfirmationDeps } from './confirmation';
 import {
   fedapayCreateCustomer,
@@ -52,6 +53,8 @@ export interface PaymentsOptions {
   fedapayWebhookSecret: string;
   /** How long a gateway may take to answer; 30 seconds by default. */
   gatewayTimeoutMs?: number;
+  /** Tells a customer their shipment's payment was received; no push when absent. */
+  push?: PushSender;
 }
 
 const GATEWAY_TIMEOUT_MS = 30_000;
@@ -96,6 +99,7 @@ export function createPaymentsRouter(options: PaymentsOptions): Router {
     get gatewayTimeoutMs() {
       return timeout();
     },
+    push: options.push,
   };
   const forward = (request: GatewayRequest): Promise<GatewayReply> =>
     sendGatewayRequest(request, timeout());

@@ -19,7 +19,7 @@ function toWire(value: StoreValue): Value {
   return value;
 }
 
-function toWireData(data: StoreData): Data {
+export function toWireData(data: StoreData): Data {
   const out: Data = {};
   for (const [k, v] of Object.entries(data)) out[k] = toWire(v);
   return out;
@@ -32,7 +32,7 @@ function fromWire(value: Value): StoreValue {
   return value as StoreValue;
 }
 
-function fromWireData(data: Data): StoreData {
+export function fromWireData(data: Data): StoreData {
   const out: StoreData = {};
   for (const [k, v] of Object.entries(data)) out[k] = fromWire(v);
   return out;

@@ -4,6 +4,8 @@ import express from 'express';
 import { getApps, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 
+import { messagingClient } from '../push/fcm_messaging';
+import { createFcmPushSender } from '../push/fcm_push_sender';
 import { createFirebaseTokenVerifier } from './firebase_id_tokens';
 import { firestorePaymentsStore } from './firestore_store';
 import { createPaymentsRouter } from './index';
@@ -32,6 +34,8 @@ const APP_NAME = 'payments';
 const adminApp =
   getApps().find((a) => a.name === APP_NAME) ?? initializeApp({ projectId }, APP_NAME);
 
+const firestore = getFirestore(adminApp);
+
 const app = express();
 app.disable('x-powered-by');
 app.get('/healthz', (_req, res) => {
@@ -41,7 +45,7 @@ app.use(
   '/payments',
   createPaymentsRouter({
     verifyIdToken: createFirebaseTokenVerifier(projectId),
-    store: firestorePaymentsStore(getFirestore(adminApp)),
+    store: firestorePaymentsStore(firestore),
     fedapayBaseUrl: (process.env.FEDAPAY_BASE_URL ?? '').trim() || 'https://api.fedapay.com',
     fedapaySecretKey: required('FEDAPAY_SECRET_KEY'),
     stripeBaseUrl: (process.env.STRIPE_BASE_URL ?? '').trim() || 'https://api.stripe.com',
@@ -49,6 +53,7 @@ app.use(
     webBaseUrl: required('WEB_BASE_URL'),
     stripeWebhookSecret: required('STRIPE_WEBHOOK_SECRET'),
     fedapayWebhookSecret: required('FEDAPAY_WEBHOOK_SECRET'),
+    push: createFcmPushSender({ firestore, messaging: messagingClient(adminApp, firestore) }),
   }),
 );
 
