@@ -471,6 +471,8 @@ async function main() {
           'src/backend/__tests__/rules/firestore.test.ts',
           'server/payments/__tests__/firebase_id_tokens.test.ts',
           'server/payments/__tests__/payments_store.test.ts',
+          'server/__tests__/request_reactions.test.ts',
+          'server/push/__tests__/fcm_push_sender.test.ts',
         ];
   if (separator < 0) {
     console.log(

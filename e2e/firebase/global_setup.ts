@@ -1,8 +1,9 @@
-// The Firebase-mode run: the Auth and Firestore emulators, the payments
-// service on its own (Firebase Admin on the emulators, as deployed), the
-// sandbox gateways and the web export built for the emulators. Every server
-// listens on a free port; each start is bounded and a failed one stops the
-// run with that server's own output.
+// The Firebase-mode run: the Auth and Firestore emulators with the Cloud
+// Functions (built and installed as deployed, so the journeys see what they
+// write), the payments service on its own (Firebase Admin on the emulators,
+// as deployed), the sandbox gateways and the web export built for the
+// emulators. Every server listens on a free port; each start is bounded and
+// a failed one stops the run with that server's own output.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { join, resolve } from 'node:path';

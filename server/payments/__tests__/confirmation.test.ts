@@ -4,6 +4,7 @@ import Stripe from 'stripe';
 
 import type { DocChange, DocumentStore } from '../../db/document_store';
 import type { Data } from '../../db/values';
+import type { PushMessage, PushSender } from '../../push/push_sender';
 import { watchRequestHistory } from '../../request_history';
 import { dayText } from '../ledger';
 import {
@@ -33,6 +34,15 @@ interface Held {
   failWith?: number;
 }
 let held: Held;
+
+/** The pushes the service sent, to whom. */
+const pushed: [string, PushMessage][] = [];
+const recordingPush: PushSender = {
+  async sendToUser(uid, message) {
+    pushed.push([uid, message]);
+    return { sent: 1, note: null };
+  },
+};
 
 const ORDER = '1700000000000';
 const ok = (body: unknown): Reply => ({ status: 200, body: JSON.stringify(body) });
@@ -76,7 +86,10 @@ beforeAll(async () => {
   gateway = await standInGateway();
   gateway.answer.current = gatewayAnswer;
   ({ docs, changes } = memoryDocs());
-  service = await startService(docs, gateway.running.url, { gatewayTimeoutMs: 300 });
+  service = await startService(docs, gateway.running.url, {
+    gatewayTimeoutMs: 300,
+    push: recordingPush,
+  });
 });
 
 afterAll(async () => {
@@ -92,6 +105,7 @@ beforeEach(() => {
   gateway.hang.current = () => false;
   gateway.captured.length = 0;
   changes.length = 0;
+  pushed.length = 0;
 });
 
 const call = (path: string, body?: unknown, auth = 'Bearer token-u1') =>
@@ -373,6 +387,70 @@ describe('the request’s history', () => {
     expect(historyOf(record!.path)).toEqual([
       { status: 'Waiting for payment link and QR code', date: record!.data.lastupdated },
     ]);
+  });
+});
+
+describe('the customer’s push', () => {
+  let unwatch: () => void = () => {};
+  afterEach(() => unwatch());
+
+  it.each([
+    ['the service alone', false],
+    ['the service and the local cloud’s watch on every write', true],
+  ])(
+    'tells the customer once, in their language, that their payment was received (%s)',
+    async (_label, watched) => {
+      pricedShipment(docs, { shipment: { servicetype: 'Air freight', shipmentno: '17' } });
+      docs.write('set', 'users/u1', { lang: 'fr', token: 'phone' });
+      expect((await call('/v1/fedapay/transactions', { orderId: ORDER })).status).toBe(200);
+      if (watched) unwatch = watchRequestHistory(docs, () => {}, { push: recordingPush });
+
+      await Promise.all([confirm(), confirm()]);
+      await new Promise((r) => setTimeout(r, 0));
+
+      expect(pushed).toEqual([
+        [
+          'u1',
+          {
+            data: { notification_type: '/sendshipmentdetails', docid: 'ship1' },
+            notification: { title: 'Fret aérien 17', body: 'Paiement reçu' },
+          },
+        ],
+      ]);
+    },
+  );
+
+  it('tells nothing of a supplier payment’s new record: the customer just paid it', async () => {
+    await startedSupplierPayment();
+    expect((await confirm()).json.result).toBe('paid');
+    expect(pushed).toEqual([]);
+  });
+
+  it('tells nothing when the shipment was priced anew meanwhile and its status left as it was', async () => {
+    await startedFedaPay();
+    docs.write('update', 'shipments/ship1', { amountinfcfa: 20000 });
+    expect((await confirm()).json.result).toBe('paid');
+    expect(shipment().status).toBe('Pending payment');
+    expect(pushed).toEqual([]);
+  });
+
+  it('stays paid when the push cannot be sent', async () => {
+    await startedFedaPay();
+    const failing = await startService(docs, gateway.running.url, {
+      gatewayTimeoutMs: 300,
+      push: {
+        sendToUser: async () => {
+          throw new Error('messaging down');
+        },
+      },
+    });
+    try {
+      const res = await callService(failing, `/v1/orders/${ORDER}/confirm`);
+      expect(res.json.result).toBe('paid');
+      expect(shipment().status).toBe('Payment received');
+    } finally {
+      await failing.close();
+    }
   });
 });
 
