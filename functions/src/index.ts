@@ -24,6 +24,10 @@ import {
   type ReactionDeps,
 } from '../../server/reactions/reactions';
 
+// A run that fails (Firestore or Cloud Messaging briefly out of reach) is
+// tried again, which the reactions allow, but only this long after the write.
+const RETRY_FOR_MS = 60 * 60 * 1000;
+
 let deps: ReactionDeps | null = null;
 
 // Made on the first event, so loading the code (as the deploy does to find
@@ -45,6 +49,10 @@ type WriteEvent = FirestoreEvent<Change<DocumentSnapshot> | undefined, { id: str
 async function react(collection: RequestCollection, event: WriteEvent): Promise<void> {
   const written = event.data;
   if (!written) return;
+  if (Date.now() - Date.parse(event.time) > RETRY_FOR_MS) {
+    logger.error(`gave up reacting to ${collection}/${event.params.id}, written at ${event.time}`);
+    return;
+  }
   const { before, after } = written;
   const at =
     (after.exists ? after.updateTime : before.updateTime)?.toMillis() ?? Date.parse(event.time);
@@ -57,8 +65,11 @@ async function react(collection: RequestCollection, event: WriteEvent): Promise<
   if (change) await runRequestReactions(change, reactionDeps());
 }
 
-export const shipmentWritten = onDocumentWritten('shipments/{id}', (event) =>
-  react('shipments', event),
+export const shipmentWritten = onDocumentWritten(
+  { document: 'shipments/{id}', retry: true },
+  (event) => react('shipments', event),
 );
 
-export const recordWritten = onDocumentWritten('records/{id}', (event) => react('records', event));
+export const recordWritten = onDocumentWritten({ document: 'records/{id}', retry: true }, (event) =>
+  react('records', event),
+);
