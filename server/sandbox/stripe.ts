@@ -177,6 +177,31 @@ export function createStripeSandbox(
     idempotency.answer(req, res, (res.locals as ApiLocals).rawBody, 200, shown(session));
   });
 
+  // Newest first, as the API lists them; by customer or status when asked.
+  router.get('/v1/checkout/sessions', (req: Request, res: Response) => {
+    const { customer, status, limit } = req.query;
+    const count = limit === undefined ? 10 : Number(limit);
+    if (!Number.isInteger(count) || count < 1 || count > 100) {
+      return stripeError(res, 400, {
+        type: 'invalid_request_error',
+        code: 'parameter_invalid_integer',
+        param: 'limit',
+        message: 'This value must be greater than or equal to 1 and less than or equal to 100.',
+      });
+    }
+    const all = [...sessions.values()]
+      .map(shown)
+      .filter((s) => customer === undefined || s.customer === customer)
+      .filter((s) => status === undefined || s.status === status)
+      .reverse();
+    res.status(200).json({
+      object: 'list',
+      data: all.slice(0, count),
+      has_more: all.length > count,
+      url: '/v1/checkout/sessions',
+    });
+  });
+
   router.get('/v1/checkout/sessions/:id', (req: Request, res: Response) => {
     const session = sessions.get(param(req, 'id'));
     if (!session) {

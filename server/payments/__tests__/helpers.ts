@@ -138,7 +138,7 @@ export async function verifyTestToken(token: string) {
 /** The payments service on `docs`, sending to the stand-in gateways. */
 export function startService(
   docs: DocumentStore,
-  gateways: { fedapay: Running; stripe: Running },
+  gateways: { fedapay: { url: string }; stripe: { url: string } },
   overrides: Partial<PaymentsOptions> = {},
 ): Promise<Running> {
   const app = express();

@@ -162,6 +162,8 @@ describe('Stripe’s library', () => {
       { idempotencyKey: 'fidelity-session' },
     );
     expect(again.id).toBe(session.id);
+    const listed = await stripe.checkout.sessions.list({ customer: customer.id });
+    expect(listed.data.map((s) => s.id)).toEqual([session.id]);
 
     await press(session.url!, 'pay');
     const paid = await stripe.checkout.sessions.retrieve(session.id);
