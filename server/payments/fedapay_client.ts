@@ -47,6 +47,8 @@ function install(): void {
     },
   });
   Resource.setRequestor(new ScopedRequestor());
+  // The library applies interceptors when it makes its HTTP client: make it again.
+  Requestor.setHttpClient(undefined as unknown as Parameters<typeof Requestor.setHttpClient>[0]);
 }
 
 export interface FedaPayClient {
