@@ -602,6 +602,15 @@ describe('Stripe checkout sessions', () => {
     expect(captured).toEqual([]);
   });
 
+  it('answers a start repeated for the same order with the same session, entered once', async () => {
+    pricedShipment(docs, { method: 'Stripe' });
+    const [first, again] = [await call(S, order), await call(S, order)];
+    expect(again).toEqual(first);
+    const keys = captured.map((c) => c.headers['idempotency-key']);
+    expect(keys[0]).toBe(keys[1]);
+    expect(docs.list('payments').map((d) => d.path)).toEqual(['payments/stripe-cs_1']);
+  });
+
   it('charges a supplier payment its USD amount with the commission', async () => {
     supplierOrder(docs, { orderId: '1700000000000' });
     await call(S, { ...order, price: '157.5' });
