@@ -7,6 +7,7 @@ import {
   baseUrl,
   expectToast,
   failGateway,
+  GATEWAY_ATTEMPTS,
   gatewayRequests,
   type GatewayRequest,
   findDocs,
@@ -198,10 +199,11 @@ test('FedaPay failing with 500 says "server error", closes its page and leaves t
   const before = await getDoc(`shipments/${id}`);
   const popups: Page[] = [];
   page.on('popup', (p) => popups.push(p));
+  // Every attempt: the service tries a gateway three times.
   await failGateway({
     gateway: 'fedapay',
     status: 500,
-    count: 1,
+    count: GATEWAY_ATTEMPTS,
     path: '/v1/transactions',
     bodyContains: email,
   });
@@ -266,6 +268,54 @@ test('a card payment completed at Stripe marks "Payment received" without a toas
   await expect(shown(page, 'status')).toHaveText(en.paymentReceived!);
   await expect(shown(page, 'pay_now')).toHaveCount(0);
   await expect(page.getByTestId('toast')).toHaveCount(0);
+  expect((await getDoc(`shipments/${id}`))!.status).toBe('Payment received');
+});
+
+test('a card payment whose gateway answers were lost once goes through, with one customer and one session', async ({
+  page,
+}) => {
+  const { uid, email, id } = await pricedOnDetail(page, 'cardlost');
+  // The first payment makes the customer: its answer is lost once it is made.
+  await failGateway({
+    gateway: 'stripe',
+    fault: 'drop',
+    processed: true,
+    count: 1,
+    path: '/v1/customers',
+    bodyContains: encodeURIComponent(email),
+  });
+  await (await chooseMethod(page, 'stripe')).getByTestId('cancel').click();
+  await expect(shown(page, 'pay_now')).toBeEnabled();
+  const stripeId = String((await getDoc(`users/${uid}`))?.stripeId);
+  expect(stripeId).toMatch(/^cus_/);
+  const made = (await gatewayRequests()).filter(
+    (r) => r.path === '/v1/customers' && r.rawBody.includes(encodeURIComponent(email)),
+  );
+  expect(made).toHaveLength(2);
+  expect(made[1]?.idempotencyKey).toBe(made[0]?.idempotencyKey);
+
+  // The next one pays as that customer: the session's answer is lost once it is made.
+  await failGateway({
+    gateway: 'stripe',
+    fault: 'drop',
+    processed: true,
+    count: 1,
+    path: '/v1/checkout/sessions',
+    bodyContains: stripeId,
+  });
+  const checkout = await chooseMethod(page, 'stripe');
+  await checkout.getByTestId('pay').click();
+
+  await expect(shown(page, 'status')).toHaveText(en.paymentReceived!);
+  await expect(page.getByTestId('toast')).toHaveCount(0);
+  const [[orderId]] = (await pendingOrdersOf(uid)) as [[string, unknown]];
+  const sessions = (await gatewayRequests()).filter(
+    (r) => r.path === '/v1/checkout/sessions' && r.body?.metadata?.orderid === orderId,
+  );
+  expect(sessions.map((r) => r.body?.customer)).toEqual([stripeId, stripeId]);
+  expect(sessions[1]?.idempotencyKey).toBe(sessions[0]?.idempotencyKey);
+  const ledger = await findDocs('payments', 'orderid', orderId);
+  expect(ledger.map(([, entry]) => entry.status)).toEqual(['confirmed']);
   expect((await getDoc(`shipments/${id}`))!.status).toBe('Payment received');
 });
 

@@ -9,6 +9,7 @@ import {
   backOffice,
   baseUrl,
   expectToast,
+  failGateway,
   findDocs,
   getDoc,
   patchDoc,
@@ -117,6 +118,37 @@ test.describe('a payment the sandbox approved', () => {
       await expect.poll(() => statusOf(id), { timeout: 20_000 }).toBe('Payment received');
       const [entry] = await ledgerOf(orderId);
       expect(entry).toMatchObject({ status: 'confirmed', confirmedby: 'webhook' });
+    });
+  }
+});
+
+test.describe('a gateway that cannot be reached when the payment is confirmed', () => {
+  for (const [method, button, gateway, lookup] of [
+    ['mobile_money', 'approved', 'fedapay', '/v1/transactions/'],
+    ['stripe', 'pay', 'stripe', '/v1/checkout/sessions/'],
+  ] as const) {
+    test(`after a ${method} payment, says it is being verified and marks nothing paid`, async ({
+      page,
+    }) => {
+      const { id, uid } = await pricedOnDetail(page, `unreached${method.replace('_', '')}`);
+      const checkout = await openCheckout(page, method);
+      const orderId = await onlyOrderOf(uid);
+      const [entry] = await ledgerOf(orderId);
+      // Every look-up of this payment loses its connection: the app's and the webhook's.
+      await failGateway({
+        gateway,
+        fault: 'drop',
+        count: 100,
+        path: `${lookup}${String(entry?.gatewayid)}`,
+      });
+      await checkout.getByTestId(button).click();
+
+      await expectToast(page, en.payment_being_verified!);
+      expect(await toastsShown(page)).not.toContain(en.request_sent_successfully);
+      await expect(shown(page, 'pay_now')).toBeEnabled();
+      await expect(shown(page, 'status')).toHaveText(en.pendingPayment!);
+      expect(await statusOf(id)).toBe('Pending payment');
+      expect((await ledgerOf(orderId))[0]?.status).toBe('created');
     });
   }
 });

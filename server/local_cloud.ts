@@ -26,7 +26,7 @@ import { localPaymentsStore } from './payments/local_store';
 import { createResetPage } from './reset_page';
 import { watchRequestHistory } from './request_history';
 import { Rules } from './rules';
-import { createSandbox } from './sandbox';
+import { startSandboxes, type Sandboxes } from './sandbox';
 import { createWebRouter } from './web';
 import { WsHub } from './ws_hub';
 
@@ -46,6 +46,10 @@ export interface LocalCloudOptions {
   /** Secrets that sign the sandboxes' webhook events. */
   fedapayWebhookSecret?: string;
   stripeWebhookSecret?: string;
+  /** Ports the sandbox gateways try first (0 or taken: a free one); default free ports. */
+  sandboxPorts?: { fedapay?: number; stripe?: number };
+  /** How long one attempt at a gateway may take (the payments service's); default 30 s. */
+  gatewayTimeoutMs?: number;
   /** No request log. */
   quiet?: boolean;
   /** Days a session lasts without being used; default 30. */
@@ -63,6 +67,9 @@ export interface LocalCloud {
   port: number;
   /** The app's public address; payment returns only work when the app is opened there. */
   webBaseUrl: string;
+  /** The sandbox gateways' API base addresses, each on its own port. */
+  fedapayUrl: string;
+  stripeUrl: string;
   close(): Promise<void>;
 }
 
@@ -172,21 +179,30 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   app.use(API_PREFIX, createApiRouter({ accounts, docs, rules }));
   app.use('/files', createDownloadRouter(files));
 
-  const sandbox = createSandbox({
-    fedapaySecretKey,
-    stripeSecretKey,
-    publicUrl: url,
-    webhooks: {
-      fedapay: { url: `${url}/payments/v1/webhooks/fedapay`, secret: fedapayWebhookSecret },
-      stripe: { url: `${url}/payments/v1/webhooks/stripe`, secret: stripeWebhookSecret },
-    },
-  });
+  let sandbox: Sandboxes;
+  try {
+    sandbox = await startSandboxes({
+      fedapaySecretKey,
+      stripeSecretKey,
+      host,
+      ports: options.sandboxPorts,
+      webhooks: {
+        fedapay: { url: `${url}/payments/v1/webhooks/fedapay`, secret: fedapayWebhookSecret },
+        stripe: { url: `${url}/payments/v1/webhooks/stripe`, secret: stripeWebhookSecret },
+      },
+    });
+  } catch (err) {
+    clearInterval(sweeper);
+    hub.close();
+    server.close();
+    db.close();
+    if (inMemory) rmSync(filesRoot, { recursive: true, force: true });
+    throw err;
+  }
   app.use('/admin', loopbackOnly);
   app.use('/admin/v1/gateways', sandbox.admin);
   app.use('/admin/v1', createAdminRouter({ docs, accounts, hub }));
   app.use('/operator', loopbackOnly, createOperatorRouter({ docs, accounts, hub, files, index }));
-  app.use('/sandbox/fedapay', sandbox.fedapay);
-  app.use('/sandbox/stripe', sandbox.stripe);
   app.use(
     '/payments',
     createPaymentsRouter({
@@ -195,14 +211,15 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
         return account ? { uid: account.uid, email: account.email } : null;
       },
       store: localPaymentsStore(docs),
-      fedapayBaseUrl: `${url}/sandbox/fedapay`,
+      fedapayBaseUrl: sandbox.fedapay.url,
       fedapaySecretKey,
-      stripeBaseUrl: `${url}/sandbox/stripe`,
+      stripeBaseUrl: sandbox.stripe.url,
       stripeSecretKey,
       webBaseUrl,
       fedapayWebhookSecret,
       stripeWebhookSecret,
       push,
+      gatewayTimeoutMs: options.gatewayTimeoutMs,
     }),
   );
   app.use(createWebRouter(options.webDir));
@@ -230,10 +247,13 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     url,
     port,
     webBaseUrl,
+    fedapayUrl: sandbox.fedapay.url,
+    stripeUrl: sandbox.stripe.url,
     close() {
       closed ??= (async () => {
         clearInterval(sweeper);
         hub.close();
+        await sandbox.close();
         await new Promise<void>((resolve) => {
           server.close(() => resolve());
           server.closeAllConnections();

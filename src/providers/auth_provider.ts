@@ -585,7 +585,7 @@ export class AuthAppProvider extends ChangeNotifier {
   private async restoreAccountData(removed: RemovedAccountData): Promise<void> {
     const writes = removed.entries.map(({ ref, data }) => ref.set(data));
     if (removed.profileData) {
-      // The Stripe customer is the operator's to set again: a customer may not write it.
+      // A customer may not write the Stripe customer: the payments service stores it again.
       const { stripeId: _stripeId, ...profileData } = removed.profileData;
       writes.push(removed.profile.set(profileData));
     }

@@ -30,6 +30,8 @@ let changes: DocChange[];
 interface Held {
   fedapay: Record<string, unknown>;
   stripe: Record<string, unknown>;
+  /** FedaPay's currencies by identifier. */
+  currencies: Record<string, Record<string, unknown>>;
   /** GET calls answer this status instead, when set. */
   failWith?: number;
 }
@@ -45,6 +47,10 @@ const recordingPush: PushSender = {
 };
 
 const ORDER = '1700000000000';
+const CURRENCIES = {
+  '1': { id: 1, name: 'FCFA', iso: 'XOF', code: 952 },
+  '2': { id: 2, name: 'Euro', iso: 'EUR', code: 978 },
+};
 const ok = (body: unknown): Reply => ({ status: 200, body: JSON.stringify(body) });
 
 function gatewayAnswer(c: Captured): Reply {
@@ -55,7 +61,35 @@ function gatewayAnswer(c: Captured): Reply {
     return ok({ id: 'cs_1', url: 'https://checkout/cs_1' });
   }
   if (c.path === '/stripe/v1/checkout/sessions/cs_1') return ok(held.stripe);
+  const currency = held.currencies[c.path.replace('/fedapay/v1/currencies/', '')];
+  if (c.path.startsWith('/fedapay/v1/currencies/') && currency) {
+    return ok({ 'v1/currency': { klass: 'v1/currency', ...currency } });
+  }
   return { status: 404, body: '{}' };
+}
+
+/**
+ * A transaction as FedaPay's Node library's own fixtures answer a lookup:
+ * its currency by identifier only, whatever `include` asked for.
+ */
+function fixtureTransaction(over: Record<string, unknown> = {}) {
+  return {
+    id: 42,
+    klass: 'v1/transaction',
+    transaction_key: '0KJAU01',
+    reference: '109329828',
+    amount: 12346,
+    description: ORDER,
+    callback_url: 'http://e-shop.com',
+    status: 'approved',
+    customer_id: 1,
+    currency_id: 1,
+    mode: 'mtn',
+    created_at: '2018-03-12T09:09:03.969Z',
+    updated_at: '2018-03-12T09:09:03.969Z',
+    paid_at: '2018-03-12T09:09:03.969Z',
+    ...over,
+  };
 }
 
 function approvedTransaction(over: Record<string, unknown> = {}) {
@@ -86,7 +120,7 @@ beforeAll(async () => {
   gateway = await standInGateway();
   gateway.answer.current = gatewayAnswer;
   ({ docs, changes } = memoryDocs());
-  service = await startService(docs, gateway.running.url, {
+  service = await startService(docs, gateway.running, {
     gatewayTimeoutMs: 300,
     push: recordingPush,
   });
@@ -101,8 +135,9 @@ beforeEach(() => {
   for (const c of ['pendingorders', 'shipments', 'records', 'users', 'payments']) {
     for (const d of docs.list(c)) docs.write('delete', d.path, null);
   }
-  held = { fedapay: approvedTransaction(), stripe: paidSession() };
+  held = { fedapay: approvedTransaction(), stripe: paidSession(), currencies: CURRENCIES };
   gateway.hang.current = () => false;
+  gateway.drop.current = () => false;
   gateway.captured.length = 0;
   changes.length = 0;
   pushed.length = 0;
@@ -120,6 +155,7 @@ async function startedFedaPay(): Promise<void> {
 }
 
 async function startedStripe(): Promise<void> {
+  docs.write('set', 'users/u1', { email: 'u1@quivara.example', stripeId: 'cus_9' });
   pricedShipment(docs, { method: 'Stripe' });
   expect((await call('/v1/stripe/checkout-sessions', { orderId: ORDER })).status).toBe(200);
   changes.length = 0;
@@ -206,6 +242,15 @@ describe('a shipment paid through FedaPay', () => {
     ['answering 500', () => (held.failWith = 500)],
     ['too slow', () => (gateway.hang.current = (p) => p === '/fedapay/v1/transactions/42')],
     ['refusing with 503', () => (held.failWith = 503)],
+    ['dropping the connection', () => (gateway.drop.current = (p) => p.startsWith('/fedapay/'))],
+    [
+      'unable to say what its currency 1 is',
+      () => {
+        held.fedapay = fixtureTransaction();
+        held.currencies = {};
+        held.failWith = undefined;
+      },
+    ],
   ])(
     'stays unconfirmed while the gateway is %s, and the next confirmation settles it',
     async (_label, arrange) => {
@@ -216,10 +261,42 @@ describe('a shipment paid through FedaPay', () => {
       expect(await confirm()).toEqual({ status: 200, json: { orderId: ORDER, result: 'pending' } });
       expect(everything(docs)).toEqual(before);
 
-      held = { fedapay: approvedTransaction(), stripe: paidSession() };
+      held = { fedapay: approvedTransaction(), stripe: paidSession(), currencies: CURRENCIES };
       gateway.hang.current = () => false;
+      gateway.drop.current = () => false;
       expect((await confirm()).json.result).toBe('paid');
       expect(shipment().status).toBe('Payment received');
+    },
+  );
+
+  it('is marked paid from an answer in the library fixtures’ shape, its currency looked up by id', async () => {
+    await startedFedaPay();
+    held.fedapay = fixtureTransaction();
+    gateway.captured.length = 0;
+
+    expect(await confirm()).toEqual({ status: 200, json: { orderId: ORDER, result: 'paid' } });
+    expect(shipment().status).toBe('Payment received');
+    expect(gateway.captured.map((c) => [c.method, c.path, c.query])).toEqual([
+      ['GET', '/fedapay/v1/transactions/42', 'include=currency'],
+      ['GET', '/fedapay/v1/currencies/1', ''],
+    ]);
+    expect(docs.get('payments/fedapay-42')?.data.gatewayanswer).toMatchObject({ currency: 'XOF' });
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['approved in currency 2 (EUR)', { currency_id: 2 }, 'mismatch'],
+    ['approved with no currency at all', { currency_id: undefined }, 'mismatch'],
+    ['approved for another amount', { amount: 1 }, 'mismatch'],
+    ['declined', { status: 'declined' }, 'failed'],
+  ])(
+    'answered in the fixtures’ shape, is not marked paid when %s',
+    async (_label, over, ledgerStatus) => {
+      await startedFedaPay();
+      const before = shipment();
+      held.fedapay = fixtureTransaction(over);
+      expect((await confirm()).json.result).toBe('failed');
+      expect(shipment()).toEqual(before);
+      expect(docs.get('payments/fedapay-42')?.data.status).toBe(ledgerStatus);
     },
   );
 
@@ -436,7 +513,7 @@ describe('the customer’s push', () => {
 
   it('stays paid when the push cannot be sent', async () => {
     await startedFedaPay();
-    const failing = await startService(docs, gateway.running.url, {
+    const failing = await startService(docs, gateway.running, {
       gatewayTimeoutMs: 300,
       push: {
         sendToUser: async () => {
