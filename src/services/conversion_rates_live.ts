@@ -34,12 +34,16 @@ export function currentConversionRates(): ConversionRates {
 export function followConversionRates(): () => void {
   users += 1;
   if (subscription === null) {
-    subscription = getBackend()
-      .db.doc(SETTINGS_PATH)
-      .onSnapshot(
-        (snap) => publish(ratesFromSettings(snap.exists ? snap.data() : undefined)),
-        (error) => debugLog('Conversion rates unavailable: ', error),
-      );
+    try {
+      subscription = getBackend()
+        .db.doc(SETTINGS_PATH)
+        .onSnapshot(
+          (snap) => publish(ratesFromSettings(snap.exists ? snap.data() : undefined)),
+          (error) => debugLog('Conversion rates unavailable: ', error),
+        );
+    } catch (error) {
+      debugLog('Conversion rates unavailable: ', error);
+    }
   }
   let released = false;
   return () => {

@@ -156,9 +156,13 @@ describe('SupplierPayment', () => {
     show(<SupplierPayment />);
     fill('amount_in_rmb', '1000');
     expect(shown('amount_in_rmb')).toBe('¥1,000.00');
-    expect(shown('amount_in_usd')).toBe('$150.00');
-    expect(shown('amount_in_euros')).toBe('€130.00');
-    expect(shown('amount_in_fcfa')).toBe('FCFA 100,000.00');
+    expect(shown('amount_in_usd')).toBe('$166.81');
+    expect(shown('amount_in_euros')).toBe('€152.45');
+    expect(shown('amount_in_fcfa')).toBe('100,000 FCFA');
+    // The rates it used, as the settings hold them (today's constants here).
+    expect(screen.getByTestId('conversion_rates_used')).toHaveTextContent(
+      'Rates used: 1 USD = 599.5 FCFA · 1 EUR = 655.957 FCFA · 1 RMB = 100 FCFA',
+    );
 
     fireEvent.press(screen.getByTestId('payment'));
     expect(screen.getAllByText(required)).toHaveLength(3);
@@ -176,7 +180,7 @@ describe('SupplierPayment', () => {
       '+8613800000000',
       1000,
     ]);
-    expect(usd).toBeCloseTo(150, 10);
+    expect(usd).toBeCloseTo(100000 / 599.5, 10);
     expect(fcfa).toBeCloseTo(100000, 10);
   });
 
@@ -187,7 +191,7 @@ describe('SupplierPayment', () => {
     fill('supplier_email', 'e');
     fill('supplier_phone', 'p');
     fill('amount_in_usd', '0');
-    expect(shown('amount_in_fcfa')).toBe('FCFA 0.00');
+    expect(shown('amount_in_fcfa')).toBe('0 FCFA');
     fireEvent.press(screen.getByTestId('payment'));
     expect(screen.queryByText(required)).toBeNull();
     expect(launch).not.toHaveBeenCalled();
