@@ -39,16 +39,19 @@ function EntryField({
   controller,
   labelKey,
   message,
+  rule,
   keyboardType,
   multiline = false,
 }: {
   controller: TextController;
   labelKey: string;
   message: ValidationMessage | undefined;
+  /** The rule that gave `message`: the message goes as soon as the field is valid. */
+  rule: Rule;
   keyboardType: KeyboardTypeOptions;
   multiline?: boolean;
 }): React.JSX.Element {
-  const shown = displayMessage(message, tr);
+  const shown = displayMessage(message === undefined ? undefined : rule(controller.text), tr);
   return (
     <View style={styles.field}>
       <TextInput
@@ -139,12 +142,14 @@ export function AddressContactForm({
           controller={name}
           labelKey="name"
           message={messages.name}
+          rule={rule}
           keyboardType="default"
         />
         <EntryField
           controller={address}
           labelKey="address"
           message={messages.address}
+          rule={rule}
           keyboardType="default"
           multiline
         />
@@ -152,6 +157,7 @@ export function AddressContactForm({
           controller={phone}
           labelKey="phone"
           message={messages.phone}
+          rule={rule}
           keyboardType="phone-pad"
         />
         <CustomButton

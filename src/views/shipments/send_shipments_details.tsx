@@ -13,6 +13,7 @@ import { AppColors, AppMetrics, inputOutlineColor } from '../../themes/app_theme
 import { useResponsive } from '../../themes/responsive';
 import { debugLog } from '../../utils/debug_log';
 import { translateContent } from '../../utils/value_vocabulary';
+import { routeText } from './shipment_list_items';
 import { AppScaffold } from '../../widgets/app_scaffold';
 import { CustomButton } from '../../widgets/custom_button';
 import { showAppDialog } from '../../widgets/dialog_host';
@@ -87,7 +88,7 @@ export function BuildDetailWidget({ record }: { record: DataModel }): React.JSX.
       </Section>
       <Section>
         <Heading text="origin_and_destination" />
-        <TextWidget text={`${record.origin ?? ''} -> ${record.destination ?? ''}`} />
+        <TextWidget text={routeText(record)} testID="origin_and_destination" />
       </Section>
       <Section>
         <Heading text="dropoff_address" />
