@@ -13,7 +13,6 @@ import { AppColors, AppMetrics, inputOutlineColor } from '../../themes/app_theme
 import { useResponsive } from '../../themes/responsive';
 import { debugLog } from '../../utils/debug_log';
 import { translateContent } from '../../utils/value_vocabulary';
-import { routeText } from './shipment_list_items';
 import { AppScaffold } from '../../widgets/app_scaffold';
 import { CustomButton } from '../../widgets/custom_button';
 import { showAppDialog } from '../../widgets/dialog_host';
@@ -25,7 +24,7 @@ import { useRequestHistory } from '../summary/request_history';
 import { RequestTimeline } from '../summary/request_timeline';
 import { amountLines, isShipmentId, offerOpen, useShipmentDocument } from './shipment_detail';
 import { SHIPMENTS } from './shipment_lists';
-import { ErrorText } from './shipment_list_items';
+import { ErrorText, routeText } from './shipment_list_items';
 
 function Heading({ text }: { text: string }): React.JSX.Element {
   return <TextWidget text={text} fontWeight="bold" size={15} style={styles.heading} />;
