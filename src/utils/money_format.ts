@@ -116,3 +116,16 @@ export function moneyOrEmpty(
     ? formatMoney(value, currency, language)
     : '';
 }
+
+/** The translation key shown for an amount the back office has not set yet. */
+export const COSTING_MESSAGE =
+  'your_request_is_being_costed_a_pricing_proposal_will_be_sent_shortly';
+
+/**
+ * A stored price as shown: money when it is set, the costing message while
+ * it is 0 (never "0.0"), nothing for a value that is no number.
+ */
+export function priceOrCosting(value: unknown, currency: Currency): string {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return '';
+  return value > 0 ? formatMoney(value, currency) : COSTING_MESSAGE;
+}

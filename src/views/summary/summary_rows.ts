@@ -6,7 +6,12 @@ import type { Timestamp } from '../../backend/timestamp';
 import type { DataModel } from '../../models/data_model';
 import { shownCountry } from '../../utils/country_names';
 import { formatDateToString } from '../../utils/date_helpers';
-import { formatMoney, formatNumber, type Currency } from '../../utils/money_format';
+import {
+  COSTING_MESSAGE,
+  formatNumber,
+  priceOrCosting,
+  type Currency,
+} from '../../utils/money_format';
 import {
   DeliveryType,
   FreightType,
@@ -21,9 +26,7 @@ export interface SummaryRow {
   readonly value: string;
 }
 
-/** Shown while the back office has not priced the request. */
-export const COSTING_MESSAGE =
-  'your_request_is_being_costed_a_pricing_proposal_will_be_sent_shortly';
+export { COSTING_MESSAGE };
 
 const stored = (value: string | null): string => value ?? '';
 // Every stored value of the vocabulary is shown in the language in use.
@@ -34,10 +37,8 @@ const date = (value: Timestamp | null): string => (value ? formatDateToString(va
 /** Money in the language in use; an amount not set yet is being costed. */
 const money =
   (currency: Currency) =>
-  (value: unknown): string => {
-    if (typeof value !== 'number' || !Number.isFinite(value)) return '';
-    return value > 0 ? formatMoney(value, currency) : COSTING_MESSAGE;
-  };
+  (value: unknown): string =>
+    priceOrCosting(value, currency);
 const amount = money('XOF');
 const usd = money('USD');
 const rmb = money('RMB');
