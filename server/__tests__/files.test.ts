@@ -52,12 +52,30 @@ describe('files', () => {
     expect((await fetch(url.replace(/token=[^&]+/, 'token=wrong'))).status).toBe(404);
   });
 
+  it.each([
+    ['a page', 'text/html'],
+    ['a script', 'application/javascript'],
+    ['bytes of no stated kind', 'application/octet-stream'],
+  ])('refuses %s, as the hosted rules do', async (_kind, type) => {
+    const res = await upload(`users/${alice.uid}/files/x`, '<script>1</script>', alice.token, type);
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { error: { code: string } }).error.code).toBe('invalid-argument');
+  });
+
+  it.each(['image/jpeg', 'image/png', 'text/plain; charset=utf-8'])(
+    'stores a %s file',
+    async (type) => {
+      const res = await upload(`users/${alice.uid}/files/scan`, 'bytes', alice.token, type);
+      expect(res.status).toBe(200);
+    },
+  );
+
   it('serves uploads so that they cannot run as pages of this origin', async () => {
     const res = await upload(
-      `users/${alice.uid}/files/x.html`,
+      `users/${alice.uid}/files/x.txt`,
       '<script>1</script>',
       alice.token,
-      'text/html',
+      'text/plain',
     );
     const download = await fetch(((await res.json()) as { url: string }).url);
     expect(download.headers.get('content-security-policy')).toContain('sandbox');

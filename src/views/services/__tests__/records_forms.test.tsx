@@ -88,22 +88,24 @@ describe('CustomClearance', () => {
     expect(upload).not.toHaveBeenCalled();
   });
 
-  it('limits the picker to the six document kinds and refuses others', async () => {
+  it('limits the picker to documents and photos of them, and refuses others', async () => {
     show(<CustomClearance />);
     await chooseType('Maritime customs clearance');
     await pickIn('BESC', 'setup.exe');
     expect(picker).toHaveBeenCalledWith(
       expect.objectContaining({
         multiple: false,
-        type: expect.arrayContaining(['application/pdf', 'text/plain']),
+        type: expect.arrayContaining(['application/pdf', 'text/plain', 'image/jpeg', 'image/png']),
       }),
     );
-    expect((picker.mock.calls[0]?.[0]?.type as string[]).length).toBe(6);
+    expect((picker.mock.calls[0]?.[0]?.type as string[]).length).toBe(8);
     expect(toast).toHaveBeenCalledWith('file_type_not_allowed');
     expect(slotText('BESC')).toBe('');
 
     await pickIn('BESC', 'besc.PDF');
     expect(slotText('BESC')).toBe(`${en.uploaded} ${en.BESC}`);
+    await pickIn('commercial_invoice', 'invoice photo.JPG');
+    expect(slotText('commercial_invoice')).toBe(`${en.uploaded} ${en.commercial_invoice}`);
     fireEvent.press(screen.getByTestId('BESC_clear'));
     expect(slotText('BESC')).toBe('');
   });
