@@ -25,7 +25,8 @@ export function tellConfirmation(
   amount: number,
   currency: Currency,
 ): void {
-  if (confirmation === 'paid') NotificationsService.showToast(paymentReceivedText(amount, currency));
+  if (confirmation === 'paid')
+    NotificationsService.showToast(paymentReceivedText(amount, currency));
   else if (confirmation === 'pending') NotificationsService.showToast('payment_being_verified');
   else NotificationsService.showToast('payment_failed');
 }

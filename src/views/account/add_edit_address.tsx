@@ -9,6 +9,7 @@ import { HelperText, TextInput } from 'react-native-paper';
 import { ADDRESS_TYPE, type AddressContactEntry } from '../../providers/account_provider';
 import { useAccountProvider } from '../../providers/app_providers';
 import { useListenable } from '../../providers/change_notifier';
+import { useOnline } from '../../services/online_state';
 import { AppColors, AppMetrics } from '../../themes/app_theme';
 import { useResponsive } from '../../themes/responsive';
 import { TextController } from '../../utils/text_controller';
@@ -98,6 +99,7 @@ export function AddressContactForm({
 }: AddressContactFormProps): React.JSX.Element {
   useTranslation();
   const holder = useAccountProvider();
+  const online = useOnline();
   const { fontSize } = useResponsive();
   const name = useController(isEdit ? (document?.name ?? '') : '');
   const address = useController(isEdit ? (document?.address ?? '') : '');
@@ -163,9 +165,15 @@ export function AddressContactForm({
         <CustomButton
           labelKey={isEdit ? 'update' : 'add'}
           fullWidth
-          disabled={holder.isLoading || sending}
+          disabled={!online || holder.isLoading || sending}
           onPress={() => void submit()}
         />
+        {/* A button that cannot be used says why. */}
+        {!online ? (
+          <Text style={[styles.reason, { fontSize: fontSize(13) }]}>
+            {tr('offline_cannot_save')}
+          </Text>
+        ) : null}
       </View>
     </View>
   );
@@ -202,4 +210,5 @@ const styles = StyleSheet.create({
   body: { padding: 16 },
   field: { marginBottom: 14 },
   error: { color: AppColors.error, paddingHorizontal: 4 },
+  reason: { color: AppColors.error, marginTop: 8, textAlign: 'center' },
 });
