@@ -13,7 +13,6 @@ import type { Request, Response } from 'express';
 import type { AccountStore } from './accounts';
 import { CloudError, badRequest, notFound, permissionDenied } from './errors';
 import { bearerToken, handle, sendError } from './http_util';
-import { isAllowedContentType } from '../src/utils/upload_rules';
 
 export const MAX_FILE_BYTES = 50 * 1024 * 1024;
 /**
@@ -195,10 +194,6 @@ export function createFileApiRouter(files: FileStore, accounts: AccountStore): R
         return;
       }
       const type = String(req.headers['content-type'] ?? 'application/octet-stream').slice(0, 200);
-      // As storage.rules: documents and photos of documents only.
-      if (!isAllowedContentType(type)) {
-        throw badRequest('Only PDF, Word, Excel, text, JPG and PNG files can be stored.');
-      }
       try {
         const row = await files.save(p, req, type);
         res.json({ url: downloadUrl(req, p, row) });

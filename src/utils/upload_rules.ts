@@ -1,6 +1,6 @@
 // What a customer may attach to a request: the kinds of file and their size.
-// The app checks both before sending; the file stores refuse the rest
-// (storage.rules for Cloud Storage, server/files.ts for the local cloud).
+// The app checks both before sending; the file stores (storage.rules,
+// server/files.ts) take any kind and refuse 50 MB or more.
 
 /** The documents a slot accepts, by extension, with the content type each is sent as. */
 export const allowedFileTypes: Readonly<Record<string, string>> = Object.freeze({
@@ -21,14 +21,6 @@ export const MAX_UPLOAD_BYTES = 50 * 1024 * 1024;
 
 /** "50 MB" in the language in use; the limit is a whole number of megabytes. */
 export const MAX_UPLOAD_TEXT = `${MAX_UPLOAD_BYTES / (1024 * 1024)} MB`;
-
-const allowedContentTypes = new Set(Object.values(allowedFileTypes));
-
-/** Whether a file store takes an upload sent with this content type (parameters aside). */
-export function isAllowedContentType(contentType: string | null | undefined): boolean {
-  const bare = (contentType ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
-  return allowedContentTypes.has(bare);
-}
 
 /** Whether a file of `bytes` may be sent. */
 export function fitsUploadLimit(bytes: number): boolean {
