@@ -119,12 +119,15 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   const port = (server.address() as AddressInfo).port;
   const urlHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
   const url = `http://${urlHost}:${port}`;
-  const webBaseUrl = options.webBaseUrl ?? `http://localhost:${port}`;
+  // What a person opens (the app, reset links, checkout pages) is on one host:
+  // the app's default one on this machine. Server-to-server calls use `url`.
+  const shownUrl = isLoopback(host) || host === 'localhost' ? `http://localhost:${port}` : url;
+  const webBaseUrl = options.webBaseUrl ?? shownUrl;
 
   const docs = new DocumentStore(db);
   const index = new RequestIndex(db);
   watchRequestHistory(docs, log);
-  const accounts = new AccountStore(db, () => `${url}${API_PREFIX}/auth/resetPassword`, {
+  const accounts = new AccountStore(db, () => `${shownUrl}${API_PREFIX}/auth/resetPassword`, {
     now: options.clock,
     sleep: options.sleep,
     sessionTtlDays: options.sessionTtlDays,
@@ -173,7 +176,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   const sandbox = createSandbox({
     fedapaySecretKey,
     stripeSecretKey,
-    publicUrl: url,
+    publicUrl: shownUrl,
     webhooks: {
       fedapay: { url: `${url}/payments/v1/webhooks/fedapay`, secret: fedapayWebhookSecret },
       stripe: { url: `${url}/payments/v1/webhooks/stripe`, secret: stripeWebhookSecret },
