@@ -74,7 +74,13 @@ async function englishOn(page: Page): Promise<string[]> {
     if (line === '') continue;
     const parts = [line, ...line.split(/\s*:\s*|\s*·\s*|\s*→\s*/)].map((p) => p.trim());
     for (const part of parts) if (englishTexts.has(part)) found.push(part);
-    for (const [what, form] of englishForms) if (form.test(line)) found.push(`${what}: ${line}`);
+    // The rates line writes francs with three decimals ("655,957 FCFA"), which reads like
+    // English grouping; its French decimal point is checked on its own.
+    const rates = line.startsWith(fr.conversion_rates_used!);
+    if (rates && !line.includes('599,5')) found.push(`rates not in French: ${line}`);
+    for (const [what, form] of englishForms) {
+      if (!rates && form.test(line)) found.push(`${what}: ${line}`);
+    }
   }
   return [...new Set(found)];
 }
