@@ -207,8 +207,7 @@ function routeParams(
     entry = redirected.entry;
     params = { ...redirected.params };
   }
-  const carried =
-    options?.extra !== undefined ? (entry?.extraPath?.(options.extra) ?? null) : null;
+  const carried = options?.extra !== undefined ? (entry?.extraPath?.(options.extra) ?? null) : null;
   const carrying = carried ? matchPath(carried) : null;
   if (carrying) {
     entry = carrying.entry;

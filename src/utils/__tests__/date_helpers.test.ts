@@ -58,7 +58,7 @@ describe('formatDateToString', () => {
     expect(formatDateToString(Timestamp.fromDate(lateEvening))).toBe('31 Dec 2024 23:59');
   });
 
-  it('takes the language it is given (the server\'s texts)', () => {
+  it("takes the language it is given (the server's texts)", () => {
     setupI18n('en_US');
     expect(formatDateToString(fifthOfMarch, 'fr')).toBe('05 mars 2024 09:07');
   });

@@ -41,7 +41,10 @@ export function StripeMobileCheckout({
 
 /** Pushes the Stripe checkout on the root navigator and waits for its result. */
 export function openStripeCheckout(url: string): Promise<CheckoutResult> {
-  return AppRoutes.openPage<CheckoutResult>((close) => <StripeMobileCheckout url={url} onDone={close} />, {
-    title: 'stripe_checkout',
-  });
+  return AppRoutes.openPage<CheckoutResult>(
+    (close) => <StripeMobileCheckout url={url} onDone={close} />,
+    {
+      title: 'stripe_checkout',
+    },
+  );
 }

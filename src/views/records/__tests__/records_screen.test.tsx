@@ -218,7 +218,10 @@ describe('customs clearance dialog', () => {
     expect(screen.queryByText(row(en.goods_value, '1500 €')) !== null).toBe(amounts);
     expect(
       screen.getByText(
-        row(en.amount_in_usd, en.your_request_is_being_costed_a_pricing_proposal_will_be_sent_shortly),
+        row(
+          en.amount_in_usd,
+          en.your_request_is_being_costed_a_pricing_proposal_will_be_sent_shortly,
+        ),
       ),
     ).toBeTruthy();
     expect(screen.getByText(row(en.date, formatDateToString(day(4))))).toBeTruthy();
