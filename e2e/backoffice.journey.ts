@@ -159,14 +159,14 @@ test('a shipment: priced from the console; the open list and detail follow, the 
   await expect(card).toContainText(en.pendingPayment!);
   const banner = shown(page, 'push_banner');
   await expect(banner).toContainText(`${en.air_freight} ${shipmentno}`);
-  await expect(banner).toContainText(`${en.pendingPayment}: $150.5 USD, 12345.5 FCFA`);
+  await expect(banner).toContainText(`${en.pendingPayment}: $150.50, 12,346 FCFA`);
   await banner.click();
-  await expect(page).toHaveURL(/\/sendshipmentdetails$/);
+  await expect(page).toHaveURL(/\/sendshipmentdetails\/[^/]+$/);
   await expect(shown(page, 'pay_now')).toBeEnabled();
   const step = (n: number) => shown(page, `history-step-${n}`);
   await expect(step(1)).toContainText(en.requestReceived!);
   await expect(step(2)).toContainText(en.pendingPayment!);
-  await expect(step(2)).toContainText('$150.5 USD · 12345.5 FCFA');
+  await expect(step(2)).toContainText('$150.50 · 12,346 FCFA');
 
   // The next change follows on the open detail, told to no one this time.
   await operator.locator('#status').selectOption('Payment received');

@@ -20,7 +20,7 @@ import {
   test,
   toastsShown,
 } from './support';
-import { en, pricedOnDetail, PRICING } from './request_steps';
+import { en, pricedOnDetail, PRICING, received } from './request_steps';
 
 const PASSWORD = 'secret123';
 
@@ -102,7 +102,7 @@ test.describe('a payment the sandbox approved', () => {
 
       await expect(shown(page, 'status')).toHaveText(en.paymentReceived!);
       await expect(shown(page, 'pay_now')).toHaveCount(0);
-      if (method === 'mobile_money') await expectToast(page, en.request_sent_successfully!);
+      await expectToast(page, received(method === 'mobile_money' ? '12,346 FCFA' : '$150.50'));
       expect(await statusOf(id)).toBe('Payment received');
       const [entry] = await ledgerOf(orderId);
       expect(entry).toMatchObject({ status: 'confirmed', userid: uid, docid: id });
@@ -228,7 +228,7 @@ test('a supplier payment’s record appears only once the sandbox approved it', 
   await page.getByTestId('supplier_email').fill('sales@szparts.cn');
   await page.getByTestId('supplier_phone').fill('+8613800000000');
   await page.getByTestId('amount_in_rmb').fill('1000');
-  await expect(page.getByTestId('amount_in_fcfa')).toHaveValue('FCFA 100,000.00');
+  await expect(page.getByTestId('amount_in_fcfa')).toHaveValue('100,000 FCFA');
   await page.getByTestId('payment').click();
   await page.getByTestId('mobile_money').click();
   const popup = page.waitForEvent('popup');

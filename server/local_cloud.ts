@@ -127,11 +127,14 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   const port = (server.address() as AddressInfo).port;
   const urlHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
   const url = `http://${urlHost}:${port}`;
-  const webBaseUrl = options.webBaseUrl ?? `http://localhost:${port}`;
+  // What a person opens (the app, reset links, checkout pages) is on one host:
+  // the app's default one on this machine. Server-to-server calls use `url`.
+  const shownUrl = isLoopback(host) || host === 'localhost' ? `http://localhost:${port}` : url;
+  const webBaseUrl = options.webBaseUrl ?? shownUrl;
 
   const docs = new DocumentStore(db);
   const index = new RequestIndex(db);
-  const accounts = new AccountStore(db, () => `${url}${API_PREFIX}/auth/resetPassword`, {
+  const accounts = new AccountStore(db, () => `${shownUrl}${API_PREFIX}/auth/resetPassword`, {
     now: options.clock,
     sleep: options.sleep,
     sessionTtlDays: options.sessionTtlDays,
@@ -185,6 +188,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       fedapaySecretKey,
       stripeSecretKey,
       host,
+      publicHost: new URL(shownUrl).hostname,
       ports: options.sandboxPorts,
       webhooks: {
         fedapay: { url: `${url}/payments/v1/webhooks/fedapay`, secret: fedapayWebhookSecret },

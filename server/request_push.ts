@@ -3,7 +3,7 @@
 // of the customer's profile ("lang"), English otherwise.
 import enUS from '../assets/translations/en-US.json';
 import frFR from '../assets/translations/fr-FR.json';
-import { formatAmount } from '../src/utils/amount_format';
+import { formatMoney, numberLanguage } from '../src/utils/money_format';
 import { translateContent } from '../src/utils/value_vocabulary';
 import type { HistoryFacts, RequestCollection, RequestFields } from './history_entries';
 import type { PushMessage, PushOutcome, PushSender } from './push/push_sender';
@@ -26,6 +26,10 @@ function shown(table: Readonly<Record<string, string>>, value: string): string {
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
+/** Money as the app shows it in the profile's language. */
+const moneyIn = (amount: number, currency: 'USD' | 'XOF', lang: unknown): string =>
+  formatMoney(amount, currency, numberLanguage(typeof lang === 'string' ? lang : undefined));
+
 /** The data that opens the request: its detail screen, or the records screen. */
 export function pushData(collection: string, id: string): Record<string, string> {
   return collection === 'shipments'
@@ -34,7 +38,7 @@ export function pushData(collection: string, id: string): Record<string, string>
 }
 
 /**
- * "Air freight 1735689600000" / "Pending payment: $150.5 USD, 97000.0 FCFA",
+ * "Air freight 1735689600000" / "Pending payment: $150.50, 97,000 FCFA",
  * in the customer's language.
  */
 export function requestPush(
@@ -52,7 +56,7 @@ export function requestPush(
   const a = facts.amounts;
   const priced =
     a && (a.amountinusd > 0 || a.amountinfcfa > 0)
-      ? `: $${formatAmount(a.amountinusd)} USD, ${formatAmount(a.amountinfcfa)} FCFA`
+      ? `: ${moneyIn(a.amountinusd, 'USD', lang)}, ${moneyIn(a.amountinfcfa, 'XOF', lang)}`
       : '';
   return {
     data: pushData(collection, id),

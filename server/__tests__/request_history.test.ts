@@ -124,7 +124,7 @@ describe('the push of a change', () => {
         data: { notification_type: '/sendshipmentdetails', docid: 's1' },
         notification: {
           title: 'Air freight 1735689600000',
-          body: 'Pending payment: $150.5 USD, 98000.0 FCFA',
+          body: 'Pending payment: $150.50, 98,000 FCFA',
         },
       },
     ],
@@ -137,6 +137,20 @@ describe('the push of a change', () => {
       {
         data: { notification_type: '/sendshipmentdetails', docid: 's1' },
         notification: { title: 'Fret routier 17', body: 'En cours de livraison' },
+      },
+    ],
+    [
+      'a priced road shipment, in French, its amounts as the app shows them',
+      'shipments',
+      { shipmentno: '17', servicetype: 'Road freight' },
+      facts('Pending payment', { amountinfcfa: 450000, amountinusd: 750.5 }),
+      'fr',
+      {
+        data: { notification_type: '/sendshipmentdetails', docid: 's1' },
+        notification: {
+          title: 'Fret routier 17',
+          body: 'En attente de paiement: 750,50\u00a0$, 450\u202f000\u00a0FCFA',
+        },
       },
     ],
     [

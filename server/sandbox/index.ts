@@ -24,6 +24,8 @@ export interface SandboxOptions {
   webhooks?: WebhookTargets;
   /** Where they listen; default 127.0.0.1. */
   host?: string;
+  /** The host the checkout pages' addresses name (the one the app is opened on); default the listening host. */
+  publicHost?: string;
   /** Ports to try first; 0 or taken: a free one. */
   ports?: Partial<Record<Gateway, number>>;
 }
@@ -89,9 +91,16 @@ export async function startSandboxes(options: SandboxOptions): Promise<Sandboxes
   );
 
   const urls: Record<Gateway, string> = { fedapay: '', stripe: '' };
+  // Pages a browser opens use the app's own host name, so one host shows everywhere.
+  const pageUrls: Record<Gateway, string> = { fedapay: '', stripe: '' };
   const routers: Record<Gateway, Router> = {
-    fedapay: createFedaPaySandbox(state, options.fedapaySecretKey, () => urls.fedapay, sendEvent),
-    stripe: createStripeSandbox(state, options.stripeSecretKey, () => urls.stripe, sendEvent),
+    fedapay: createFedaPaySandbox(
+      state,
+      options.fedapaySecretKey,
+      () => pageUrls.fedapay,
+      sendEvent,
+    ),
+    stripe: createStripeSandbox(state, options.stripeSecretKey, () => pageUrls.stripe, sendEvent),
   };
   const servers: Server[] = [];
   const running = {} as Record<Gateway, RunningSandbox>;
@@ -131,6 +140,7 @@ export async function startSandboxes(options: SandboxOptions): Promise<Sandboxes
       servers.push(server);
       const port = await listenNear(server, options.ports?.[gateway] ?? 0, host);
       urls[gateway] = `http://${urlHost}:${port}`;
+      pageUrls[gateway] = `http://${options.publicHost ?? urlHost}:${port}`;
       running[gateway] = { url: urls[gateway], port };
     }
   } catch (err) {

@@ -3,6 +3,7 @@
 
 import React from 'react';
 
+import { forgetResults } from '../services/online_state';
 import {
   AuthError,
   getBackend,
@@ -341,6 +342,7 @@ export class AuthAppProvider extends ChangeNotifier {
   private async forgetUser(): Promise<void> {
     this.endProfileSubscription();
     registry().providers().account.stopSubscription();
+    forgetResults();
     // A snapshot half-way through its stores finishes (it stops at its next
     // step) before the store is emptied, so nothing of it lands afterwards.
     await Promise.allSettled([...this.snapshotsInFlight]);

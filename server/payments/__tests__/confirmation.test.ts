@@ -393,7 +393,7 @@ describe('a supplier payment', () => {
       sendername: 'Ada Sender',
       suppliername: 'Shenzhen Parts Ltd',
       amountinrmb: 1000,
-      amountinusd: 150 * 1.05,
+      amountinusd: (100000 / 599.5) * 1.05,
       amountinfcfa: 100000 * 1.05,
       supplierpaymentLink: '',
       supplierPaymentQrCode: '',

@@ -225,7 +225,7 @@ export function supplierOrder(
     supplieremail: 'sales@szparts.cn',
     supplierphone: '+8613800000000',
     amountinrmb: 1000,
-    amountinusd: 150 * 1.05,
+    amountinusd: (100000 / 599.5) * 1.05,
     amountinfcfa: 100000 * 1.05,
     supplierpaymentLink: '',
     supplierPaymentQrCode: '',

@@ -60,6 +60,12 @@ beforeEach(() => {
 const call = (path: string, body?: unknown, auth: string | null = 'Bearer token-u1') =>
   callService(service, path, body, auth);
 
+/** A refusal's code: whose it is (403), rates that moved on, or a state that cannot be paid. */
+function refusalCode(status: number, message: string): string {
+  if (status === 403) return 'permission-denied';
+  return message.includes('conversion rates') ? 'rates-changed' : 'failed-precondition';
+}
+
 const T = '/v1/fedapay/transactions';
 const S = '/v1/stripe/checkout-sessions';
 const order = { orderId: '1700000000000' };
@@ -298,7 +304,7 @@ describe('binding to the caller’s own order', () => {
     expect(res).toEqual({
       status: code,
       json: {
-        error: { code: code === 403 ? 'permission-denied' : 'failed-precondition', message },
+        error: { code: refusalCode(code, message), message },
       },
     });
     expect(captured).toHaveLength(0);
@@ -444,10 +450,60 @@ describe('FedaPay requests', () => {
       record: {
         suppliername: 'Shenzhen Parts Ltd',
         amountinrmb: 1000,
-        amountinusd: 157.5,
+        amountinusd: (100000 / 599.5) * 1.05,
         amountinfcfa: 105000,
       },
     });
+  });
+});
+
+describe('supplier payments at the forwarder’s rates', () => {
+  const SETTINGS = 'adminsettings/settings';
+  afterEach(() => docs.write('delete', SETTINGS, null));
+
+  it('charges an order worked out at the rates the settings hold', async () => {
+    docs.write('set', SETTINGS, { conversionrates: { usd: 610, euro: 655.957, rmb: 90 } });
+    // 1000 yuan at 90 francs each, then the commission.
+    supplierOrder(docs, {
+      orderId: '1700000000000',
+      fields: { amountinusd: (90000 / 610) * 1.05, amountinfcfa: 90000 * 1.05 },
+    });
+    const res = await call(T, { ...order, amount: '94500' });
+    expect(res.status).toBe(200);
+    expect(JSON.parse(captured[0]?.raw ?? '{}')).toMatchObject({ amount: '94500' });
+  });
+
+  it.each([
+    ['the dollar', { usd: 610 }],
+    ['the yuan', { rmb: 101 }],
+  ])(
+    'refuses, with its own code and charging nothing, an order worked out before %s moved',
+    async (_label, moved) => {
+      supplierOrder(docs, { orderId: '1700000000000' });
+      docs.write('set', SETTINGS, {
+        unseenrecords: 3,
+        conversionrates: { usd: 599.5, euro: 655.957, rmb: 100, ...moved },
+      });
+      const before = everything(docs);
+      const res = await call(S, { ...order, price: String((100000 / 599.5) * 1.05) });
+      expect(res).toEqual({
+        status: 409,
+        json: {
+          error: {
+            code: 'rates-changed',
+            message: "The order's amounts do not follow the conversion rates",
+          },
+        },
+      });
+      expect(captured).toHaveLength(0);
+      expect(everything(docs)).toEqual(before);
+    },
+  );
+
+  it('reads a change of the euro alone as no change to a yuan payment', async () => {
+    docs.write('set', SETTINGS, { conversionrates: { usd: 599.5, euro: 700, rmb: 100 } });
+    supplierOrder(docs, { orderId: '1700000000000' });
+    expect((await call(T, { ...order, amount: '105000' })).status).toBe(200);
   });
 });
 
@@ -613,10 +669,11 @@ describe('Stripe checkout sessions', () => {
 
   it('charges a supplier payment its USD amount with the commission', async () => {
     supplierOrder(docs, { orderId: '1700000000000' });
-    await call(S, { ...order, price: '157.5' });
+    // 1000 yuan are 100000 francs, 166.81 dollars; 175.15 with the commission.
+    await call(S, { ...order, price: String((100000 / 599.5) * 1.05) });
     expect(
       new URLSearchParams(captured[0]?.raw ?? '').get('line_items[0][price_data][unit_amount]'),
-    ).toBe('15750');
+    ).toBe('17515');
   });
 });
 
