@@ -368,7 +368,7 @@ describe('history in the local cloud', () => {
       lastupdated: stamp(T0 + 60),
     });
     expect(await phone.next((m) => m.op === 'push')).toMatchObject(
-      pushOf('Pending payment: $150.5 USD, 98000.0 FCFA'),
+      pushOf('Pending payment: $150.50, 98,000 FCFA'),
     );
 
     const declined = await api(

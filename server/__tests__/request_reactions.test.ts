@@ -246,7 +246,7 @@ const CASES: Case[] = [
       ['Request received', T],
       ['Pending payment', LATER, [98000, 150.5]],
     ],
-    push: { title: 'Air freight 1735689600000', body: 'Pending payment: $150.5 USD, 98000.0 FCFA' },
+    push: { title: 'Air freight 1735689600000', body: 'Pending payment: $150.50, 98,000 FCFA' },
   },
   {
     name: 'a status set by hand without a new "lastupdated": dated when it was written',

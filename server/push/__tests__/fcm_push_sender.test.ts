@@ -105,7 +105,13 @@ describeOnEmulator('Cloud Messaging on the Firestore (emulator)', () => {
       'en',
       { status: 'Pending payment', at: 0, amounts: { amountinfcfa: 98000, amountinusd: 150.5 } },
       'Air freight 1735689600000',
-      'Pending payment: $150.5 USD, 98000.0 FCFA',
+      'Pending payment: $150.50, 98,000 FCFA',
+    ],
+    [
+      'fr',
+      { status: 'Pending payment', at: 0, amounts: { amountinfcfa: 98000, amountinusd: 150.5 } },
+      'Fret aérien 1735689600000',
+      'En attente de paiement: 150,50\u00a0$, 98\u202f000\u00a0FCFA',
     ],
     [
       'fr',
