@@ -6,7 +6,7 @@
 import { createHash } from 'node:crypto';
 
 import type { DocChange, DocumentStore } from './db/document_store';
-import { isTimestamp, timestamp } from './db/values';
+import { timestamp, timestampMillis } from './db/values';
 import type { Data, Value } from './db/values';
 
 export const HISTORY = 'history';
@@ -64,9 +64,8 @@ export function historyData(facts: HistoryFacts): Data {
 export const historyPath = (requestPath: string, entryId: string): string =>
   `${requestPath}/${HISTORY}/${entryId}`;
 
-function millisOf(v: Value | undefined): number | null {
-  return isTimestamp(v) ? v.seconds * 1000 + Math.floor(v.nanoseconds / 1e6) : null;
-}
+// A time stored before its range was checked names no moment: the entry takes `now`.
+const millisOf = (v: Value | undefined): number | null => timestampMillis(v);
 
 const numberOr = (v: Value | undefined): number | null =>
   typeof v === 'number' && Number.isFinite(v) ? v : null;

@@ -10,7 +10,7 @@
 // the server.
 import type { DocumentStore, PlannedWrite, StoredDoc } from './db/document_store';
 import type { Query } from './db/query_engine';
-import { isTimestamp, valuesEqual } from './db/values';
+import { isTimestamp, ownField, valuesEqual } from './db/values';
 import type { Data, Value } from './db/values';
 
 export interface Caller {
@@ -149,8 +149,9 @@ export function affectedKeys(before: Data | null, after: Data | null): string[] 
   const b = after ?? {};
   const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
   return [...keys].filter((k) => {
-    const x = a[k];
-    const y = b[k];
+    // Own fields only: a document without "constructor" has none to compare.
+    const x = ownField(a, k);
+    const y = ownField(b, k);
     if (x === undefined || y === undefined) return x !== y;
     return !valuesEqual(x, y);
   });
@@ -161,7 +162,7 @@ const ownedBy = (doc: Data | null | undefined, caller: Caller | null): boolean =
 
 function keysAre(data: Data, fields: readonly string[]): boolean {
   const keys = Object.keys(data);
-  return keys.length === fields.length && fields.every((f) => f in data);
+  return keys.length === fields.length && fields.every((f) => Object.hasOwn(data, f));
 }
 
 const isZero = (v: Value | undefined): boolean => typeof v === 'number' && v === 0;

@@ -2,7 +2,7 @@
 // through the store's commit, so live queries and the operator console see
 // them at once.
 import { autoId, type DocumentStore, type PlannedWrite } from '../db/document_store';
-import { isTimestamp, timestamp, type Data, type Value } from '../db/values';
+import { isTimestamp, putField, timestamp, type Data, type Value } from '../db/values';
 import type { PaymentsStore, StoreData, StoreTransaction, StoreValue } from './store';
 
 // A transaction whose reads keep changing under it gives up after this many runs.
@@ -21,7 +21,7 @@ function toWire(value: StoreValue): Value {
 
 function toWireData(data: StoreData): Data {
   const out: Data = {};
-  for (const [k, v] of Object.entries(data)) out[k] = toWire(v);
+  for (const [k, v] of Object.entries(data)) putField(out, k, toWire(v));
   return out;
 }
 
@@ -34,7 +34,7 @@ function fromWire(value: Value): StoreValue {
 
 function fromWireData(data: Data): StoreData {
   const out: StoreData = {};
-  for (const [k, v] of Object.entries(data)) out[k] = fromWire(v);
+  for (const [k, v] of Object.entries(data)) putField(out, k, fromWire(v));
   return out;
 }
 

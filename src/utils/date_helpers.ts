@@ -10,6 +10,7 @@ import { addLocaleListener } from 'expo-localization/build/ExpoLocalization';
 
 import { Timestamp } from '../backend/timestamp';
 import { deviceLocales } from './device_locales';
+import { tr } from './tr';
 
 const monthLocales: Readonly<Record<string, Locale>> = { en: enUS, fr };
 
@@ -43,7 +44,12 @@ export function getOnlyDateString(date: Date | Timestamp): string {
   return format(toDate(date), 'MM/dd/yyyy');
 }
 
-/** The moment as "dd MMM yyyy HH:mm", as every date is shown. */
+/**
+ * The moment as "dd MMM yyyy HH:mm", as every date is shown. A stored time
+ * that names no moment (kept from before times were checked) shows as unreadable.
+ */
 export function formatDateToString(date: Date | Timestamp): string {
+  const readable = date instanceof Timestamp ? date.isInRange() : !Number.isNaN(date.getTime());
+  if (!readable) return tr('unreadable_value');
   return format(toDate(date), 'dd MMM yyyy HH:mm', { locale: deviceLocale() });
 }
