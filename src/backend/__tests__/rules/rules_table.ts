@@ -14,7 +14,8 @@ import { getBackend, increment, Timestamp, type DocumentData, type Query } from 
 import { at, type AppWrites, type RecordedWrite, statusFields } from './app_writes';
 
 export type Caller = 'owner' | 'other' | 'anon';
-export type Outcome = 'allowed' | 'permission-denied' | 'not-found' | 'already-exists';
+export type Outcome =
+  'allowed' | 'permission-denied' | 'not-found' | 'already-exists' | 'invalid-argument';
 
 export interface World {
   owner: { uid: string };
@@ -50,6 +51,7 @@ export const ADDED = '(added)';
 
 const denied = 'permission-denied' as const;
 const allowed = 'allowed' as const;
+const invalid = 'invalid-argument' as const;
 
 const write = (op: RecordedWrite['op'], path: string, data?: DocumentData, merge = false): Act => ({
   write: { op, path, data, merge },
@@ -137,6 +139,14 @@ const withFields = (doc: DocumentData, fields: DocumentData | undefined): Docume
   ...fields,
 });
 
+/** `doc` with one more own field, whatever its name: "__proto__" is a field here, not a prototype. */
+const withOwn = (doc: DocumentData, name: string, value: DocumentData[string]): DocumentData =>
+  Object.fromEntries([...Object.entries(doc), [name, value]]) as DocumentData;
+
+/** Past 9999-12-31 and before 0001-01-01: Firestore holds neither. */
+const YEAR_287000 = new Timestamp(9e12, 0);
+const BEFORE_YEAR_1 = new Timestamp(-62_135_596_801, 0);
+
 // ------------------------------------------------------------- the cases
 
 /** The app's create of `variant` by its owner: stored exactly as built. */
@@ -180,6 +190,8 @@ const shipmentUpdate = (
 
 const counter = { unseenrecords: 4, note: 'x' };
 const SETTINGS = 'adminsettings/settings';
+/** Stands for the shipment a case makes for itself. */
+const SHIPMENT = '(shipment)';
 
 const counterRow = (
   name: string,
@@ -1251,6 +1263,150 @@ export const rulesTable: Row[] = [
     outcome: denied,
     build: (w) => ({ act: { get: `payments/stripe-${w.id()}` } }),
   },
+
+  // ----------------------------------------------- values and field names
+  // Firestore keeps "__…__" names for itself at any depth, and times within
+  // 0001-01-01 to 9999-12-31; every other name, "constructor" too, is a field.
+  ...(
+    [
+      [
+        'creates a shipment whose "__proto__" field names its status',
+        (w: World) =>
+          add(
+            'shipments',
+            withOwn(
+              (({ status: _status, ...d }) => d)(dataOf(w.app.shipments[AIR] as RecordedWrite)),
+              '__proto__',
+              { status: S.requestReceived },
+            ),
+          ),
+        {},
+      ],
+      [
+        'creates a customs clearance whose "__proto__" field holds a supplier payment link',
+        (w: World) =>
+          add(
+            'records',
+            withOwn(dataOf(w.app.customsClearance.air), '__proto__', {
+              supplierpaymentLink: 'https://evil.example',
+            }),
+          ),
+        {},
+      ],
+      [
+        'creates a shipment with "__proto__" inside a map',
+        (w: World) =>
+          add('shipments', {
+            ...dataOf(w.app.shipments[AIR] as RecordedWrite),
+            extra: withOwn({}, '__proto__', { x: 1 }),
+          }),
+        {},
+      ],
+      [
+        'declines an offer by a set whose "__proto__" holds the fields it leaves out',
+        (w: World, p: string) =>
+          replace(
+            p,
+            withOwn(
+              { status: S.declined, ...statusFields(S.declined) },
+              '__proto__',
+              pricedShipment(w),
+            ),
+          ),
+        { [SHIPMENT]: true },
+      ],
+      [
+        'raises the unseen-records counter with "__proto__" beside it',
+        () => merge(SETTINGS, withOwn({ unseenrecords: increment(1) }, '__proto__', { note: 'y' })),
+        { [SETTINGS]: true },
+      ],
+      [
+        'writes "__proto__" into a map of its profile',
+        (w: World) =>
+          merge(`users/${w.owner.uid}`, { prefs: withOwn({}, '__proto__', { admin: true }) }),
+        { profile: true },
+      ],
+      [
+        'creates a shipment dated in the year 287,000',
+        (w: World) =>
+          add('shipments', { ...dataOf(w.app.shipments[AIR] as RecordedWrite), date: YEAR_287000 }),
+        {},
+      ],
+      [
+        'creates a customs clearance last updated before the year 1',
+        (w: World) =>
+          add('records', { ...dataOf(w.app.customsClearance.air), lastupdated: BEFORE_YEAR_1 }),
+        {},
+      ],
+      [
+        'declines an offer with its time in the year 287,000',
+        (_w: World, p: string) =>
+          update(p, { ...statusFields(S.declined), lastupdated: YEAR_287000 }),
+        { [SHIPMENT]: true },
+      ],
+      [
+        'records a join date in the year 287,000 in its profile',
+        (w: World) => merge(`users/${w.owner.uid}`, { joindate: YEAR_287000 }),
+        { profile: true },
+      ],
+    ] as const
+  ).map(([name, act, uses]): Row => ({
+    name,
+    caller: 'owner',
+    outcome: invalid,
+    build: (w) => {
+      const path = `shipments/${w.id()}`;
+      const before: Record<string, DocumentData | null> = {};
+      if (SHIPMENT in uses) before[path] = pricedShipment(w);
+      if (SETTINGS in uses) before[SETTINGS] = counter;
+      if ('profile' in uses) before[`users/${w.owner.uid}`] = profile(w);
+      return { before, act: act(w, path) };
+    },
+  })),
+  ...(['constructor', 'prototype', 'toString', 'hasOwnProperty'] as const).map((name): Row =>
+    shipmentUpdate(
+      `declines an offer adding a "${name}" field`,
+      'owner',
+      denied,
+      S.pendingPayment,
+      (p) => update(p, { ...statusFields(S.declined), [name]: {} }),
+    ),
+  ),
+  {
+    name: 'keeps "constructor" and "prototype" as plain fields of its profile',
+    caller: 'owner',
+    outcome: allowed,
+    build: (w) => {
+      const path = `users/${w.owner.uid}`;
+      const fields = { constructor: 'x', prototype: { toString: 'y' }, valueOf: {} };
+      return {
+        before: { [path]: profile(w) },
+        act: merge(path, fields),
+        after: { [path]: withFields(profile(w), fields) },
+      };
+    },
+  },
+  ...(
+    [
+      [
+        'records a join date at the first moment Firestore holds',
+        new Timestamp(-62_135_596_800, 0),
+      ],
+      ['records a join date at 9999-12-31 23:59:59', new Timestamp(253_402_300_799, 0)],
+    ] as const
+  ).map(([name, joindate]): Row => ({
+    name,
+    caller: 'owner',
+    outcome: allowed,
+    build: (w) => {
+      const path = `users/${w.owner.uid}`;
+      return {
+        before: { [path]: profile(w) },
+        act: merge(path, { joindate }),
+        after: { [path]: withFields(profile(w), { joindate }) },
+      };
+    },
+  })),
 
   // ---------------------------------------------------------- elsewhere
   {
