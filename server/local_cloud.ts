@@ -26,6 +26,7 @@ import { createResetPage } from './reset_page';
 import { watchRequestHistory } from './request_history';
 import { Rules } from './rules';
 import { createSandbox } from './sandbox';
+import { clockTimers, type Timers } from './timers';
 import { createWebRouter } from './web';
 import { WsHub } from './ws_hub';
 
@@ -55,6 +56,8 @@ export interface LocalCloudOptions {
   clock?: () => number;
   /** Waits on that clock (sign-ins held for their turn); goes with `clock`. */
   sleep?: (ms: number) => Promise<void>;
+  /** Work due at a moment of that clock (a live connection's session running out); goes with `clock`. */
+  timers?: Timers;
 }
 
 export interface LocalCloud {
@@ -137,7 +140,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   const sweeper = setInterval(() => accounts.sweepExpiredSessions(), SWEEP_EVERY_MS);
   sweeper.unref();
   const rules = new Rules(docs);
-  const hub = new WsHub(docs, accounts, rules);
+  const hub = new WsHub(docs, accounts, rules, options.timers ?? clockTimers(options.clock));
   const fedapaySecretKey =
     options.fedapaySecretKey ?? process.env.FEDAPAY_SECRET_KEY ?? sandboxKey('sk_sandbox_');
   const stripeSecretKey =

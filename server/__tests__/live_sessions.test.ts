@@ -2,6 +2,7 @@
 // ends a session reaches the open sockets of that session at once.
 import type { ServerMessage } from '../../src/backend/local/protocol';
 import type { LocalCloud } from '../local_cloud';
+import type { Timers } from '../timers';
 import { TestSocket, api, call, signUp, startTestCloud } from './cloud_helpers';
 import type { TestUser } from './cloud_helpers';
 
@@ -10,8 +11,29 @@ let now = Date.UTC(2030, 0, 1);
 let cloud: LocalCloud;
 const sockets: TestSocket[] = [];
 
+// The cloud's waits, on the test's clock: `advance` moves it and runs what came due.
+let due: { time: number; run: () => void }[] = [];
+const timers: Timers = {
+  at(time, run) {
+    const entry = { time, run };
+    due.push(entry);
+    return () => {
+      due = due.filter((e) => e !== entry);
+    };
+  },
+};
+function advance(ms: number): void {
+  now += ms;
+  for (;;) {
+    const next = due.filter((e) => e.time <= now).sort((a, b) => a.time - b.time)[0];
+    if (!next) return;
+    due = due.filter((e) => e !== next);
+    next.run();
+  }
+}
+
 beforeAll(async () => {
-  cloud = await startTestCloud({ clock: () => now });
+  cloud = await startTestCloud({ clock: () => now, timers });
 });
 afterEach(() => {
   for (const s of sockets.splice(0)) s.close();
@@ -160,6 +182,45 @@ describe('a session that ends', () => {
     expect((await call(cloud, 'GET', '/api/v1/auth/me', undefined, user.token)).body.error).toEqual(
       { code: 'user-token-expired', message: 'The session has expired. Sign in again.' },
     );
+    expect(await s.next((m) => m.op === 'signedOut')).toMatchObject({ code: 'user-token-expired' });
+    expect(await s.next(about(1))).toMatchObject({ op: 'error', code: 'permission-denied' });
+  });
+
+  it('by expiry, at that very moment, signs its sockets out with no call in between', async () => {
+    const user = await signUp(cloud);
+    const s = await open(user.token);
+    await listen(s, user);
+    advance(30 * DAY);
+    // Its last moment: still served.
+    await call(cloud, 'PATCH', `/admin/v1/documents/users/${user.uid}`, {
+      fields: { name: { stringValue: 'Still here' } },
+    });
+    expect(await s.next(about(1))).toMatchObject({ doc: { data: { name: 'Still here' } } });
+    expect(s.pending().filter((m) => m.op === 'signedOut')).toEqual([]);
+    advance(1);
+    expect(await s.next((m) => m.op === 'signedOut')).toMatchObject({
+      code: 'user-token-expired',
+      message: 'The session has expired. Sign in again.',
+    });
+    for (const id of [1, 2]) {
+      expect(await s.next(about(id))).toMatchObject({ op: 'error', code: 'permission-denied' });
+    }
+    expect((await call(cloud, 'GET', '/api/v1/auth/me', undefined, user.token)).status).toBe(401);
+  });
+
+  it('by expiry, waits again for a session used meanwhile, and ends it at its new end', async () => {
+    const user = await signUp(cloud);
+    const s = await open(user.token);
+    await listen(s, user);
+    advance(29 * DAY);
+    expect((await call(cloud, 'GET', '/api/v1/auth/me', undefined, user.token)).status).toBe(200);
+    advance(2 * DAY);
+    await call(cloud, 'PATCH', `/admin/v1/documents/users/${user.uid}`, {
+      fields: { name: { stringValue: 'Renewed' } },
+    });
+    expect(await s.next(about(1))).toMatchObject({ doc: { data: { name: 'Renewed' } } });
+    expect(s.pending().filter((m) => m.op === 'signedOut')).toEqual([]);
+    advance(28 * DAY + 1);
     expect(await s.next((m) => m.op === 'signedOut')).toMatchObject({ code: 'user-token-expired' });
     expect(await s.next(about(1))).toMatchObject({ op: 'error', code: 'permission-denied' });
   });
