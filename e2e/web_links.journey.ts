@@ -4,7 +4,18 @@
 import { expect, type Page } from '@playwright/test';
 
 import { en } from './request_steps';
-import { openApp, patchDoc, shown, signUpIndividual, storeShipment, test } from './support';
+import {
+  baseUrl,
+  onFirebase,
+  openApp,
+  outbox,
+  patchDoc,
+  shown,
+  signUpIndividual,
+  storeShipment,
+  test,
+  uniqueEmail,
+} from './support';
 
 const backArrow = (page: Page) =>
   page.getByLabel('Back', { exact: true }).filter({ visible: true });
@@ -93,4 +104,51 @@ test('the detail screen reloaded without its shipment offers the way to the list
   await openApp(page, '/sendshipmentdetails');
   await backArrow(page).click();
   await expect(page).toHaveURL(/\/home$/);
+});
+
+test.describe('frames', () => {
+  // Another site's page that frames ours, so a click on it could land on a button of ours.
+  async function framedByAnotherSite(page: Page, addresses: string[]): Promise<void> {
+    const elsewhere = 'http://elsewhere.example';
+    const frames = addresses
+      .map((src, i) => `<iframe name="f${i}" src="${src}" width="300" height="300"></iframe>`)
+      .join('');
+    await page.route(`${elsewhere}/**`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: `<!doctype html><body>${frames}</body>` }),
+    );
+    await page.goto(`${elsewhere}/`);
+    for (const [i] of addresses.entries()) {
+      // A frame the browser refused shows its own error page instead of ours.
+      await expect.poll(() => page.frame({ name: `f${i}` })?.url()).toMatch(/^chrome-error:/);
+    }
+  }
+
+  test('no other site can frame the app’s pages', async ({ page }) => {
+    await framedByAnotherSite(page, [
+      `${baseUrl()}/`,
+      `${baseUrl()}/home`,
+      `${baseUrl()}/track/nothing/Air%20freight`,
+      `${baseUrl()}/account`,
+    ]);
+  });
+
+  test('no other site can frame the password-reset page', async ({ page }) => {
+    test.skip(onFirebase, 'the reset page is the Auth service’s own on hosted Firebase');
+    const email = uniqueEmail('framed-reset');
+    await fetch(`${baseUrl()}/api/v1/auth/signUp`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password: 'secret123' }),
+    });
+    await fetch(`${baseUrl()}/api/v1/auth/sendPasswordReset`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, lang: 'en' }),
+    });
+    let link: string | undefined;
+    await expect
+      .poll(async () => (link = (await outbox()).find((m) => m.to === email)?.link as string))
+      .toBeTruthy();
+    await framedByAnotherSite(page, [link!]);
+  });
 });
