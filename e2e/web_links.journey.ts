@@ -107,48 +107,68 @@ test('the detail screen reloaded without its shipment offers the way to the list
 });
 
 test.describe('frames', () => {
-  // Another site's page that frames ours, so a click on it could land on a button of ours.
-  async function framedByAnotherSite(page: Page, addresses: string[]): Promise<void> {
-    const elsewhere = 'http://elsewhere.example';
+  /**
+   * A page at `host` (the same server, reached by another name: another site)
+   * that frames `addresses`; answers each frame's address once it has settled.
+   */
+  async function framesOn(page: Page, origin: string, addresses: string[]): Promise<string[]> {
     const frames = addresses
       .map((src, i) => `<iframe name="f${i}" src="${src}" width="300" height="300"></iframe>`)
       .join('');
-    await page.route(`${elsewhere}/**`, (route) =>
+    await page.route(`${origin}/framing-page`, (route) =>
       route.fulfill({ contentType: 'text/html', body: `<!doctype html><body>${frames}</body>` }),
     );
-    await page.goto(`${elsewhere}/`);
-    for (const [i] of addresses.entries()) {
-      // A frame the browser refused shows its own error page instead of ours.
-      await expect.poll(() => page.frame({ name: `f${i}` })?.url()).toMatch(/^chrome-error:/);
+    await page.goto(`${origin}/framing-page`);
+    const urls: string[] = [];
+    for (const [i, src] of addresses.entries()) {
+      const frame = () => page.frame({ name: `f${i}` });
+      // Either ours, or the browser's own error page for a frame it refused.
+      await expect
+        .poll(() => {
+          const url = frame()?.url() ?? '';
+          return url.startsWith('chrome-error:') || url === src;
+        })
+        .toBe(true);
+      urls.push(frame()!.url());
     }
+    return urls;
   }
 
-  test('no other site can frame the app’s pages', async ({ page }) => {
-    await framedByAnotherSite(page, [
-      `${baseUrl()}/`,
-      `${baseUrl()}/home`,
-      `${baseUrl()}/track/nothing/Air%20freight`,
-      `${baseUrl()}/account`,
-    ]);
+  /** The same server under another name: 127.0.0.1 for localhost, and the other way round. */
+  function anotherSite(): string {
+    const url = new URL(baseUrl());
+    url.hostname = url.hostname === 'localhost' ? '127.0.0.1' : 'localhost';
+    return url.origin;
+  }
+
+  const appPages = () =>
+    ['/', '/home', '/track/nothing/Air%20freight', '/account'].map((p) => `${baseUrl()}${p}`);
+
+  test('no other site can frame the app’s pages; the app itself can', async ({ page }) => {
+    const refused = await framesOn(page, anotherSite(), appPages());
+    for (const url of refused) expect(url).toMatch(/^chrome-error:/);
+    const ours = await framesOn(page, new URL(baseUrl()).origin, appPages());
+    expect(ours).toEqual(appPages());
   });
 
   test('no other site can frame the password-reset page', async ({ page }) => {
     test.skip(onFirebase, 'the reset page is the Auth service’s own on hosted Firebase');
     const email = uniqueEmail('framed-reset');
-    await fetch(`${baseUrl()}/api/v1/auth/signUp`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password: 'secret123' }),
-    });
-    await fetch(`${baseUrl()}/api/v1/auth/sendPasswordReset`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, lang: 'en' }),
-    });
-    let link: string | undefined;
+    const post = (path: string, body: object) =>
+      fetch(`${baseUrl()}/api/v1/auth/${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    await post('signUp', { email, password: 'secret123' });
+    await post('sendPasswordReset', { email, lang: 'en' });
+    let link = '';
     await expect
-      .poll(async () => (link = (await outbox()).find((m) => m.to === email)?.link as string))
-      .toBeTruthy();
-    await framedByAnotherSite(page, [link!]);
+      .poll(
+        async () => (link = ((await outbox()).find((m) => m.to === email)?.link as string) ?? ''),
+      )
+      .not.toBe('');
+    const [framed] = await framesOn(page, anotherSite(), [link]);
+    expect(framed).toMatch(/^chrome-error:/);
   });
 });
