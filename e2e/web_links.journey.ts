@@ -1,6 +1,9 @@
 // The web app reached by a link or a reload: tracking addresses that name no
 // request, the QR address that opens its own page, and the way home from
 // every screen that has nothing under it.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import { expect, type Page } from '@playwright/test';
 
 import { en } from './request_steps';
@@ -108,47 +111,43 @@ test('the detail screen reloaded without its shipment offers the way to the list
 
 test.describe('frames', () => {
   /**
-   * A page at `host` (the same server, reached by another name: another site)
-   * that frames `addresses`; answers each frame's address once it has settled.
+   * Opens a page of another site (a server of its own, on the other name of
+   * this machine) that frames `addresses`; answers each frame's address once
+   * it has settled: ours, or the browser's error page for a frame it refused.
    */
-  async function framesOn(page: Page, origin: string, addresses: string[]): Promise<string[]> {
-    const frames = addresses
+  async function framedElsewhere(page: Page, addresses: string[]): Promise<string[]> {
+    const html = addresses
       .map((src, i) => `<iframe name="f${i}" src="${src}" width="300" height="300"></iframe>`)
       .join('');
-    await page.route(`${origin}/framing-page`, (route) =>
-      route.fulfill({ contentType: 'text/html', body: `<!doctype html><body>${frames}</body>` }),
-    );
-    await page.goto(`${origin}/framing-page`);
-    const urls: string[] = [];
-    for (const [i, src] of addresses.entries()) {
-      const frame = () => page.frame({ name: `f${i}` });
-      // Either ours, or the browser's own error page for a frame it refused.
-      await expect
-        .poll(() => {
-          const url = frame()?.url() ?? '';
-          return url.startsWith('chrome-error:') || url === src;
-        })
-        .toBe(true);
-      urls.push(frame()!.url());
+    const server = createServer((_req, res) => {
+      res.setHeader('content-type', 'text/html');
+      res.end(`<!doctype html><body>${html}</body>`);
+    });
+    const host = new URL(baseUrl()).hostname === 'localhost' ? '127.0.0.1' : 'localhost';
+    await new Promise<void>((ok) => server.listen(0, host, () => ok()));
+    try {
+      const { port } = server.address() as AddressInfo;
+      await page.goto(`http://${host}:${port}/`);
+      const urls: string[] = [];
+      for (const [i, src] of addresses.entries()) {
+        const url = () => page.frame({ name: `f${i}` })?.url() ?? '';
+        await expect.poll(() => url().startsWith('chrome-error:') || url() === src).toBe(true);
+        urls.push(url());
+      }
+      return urls;
+    } finally {
+      server.close();
     }
-    return urls;
   }
 
-  /** The same server under another name: 127.0.0.1 for localhost, and the other way round. */
-  function anotherSite(): string {
-    const url = new URL(baseUrl());
-    url.hostname = url.hostname === 'localhost' ? '127.0.0.1' : 'localhost';
-    return url.origin;
-  }
-
-  const appPages = () =>
-    ['/', '/home', '/track/nothing/Air%20freight', '/account'].map((p) => `${baseUrl()}${p}`);
-
-  test('no other site can frame the app’s pages; the app itself can', async ({ page }) => {
-    const refused = await framesOn(page, anotherSite(), appPages());
-    for (const url of refused) expect(url).toMatch(/^chrome-error:/);
-    const ours = await framesOn(page, new URL(baseUrl()).origin, appPages());
-    expect(ours).toEqual(appPages());
+  test('no other site can frame the app’s pages; the terms page it shows in a frame stays open to frames', async ({
+    page,
+  }) => {
+    const pages = ['/', '/home', '/track/nothing/Air%20freight', '/account'];
+    const terms = `${baseUrl()}/terms.html`;
+    const framed = await framedElsewhere(page, [...pages.map((p) => `${baseUrl()}${p}`), terms]);
+    expect(framed.slice(0, -1)).toEqual(pages.map(() => 'chrome-error://chromewebdata/'));
+    expect(framed.at(-1)).toBe(terms);
   });
 
   test('no other site can frame the password-reset page', async ({ page }) => {
@@ -168,7 +167,6 @@ test.describe('frames', () => {
         async () => (link = ((await outbox()).find((m) => m.to === email)?.link as string) ?? ''),
       )
       .not.toBe('');
-    const [framed] = await framesOn(page, anotherSite(), [link]);
-    expect(framed).toMatch(/^chrome-error:/);
+    expect(await framedElsewhere(page, [link])).toEqual(['chrome-error://chromewebdata/']);
   });
 });
