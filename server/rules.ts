@@ -204,13 +204,35 @@ function isNewCustomsClearance(d: Data, caller: Caller): boolean {
   );
 }
 
-function isNewPendingOrder(id: string, d: Data, caller: Caller): boolean {
-  if (d.userid !== caller.uid) return false;
+/** What the payments service takes for an order identifier: up to 20 decimal digits. */
+const ORDER_ID = /^[0-9]{1,20}$/;
+
+/** One segment naming a document of a collection, nothing above or beside it. */
+const isDocumentId = (v: Value | undefined): v is string =>
+  typeof v === 'string' &&
+  v !== '' &&
+  !v.includes('/') &&
+  v !== '.' &&
+  v !== '..' &&
+  !/^__.*__$/.test(v);
+
+/**
+ * A started payment: of one of the caller's own shipments, or a supplier
+ * payment carrying the record it will become.
+ */
+function isNewPendingOrder(
+  id: string,
+  d: Data,
+  caller: Caller,
+  ownsShipment: (docid: string) => boolean,
+): boolean {
+  if (d.userid !== caller.uid || !ORDER_ID.test(id)) return false;
   if (keysAre(d, SHIPMENT_ORDER_FIELDS)) {
     return (
       d.orderid === id &&
-      isText(d.docid) &&
-      (d.paymentmethod === 'Stripe' || d.paymentmethod === 'FedaPay')
+      isDocumentId(d.docid) &&
+      (d.paymentmethod === 'Stripe' || d.paymentmethod === 'FedaPay') &&
+      ownsShipment(d.docid)
     );
   }
   return (
@@ -323,7 +345,12 @@ export class Rules {
       // Created and deleted by its owner, never changed; deleting one that is
       // already gone changes nothing.
       if (method === 'delete') return before === null || ownedBy(before, caller);
-      return method === 'create' && isNewPendingOrder(s[1] as string, after as Data, caller);
+      return (
+        method === 'create' &&
+        isNewPendingOrder(s[1] as string, after as Data, caller, (docid) =>
+          ownedBy(this.store.get(`shipments/${docid}`)?.data, caller),
+        )
+      );
     }
     if (s.length === 4 && top === 'records' && s[2] === 'files') {
       const file = after as Data;

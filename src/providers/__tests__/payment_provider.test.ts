@@ -159,7 +159,7 @@ describe('launchPayment', () => {
         { orderid: holder.orderId, docid: record.id, userid: uid, paymentmethod: 'FedaPay' },
       ],
     ]);
-    expect(holder.orderId).toMatch(/^\d{13}$/);
+    expect(holder.orderId).toMatch(/^\d{20}$/);
     expect(fedaPay).toHaveBeenCalledWith('12346', holder.orderId);
     expect(confirm).toHaveBeenCalledWith(holder.orderId);
     expect(toast.mock.calls).toEqual([['request_sent_successfully']]);

@@ -23,6 +23,8 @@ export interface World {
   app: AppWrites;
   /** A document id that no other case uses. */
   id(): string;
+  /** An order identifier (decimal digits, as the app makes them) that no other case uses. */
+  orderId(): string;
 }
 
 export type Act =
@@ -75,9 +77,14 @@ const earlier = new Timestamp(1_735_689_600, 0);
 const AIR = 'air import by parcel post';
 
 /** The app's air request, priced by the back office and waiting for the customer. */
-function pricedShipment(w: World, status: string = S.pendingPayment): DocumentData {
+function pricedShipment(
+  w: World,
+  status: string = S.pendingPayment,
+  uid = w.owner.uid,
+): DocumentData {
   return {
     ...dataOf(w.app.shipments[AIR] as RecordedWrite),
+    userid: uid,
     amountinfcfa: 98_500,
     amountinusd: 157.5,
     dropoffname: 'Quivara Cotonou',
@@ -106,6 +113,12 @@ function supplierRecord(w: World, status: string): DocumentData {
 const customsRecord = (w: World, uid = w.owner.uid): DocumentData => ({
   ...dataOf(w.app.customsClearance.air),
   userid: uid,
+});
+
+/** The shipment the app's recorded orders pay for ("docid"), the owner's, waiting for payment. */
+const PAID = 'shipment-to-pay';
+const paidShipment = (w: World): Record<string, DocumentData> => ({
+  [`shipments/${PAID}`]: pricedShipment(w),
 });
 
 const pendingOrder = (w: World, id: string, uid = w.owner.uid): DocumentData => ({
@@ -644,7 +657,11 @@ export const rulesTable: Row[] = [
     outcome: allowed,
     build: (w) => {
       const order = w.app.shipmentOrders[i] as RecordedWrite;
-      return { act: { write: order }, after: { [order.path]: dataOf(order) } };
+      return {
+        before: paidShipment(w),
+        act: { write: order },
+        after: { [order.path]: dataOf(order) },
+      };
     },
   })),
   {
@@ -680,8 +697,55 @@ export const rulesTable: Row[] = [
     caller,
     outcome: denied,
     build: (w) => {
-      const id = w.id();
-      return { act: create(`pendingorders/${id}`, change(pendingOrder(w, id))) };
+      const id = w.orderId();
+      return {
+        before: paidShipment(w),
+        act: create(`pendingorders/${id}`, change(pendingOrder(w, id))),
+      };
+    },
+  })),
+  ...(
+    [
+      [
+        "announces a payment of someone else's shipment",
+        (w: World) => ({ [`shipments/${PAID}`]: pricedShipment(w, S.pendingPayment, w.other.uid) }),
+        PAID,
+      ],
+      ['announces a payment of a shipment that does not exist', () => ({}), 'no-such-shipment'],
+      [
+        'announces a payment whose shipment identifier reaches another document',
+        (w: World) => paidShipment(w),
+        `${PAID}/history/x`,
+      ],
+      ['announces a payment of a shipment named by a reserved identifier', () => ({}), '__x__'],
+    ] as const
+  ).map(([name, before, docid]): Row => ({
+    name,
+    caller: 'owner',
+    outcome: denied,
+    build: (w) => {
+      const id = w.orderId();
+      return {
+        before: before(w),
+        act: create(`pendingorders/${id}`, { ...pendingOrder(w, id), docid }),
+      };
+    },
+  })),
+  ...(
+    [
+      ['letters', (w: World) => `x${w.orderId()}`],
+      ['21 digits', (w: World) => `${w.orderId()}0`],
+    ] as const
+  ).map(([what, idOf]): Row => ({
+    name: `announces a payment under an identifier of ${what}`,
+    caller: 'owner',
+    outcome: denied,
+    build: (w) => {
+      const id = idOf(w);
+      return {
+        before: paidShipment(w),
+        act: create(`pendingorders/${id}`, pendingOrder(w, id)),
+      };
     },
   })),
   ...(
@@ -701,7 +765,7 @@ export const rulesTable: Row[] = [
     caller: 'owner',
     outcome: denied,
     build: (w) => {
-      const id = w.id();
+      const id = w.orderId();
       const order = { ...dataOf(w.app.supplierOrders[1] as RecordedWrite), recordno: id };
       return { act: create(`pendingorders/${id}`, { ...order, ...fields }) };
     },
@@ -738,7 +802,7 @@ export const rulesTable: Row[] = [
     caller,
     outcome: denied,
     build: (w) => {
-      const id = w.id();
+      const id = w.orderId();
       const path = `pendingorders/${id}`;
       const before = pendingOrder(w, id);
       return { before: { [path]: before }, act: act(path, before, w) };
@@ -750,7 +814,7 @@ export const rulesTable: Row[] = [
     caller: 'owner',
     outcome: 'already-exists',
     build: (w) => {
-      const id = w.id();
+      const id = w.orderId();
       const path = `pendingorders/${id}`;
       const before = pendingOrder(w, id);
       return { before: { [path]: before }, act: create(path, before) };
@@ -761,7 +825,7 @@ export const rulesTable: Row[] = [
     caller: 'anon',
     outcome: 'already-exists',
     build: (w) => {
-      const path = `shipments/${w.id()}`;
+      const path = `shipments/${w.orderId()}`;
       return { before: { [path]: pricedShipment(w) }, act: create(path, pricedShipment(w)) };
     },
   },
@@ -770,7 +834,7 @@ export const rulesTable: Row[] = [
     caller: 'owner',
     outcome: allowed,
     build: (w) => {
-      const id = w.id();
+      const id = w.orderId();
       const path = `pendingorders/${id}`;
       return {
         before: { [path]: pendingOrder(w, id) },
@@ -784,7 +848,7 @@ export const rulesTable: Row[] = [
     caller: 'owner',
     outcome: allowed,
     build: (w) => {
-      const path = `pendingorders/${w.id()}`;
+      const path = `pendingorders/${w.orderId()}`;
       return { act: remove(path), after: { [path]: null } };
     },
   },
@@ -793,7 +857,7 @@ export const rulesTable: Row[] = [
     caller: 'owner',
     outcome: allowed,
     build: (w) => {
-      const id = w.id();
+      const id = w.orderId();
       const path = `pendingorders/${id}`;
       return { before: { [path]: pendingOrder(w, id) }, act: { get: path } };
     },
@@ -803,7 +867,7 @@ export const rulesTable: Row[] = [
     caller: 'owner',
     outcome: allowed,
     build: (w) => {
-      const id = w.id();
+      const id = w.orderId();
       const path = `pendingorders/${id}`;
       return {
         before: { [path]: pendingOrder(w, id) },
