@@ -19,6 +19,7 @@ import { fairShare } from './fair_share';
 import { FileStore, createDownloadRouter, createFileApiRouter } from './files';
 import { allowAnyOrigin, errorHandler, isLoopback, loopbackOnly, sendError } from './http_util';
 import { RequestIndex } from './console/request_index';
+import { watchOpenOrders } from './open_orders_watch';
 import { createOperatorRouter } from './operator_console';
 import { createPaymentsRouter } from './payments';
 import { localPaymentsStore } from './payments/local_store';
@@ -127,6 +128,8 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   const docs = new DocumentStore(db);
   const index = new RequestIndex(db);
   watchRequestHistory(docs, log);
+  const paymentsStore = localPaymentsStore(docs);
+  watchOpenOrders(docs, paymentsStore, log);
   const accounts = new AccountStore(db, () => `${url}${API_PREFIX}/auth/resetPassword`, {
     now: options.clock,
     sleep: options.sleep,
@@ -195,7 +198,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
         const account = accounts.verify(token);
         return account ? { uid: account.uid, email: account.email } : null;
       },
-      store: localPaymentsStore(docs),
+      store: paymentsStore,
       fedapayBaseUrl: `${url}/sandbox/fedapay`,
       fedapaySecretKey,
       stripeBaseUrl: `${url}/sandbox/stripe`,

@@ -16,6 +16,7 @@ import {
   type GatewayRequest,
 } from './gateway_requests';
 import { ledgerId, ledgerPath, newLedgerEntry } from './ledger';
+import { keepOpenOrdersBounded } from './open_orders';
 import { payableOrder, USERS, type Gateway, type PayableOrder } from './orders';
 import type { PaymentsStore } from './store';
 import {
@@ -145,6 +146,8 @@ export function createPaymentsRouter(options: PaymentsOptions): Router {
     request: GatewayRequest,
     idOf: (body: unknown) => string | null,
   ) => {
+    // A customer's orders stay few, also where only this service can count them.
+    await keepOpenOrdersBounded(options.store, order.userid, order.orderId).catch(() => 0);
     const reply = await forward(request);
     const gatewayId = reply.status === 200 ? idOf(reply.body) : null;
     if (gatewayId !== null) {

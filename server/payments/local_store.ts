@@ -1,9 +1,14 @@
 // The payments store over the local cloud's DocumentStore. Its writes go
 // through the store's commit, so live queries and the operator console see
 // them at once.
-import { autoId, type DocumentStore, type PlannedWrite } from '../db/document_store';
+import {
+  autoId,
+  type DocumentStore,
+  type PlannedWrite,
+  type StoredDoc,
+} from '../db/document_store';
 import { isTimestamp, putField, timestamp, type Data, type Value } from '../db/values';
-import type { PaymentsStore, StoreData, StoreTransaction, StoreValue } from './store';
+import type { PaymentsStore, StoreData, StoredEntry, StoreTransaction, StoreValue } from './store';
 
 // A transaction whose reads keep changing under it gives up after this many runs.
 const MAX_RUNS = 20;
@@ -38,6 +43,12 @@ function fromWireData(data: Data): StoreData {
   return out;
 }
 
+const entryOf = (d: StoredDoc): StoredEntry => ({
+  id: d.id,
+  data: fromWireData(d.data),
+  createTime: new Date(d.createTime / 1000),
+});
+
 export function localPaymentsStore(docs: DocumentStore): PaymentsStore {
   const read = (path: string) => {
     const doc = docs.get(path);
@@ -50,7 +61,13 @@ export function localPaymentsStore(docs: DocumentStore): PaymentsStore {
     async where(collection, field, value) {
       return docs
         .query({ collection, where: [{ field, op: '==', value }], orderBy: [] })
-        .map((d) => ({ id: d.id, data: fromWireData(d.data) }));
+        .map(entryOf);
+    },
+    async list(collection) {
+      return (await docs.queryInSlices({ collection, where: [], orderBy: [] })).map(entryOf);
+    },
+    async delete(path) {
+      docs.write('delete', path, null);
     },
     async create(path, data) {
       docs.write('create', path, toWireData(data));

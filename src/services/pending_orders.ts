@@ -2,7 +2,13 @@
 // ties the gateway's payment to it through the order identifier. Shipment and
 // supplier payments both go through here.
 
-import { BackendError, getBackend, type DocumentData, type DocumentReference } from '../backend';
+import {
+  BackendError,
+  getBackend,
+  type Backend,
+  type DocumentData,
+  type DocumentReference,
+} from '../backend';
 import { debugLog } from '../utils/debug_log';
 
 export const PENDING_ORDERS = 'pendingorders';
@@ -102,6 +108,8 @@ export interface CreatePendingOrderOptions {
   now?: () => number;
   /** The random digits of each try; fresh ones by default. */
   random?: () => string;
+  /** Where the order is written; the app's back end by default (tests run several customers). */
+  backend?: Backend;
 }
 
 /**
@@ -119,7 +127,7 @@ export async function createPendingOrder(
     const orderId = newOrderId(now(), random());
     options.onOrderId?.(orderId);
     const data = fields(orderId);
-    const ref = getBackend().db.collection(PENDING_ORDERS).doc(orderId);
+    const ref = (options.backend ?? getBackend()).db.collection(PENDING_ORDERS).doc(orderId);
     try {
       await ref.create(data);
       return orderId;
