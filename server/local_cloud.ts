@@ -23,6 +23,7 @@ import { watchOpenOrders } from './open_orders_watch';
 import { createOperatorRouter } from './operator_console';
 import { createPaymentsRouter } from './payments';
 import { localPaymentsStore } from './payments/local_store';
+import { createPublicTrackingRouter } from './public_tracking';
 import { createResetPage } from './reset_page';
 import { watchRequestHistory } from './request_history';
 import { Rules } from './rules';
@@ -208,6 +209,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       stripeWebhookSecret,
     }),
   );
+  app.use('/tracking', createPublicTrackingRouter({ store: paymentsStore }));
   app.use(createWebRouter(options.webDir));
   app.use((_req, res) => {
     sendError(res, new CloudError(404, 'not-found', 'No such address.'));

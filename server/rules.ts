@@ -20,7 +20,8 @@ export interface Caller {
 type Method = 'create' | 'update' | 'delete';
 
 const OWNED_LISTS = new Set(['shipments', 'records', 'pendingorders', 'payments']);
-const PUBLICLY_READABLE = new Set(['shipments', 'records']);
+// A request and its history are its owner's; the public tracking view is the server's to answer.
+const REQUESTS = new Set(['shipments', 'records']);
 
 export const Status = {
   requestReceived: 'Request received',
@@ -272,9 +273,11 @@ export class Rules {
     const s = path.split('/');
     const top = s[0] as string;
     if (top === 'users') return caller !== null && s[1] === caller.uid;
-    if (s.length === 2 && PUBLICLY_READABLE.has(top)) return true;
-    // Anyone who may get a request may read its status history.
-    if (s.length === 4 && PUBLICLY_READABLE.has(top) && s[2] === 'history') return true;
+    if (s.length === 2 && REQUESTS.has(top)) return ownedBy(doc?.data, caller);
+    // Whoever may get a request may read its status history.
+    if (s.length === 4 && REQUESTS.has(top) && s[2] === 'history') {
+      return this.ownsRequest(caller, top, s[1] as string);
+    }
     if (s.length === 2 && top === 'pendingorders') {
       return caller !== null && (doc === null || ownedBy(doc.data, caller));
     }
@@ -288,8 +291,10 @@ export class Rules {
   canQuery(caller: Caller | null, query: Query): boolean {
     const s = query.collection.split('/');
     const top = s[0] as string;
-    if (s.length === 3 && PUBLICLY_READABLE.has(top) && s[2] === 'history') return true;
     if (caller === null) return false;
+    if (s.length === 3 && REQUESTS.has(top) && s[2] === 'history') {
+      return this.ownsRequest(caller, top, s[1] as string);
+    }
     if (top === 'users') return s.length >= 3 && s[1] === caller.uid;
     if (s.length === 1 && OWNED_LISTS.has(top)) {
       return query.where.some(
@@ -376,6 +381,10 @@ export class Rules {
   }
 
   private ownsRecord(caller: Caller | null, recordId: string): boolean {
-    return ownedBy(this.store.get(`records/${recordId}`)?.data, caller);
+    return this.ownsRequest(caller, 'records', recordId);
+  }
+
+  private ownsRequest(caller: Caller | null, collection: string, id: string): boolean {
+    return ownedBy(this.store.get(`${collection}/${id}`)?.data, caller);
   }
 }

@@ -18,7 +18,7 @@ import { Router, type Request, type Response } from 'express';
 
 import compressibleTypes from './compressible_types.json';
 
-const NO_FALLBACK = /^\/(api|admin|files|payments|sandbox|_expo|assets|ws|operator)(\/|$)/;
+const NO_FALLBACK = /^\/(api|admin|files|payments|tracking|sandbox|_expo|assets|ws|operator)(\/|$)/;
 
 const page = (title: string, body: string): string => `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">

@@ -52,11 +52,11 @@ describe('malformed messages', () => {
     s.send(message);
     const err = await s.next((m) => m.op === 'error');
     expect(err).toMatchObject({ op: 'error', id: 0, code: 'invalid-argument' });
-    // Both connections still work.
+    // Both connections still work: each listener gets its own answer.
     s.send({ op: 'listenDoc', id: 7, path: `shipments/none` });
-    expect(await s.next(snapshot(7))).toMatchObject({ op: 'docSnapshot', doc: { exists: false } });
+    expect(await s.next(snapshot(7))).toMatchObject({ op: 'error', code: 'permission-denied' });
     other.send({ op: 'listenDoc', id: 8, path: `shipments/none` });
-    expect(await other.next(snapshot(8))).toMatchObject({ op: 'docSnapshot' });
+    expect(await other.next(snapshot(8))).toMatchObject({ op: 'error', code: 'permission-denied' });
   });
 
   it('closes only the listener whose request is bad', async () => {
@@ -147,17 +147,28 @@ describe('live queries', () => {
     }
   });
 
-  it('follows one document, also for a signed-out tracking page', async () => {
+  it('follows one document of its owner only, and ends the listener once it is gone, as Firestore does', async () => {
     const id = await adminAdd(cloud, 'records', { userid: alice.uid, status: 'a' });
-    const s = await open(null);
+    const visitor = await open(null);
+    visitor.send({ op: 'listenDoc', id: 2, path: `records/${id}` });
+    expect(await visitor.next(snapshot(2))).toMatchObject({
+      op: 'error',
+      code: 'permission-denied',
+    });
+    const s = await open(alice.token);
     s.send({ op: 'listenDoc', id: 2, path: `records/${id}` });
     expect(await s.next(snapshot(2))).toMatchObject({
       doc: { exists: true, data: { status: 'a' } },
     });
+    await call(cloud, 'PATCH', `/admin/v1/documents/records/${id}?updateMask.fieldPaths=status`, {
+      fields: { status: { stringValue: 'b' } },
+    });
+    expect(await s.next(snapshot(2))).toMatchObject({ doc: { data: { status: 'b' } } });
     await call(cloud, 'DELETE', `/admin/v1/documents/records/${id}`);
-    expect(await s.next(snapshot(2))).toMatchObject({ doc: { id, exists: false } });
-    s.send({ op: 'unlisten', id: 2 });
-    await call(cloud, 'PATCH', `/admin/v1/documents/records/${id}`, { fields: {} });
+    expect(await s.next(snapshot(2))).toMatchObject({ op: 'error', code: 'permission-denied' });
+    await call(cloud, 'PATCH', `/admin/v1/documents/records/${id}`, {
+      fields: { userid: { stringValue: alice.uid } },
+    });
     s.send({ op: 'listenDoc', id: 9, path: `records/${id}` });
     await s.next(snapshot(9));
     expect(s.pending().filter(snapshot(2))).toEqual([]);

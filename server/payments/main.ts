@@ -4,6 +4,7 @@ import express from 'express';
 import { getApps, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 
+import { createPublicTrackingRouter } from '../public_tracking';
 import { createFirebaseTokenVerifier } from './firebase_id_tokens';
 import { firestorePaymentsStore } from './firestore_store';
 import { createPaymentsRouter } from './index';
@@ -50,6 +51,12 @@ app.use(
     stripeWebhookSecret: required('STRIPE_WEBHOOK_SECRET'),
     fedapayWebhookSecret: required('FEDAPAY_WEBHOOK_SECRET'),
   }),
+);
+
+// The public view of a request behind its QR code, read with the service's own rights.
+app.use(
+  '/tracking',
+  createPublicTrackingRouter({ store: firestorePaymentsStore(getFirestore(adminApp)) }),
 );
 
 const port = Number(process.env.PORT ?? '8080');

@@ -501,23 +501,37 @@ export const rulesTable: Row[] = [
   },
 
   // ------------------------------------------------------------- reading
-  ...(
-    [
-      ['gets one shipment (the tracking page)', 'anon', 'shipments'],
-      ['gets one record (the tracking page)', 'anon', 'records'],
-    ] as const
-  ).map(([name, caller, collection]): Row => ({
-    name,
-    caller,
-    outcome: allowed,
-    build: (w) => {
-      const path = `${collection}/${w.id()}`;
-      return {
-        before: { [path]: collection === 'shipments' ? pricedShipment(w) : customsRecord(w) },
-        act: { get: path },
-      };
-    },
-  })),
+  // A request is its owner's: the tracking page's visitors get the server's
+  // public view of it, never the document.
+  ...(['shipments', 'records'] as const).flatMap((collection) =>
+    (
+      [
+        ['gets its own', 'owner', allowed],
+        ["gets someone else's", 'other', denied],
+        ['gets, signed out, one', 'anon', denied],
+        ['follows live its own', 'owner', allowed],
+        ["follows live someone else's", 'other', denied],
+        ['follows live, signed out, one', 'anon', denied],
+      ] as const
+    ).map(([what, caller, outcome]): Row => ({
+      name: `${what} ${collection === 'shipments' ? 'shipment' : 'record'}`,
+      caller,
+      outcome,
+      build: (w) => {
+        const path = `${collection}/${w.id()}`;
+        return {
+          before: { [path]: collection === 'shipments' ? pricedShipment(w) : customsRecord(w) },
+          act: what.startsWith('follows') ? { listen: path } : { get: path },
+        };
+      },
+    })),
+  ),
+  {
+    name: 'gets a shipment that does not exist',
+    caller: 'owner',
+    outcome: denied,
+    build: (w) => ({ act: { get: `shipments/${w.id()}` } }),
+  },
   ...(
     [
       [
@@ -576,15 +590,6 @@ export const rulesTable: Row[] = [
     build: (w) => ({ act: { query: () => myRecordsQuery(w.owner.uid) } }),
   },
   {
-    name: 'follows one shipment live (the tracking page)',
-    caller: 'anon',
-    outcome: allowed,
-    build: (w) => {
-      const path = `shipments/${w.id()}`;
-      return { before: { [path]: pricedShipment(w) }, act: { listen: path } };
-    },
-  },
-  {
     name: 'follows its records list live',
     caller: 'owner',
     outcome: allowed,
@@ -599,30 +604,43 @@ export const rulesTable: Row[] = [
 
   // ----------------------------------------------------- status history
   ...(['shipments', 'records'] as const).flatMap((collection): Row[] => [
+    ...(
+      [
+        ['its own', 'owner', allowed],
+        ["someone else's", 'other', denied],
+        ['signed out, one', 'anon', denied],
+      ] as const
+    ).flatMap(([whose, caller, outcome]): Row[] =>
+      (['gets', 'lists'] as const).map((how) => ({
+        name: `${how} ${whose} ${collection.slice(0, -1)} history${how === 'gets' ? ' entry' : ''}`,
+        caller,
+        outcome,
+        build: (w) => {
+          const parent = `${collection}/${w.id()}`;
+          const path = `${parent}/history/${w.id()}`;
+          return {
+            before: {
+              [parent]: collection === 'shipments' ? pricedShipment(w) : customsRecord(w),
+              [path]: { status: S.requestReceived, at: earlier },
+            },
+            act:
+              how === 'gets'
+                ? { get: path }
+                : {
+                    query: () => db().collection(`${parent}/history`),
+                    includes: outcome === allowed ? [path] : [],
+                  },
+          };
+        },
+      })),
+    ),
     {
-      name: `gets one ${collection} history entry`,
-      caller: 'anon',
-      outcome: allowed,
-      build: (w) => {
-        const path = `${collection}/${w.id()}/history/${w.id()}`;
-        return {
-          before: { [path]: { status: S.requestReceived, at: earlier } },
-          act: { get: path },
-        };
-      },
-    },
-    {
-      name: `lists a ${collection} history`,
-      caller: 'anon',
-      outcome: allowed,
-      build: (w) => {
-        const parent = `${collection}/${w.id()}`;
-        const path = `${parent}/history/${w.id()}`;
-        return {
-          before: { [path]: { status: S.requestReceived, at: earlier } },
-          act: { query: () => db().collection(`${parent}/history`), includes: [path] },
-        };
-      },
+      name: `lists the history of a ${collection.slice(0, -1)} that does not exist`,
+      caller: 'owner',
+      outcome: denied,
+      build: (w) => ({
+        act: { query: () => db().collection(`${collection}/${w.id()}/history`) },
+      }),
     },
     {
       name: `writes into its own ${collection} history`,
@@ -820,15 +838,22 @@ export const rulesTable: Row[] = [
       return { before: { [path]: before }, act: create(path, before) };
     },
   },
-  {
-    name: 'creates over a shipment that is there, signed out',
-    caller: 'anon',
-    outcome: 'already-exists',
+  ...(
+    [
+      ['creates over its own shipment that is there', 'owner', 'already-exists'],
+      // Whoever may not read the shipment does not learn that it is there.
+      ["creates over someone else's shipment that is there", 'other', denied],
+      ['creates over a shipment that is there, signed out', 'anon', denied],
+    ] as const
+  ).map(([name, caller, outcome]): Row => ({
+    name,
+    caller,
+    outcome,
     build: (w) => {
-      const path = `shipments/${w.orderId()}`;
+      const path = `shipments/${w.id()}`;
       return { before: { [path]: pricedShipment(w) }, act: create(path, pricedShipment(w)) };
     },
-  },
+  })),
   {
     name: 'deletes its own pending order as the app does',
     caller: 'owner',
