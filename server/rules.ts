@@ -273,13 +273,13 @@ export class Rules {
     const s = path.split('/');
     const top = s[0] as string;
     if (top === 'users') return caller !== null && s[1] === caller.uid;
-    if (s.length === 2 && REQUESTS.has(top)) return ownedBy(doc?.data, caller);
+    // One's own request, or word that there is none.
+    if (s.length === 2 && (REQUESTS.has(top) || top === 'pendingorders')) {
+      return caller !== null && (doc === null || ownedBy(doc.data, caller));
+    }
     // Whoever may get a request may read its status history.
     if (s.length === 4 && REQUESTS.has(top) && s[2] === 'history') {
       return this.ownsRequest(caller, top, s[1] as string);
-    }
-    if (s.length === 2 && top === 'pendingorders') {
-      return caller !== null && (doc === null || ownedBy(doc.data, caller));
     }
     if (s.length === 2 && top === 'payments') return ownedBy(doc?.data, caller);
     if (s.length === 4 && top === 'records' && s[2] === 'files') {

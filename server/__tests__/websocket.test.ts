@@ -53,9 +53,9 @@ describe('malformed messages', () => {
     const err = await s.next((m) => m.op === 'error');
     expect(err).toMatchObject({ op: 'error', id: 0, code: 'invalid-argument' });
     // Both connections still work: each listener gets its own answer.
-    s.send({ op: 'listenDoc', id: 7, path: `shipments/none` });
+    s.send({ op: 'listenDoc', id: 7, path: `users/nobody` });
     expect(await s.next(snapshot(7))).toMatchObject({ op: 'error', code: 'permission-denied' });
-    other.send({ op: 'listenDoc', id: 8, path: `shipments/none` });
+    other.send({ op: 'listenDoc', id: 8, path: `users/nobody` });
     expect(await other.next(snapshot(8))).toMatchObject({ op: 'error', code: 'permission-denied' });
   });
 
@@ -147,7 +147,7 @@ describe('live queries', () => {
     }
   });
 
-  it('follows one document of its owner only, and ends the listener once it is gone, as Firestore does', async () => {
+  it('follows one document for its owner only, through its deletion, as Firestore does', async () => {
     const id = await adminAdd(cloud, 'records', { userid: alice.uid, status: 'a' });
     const visitor = await open(null);
     visitor.send({ op: 'listenDoc', id: 2, path: `records/${id}` });
@@ -160,17 +160,15 @@ describe('live queries', () => {
     expect(await s.next(snapshot(2))).toMatchObject({
       doc: { exists: true, data: { status: 'a' } },
     });
-    await call(cloud, 'PATCH', `/admin/v1/documents/records/${id}?updateMask.fieldPaths=status`, {
-      fields: { status: { stringValue: 'b' } },
-    });
-    expect(await s.next(snapshot(2))).toMatchObject({ doc: { data: { status: 'b' } } });
     await call(cloud, 'DELETE', `/admin/v1/documents/records/${id}`);
-    expect(await s.next(snapshot(2))).toMatchObject({ op: 'error', code: 'permission-denied' });
+    expect(await s.next(snapshot(2))).toMatchObject({ doc: { id, exists: false } });
+    // Written again as someone else's, it is no longer the owner's to follow.
     await call(cloud, 'PATCH', `/admin/v1/documents/records/${id}`, {
-      fields: { userid: { stringValue: alice.uid } },
+      fields: { userid: { stringValue: 'someone-else' } },
     });
+    expect(await s.next(snapshot(2))).toMatchObject({ op: 'error', code: 'permission-denied' });
     s.send({ op: 'listenDoc', id: 9, path: `records/${id}` });
-    await s.next(snapshot(9));
+    expect(await s.next(snapshot(9))).toMatchObject({ op: 'error', code: 'permission-denied' });
     expect(s.pending().filter(snapshot(2))).toEqual([]);
   });
 

@@ -1,5 +1,6 @@
 import { BackendError, setBackend, type Backend, type DocumentData } from '../../backend';
 import {
+  addShipment,
   startTestCloud,
   tick,
   type TestCloud,
@@ -15,11 +16,16 @@ import {
 let cloud: TestCloud;
 let alice: { backend: Backend; uid: string };
 let bob: { backend: Backend; uid: string };
+/** Each one's own shipment: an order may name only the payer's. */
+const shipmentOf = new Map<string, string>();
 
 beforeAll(async () => {
   cloud = await startTestCloud();
   alice = await cloud.user('alice');
   bob = await cloud.user('bob');
+  for (const who of [alice, bob]) {
+    shipmentOf.set(who.uid, await addShipment(who.backend, who.uid, { status: 'Pending payment' }));
+  }
 });
 
 afterAll(async () => {
@@ -27,10 +33,15 @@ afterAll(async () => {
   await cloud.close();
 });
 
-/** A shipment payment's order, as the app writes it. */
+/** A shipment payment's order, as the app writes it; `method` tells orders apart. */
 const order =
-  (uid: string, docid = 'some-shipment') =>
-  (orderId: string) => ({ orderid: orderId, docid, userid: uid, paymentmethod: 'FedaPay' });
+  (uid: string, method = 'FedaPay') =>
+  (orderId: string) => ({
+    orderid: orderId,
+    docid: shipmentOf.get(uid) as string,
+    userid: uid,
+    paymentmethod: method,
+  });
 
 async function ordersOf(who: { backend: Backend; uid: string }): Promise<string[]> {
   const snap = await who.backend.db.collection(PENDING_ORDERS).where('userid', '==', who.uid).get();
@@ -70,7 +81,7 @@ describe('createPendingOrder', () => {
 
   it('tries fresh digits instead of replacing an order, even another user’s', async () => {
     setBackend(alice.backend);
-    const taken = await createPendingOrder(order(alice.uid, 'first'), {
+    const taken = await createPendingOrder(order(alice.uid, 'Stripe'), {
       now: () => 1700000001000,
       random: () => '1111111',
     });
@@ -85,7 +96,7 @@ describe('createPendingOrder', () => {
     expect(seen).toEqual(['17000000010001111111', '17000000010002222222']);
     expect(id).toBe('17000000010002222222');
     const first = await alice.backend.db.doc(`${PENDING_ORDERS}/${taken}`).get();
-    expect(first.data()).toEqual(order(alice.uid, 'first')(taken));
+    expect(first.data()).toEqual(order(alice.uid, 'Stripe')(taken));
   });
 
   it('keeps its own order when the write landed but its answer was lost', async () => {
@@ -113,7 +124,7 @@ describe('createPendingOrder', () => {
     } as unknown as Backend;
     setBackend(lostAnswer);
     const seen: string[] = [];
-    const id = await createPendingOrder(order(alice.uid, 'lost-answer'), {
+    const id = await createPendingOrder(order(alice.uid, 'Stripe'), {
       now: () => 1700000005000,
       onOrderId: (orderId) => seen.push(orderId),
     });

@@ -526,12 +526,18 @@ export const rulesTable: Row[] = [
       },
     })),
   ),
-  {
-    name: 'gets a shipment that does not exist',
-    caller: 'owner',
-    outcome: denied,
-    build: (w) => ({ act: { get: `shipments/${w.id()}` } }),
-  },
+  ...(
+    [
+      ['gets a shipment that does not exist', 'owner', allowed, 'shipments'],
+      ['gets a record that does not exist', 'other', allowed, 'records'],
+      ['gets, signed out, a shipment that does not exist', 'anon', denied, 'shipments'],
+    ] as const
+  ).map(([name, caller, outcome, collection]): Row => ({
+    name,
+    caller,
+    outcome,
+    build: (w) => ({ act: { get: `${collection}/${w.id()}` } }),
+  })),
   ...(
     [
       [
