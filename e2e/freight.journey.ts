@@ -116,16 +116,45 @@ test('an air export by "Normal" needs 45 kg; its summary and tracking page agree
   const address = await page.getByTestId('qr_code').getAttribute('aria-label');
   expect(address).toBe(`${baseUrl()}/track/${id}/Air%20freight`);
 
+  // Whoever scans the parcel's code sees what identifies and follows it, and
+  // none of its people, addresses, prices or the customer's user id.
   const signedOut = await browser.newContext();
   try {
     const visitor = await signedOut.newPage();
     await visitor.goto(address!);
-    expect(await rowTexts(visitor)).toEqual(dialogRows);
+    const visitorRows = await rowTexts(visitor);
+    expect(visitorRows).toEqual(dialogRows.filter((r) => PUBLIC_ROWS.test(r)));
+    expect(visitorRows).toHaveLength(11);
+    for (const hidden of [uid, contact.name, contact.phone, doc.senderemail as string]) {
+      await expect(visitor.getByText(hidden, { exact: false })).toHaveCount(0);
+    }
     await expect(visitor.getByTestId('qr_code')).toHaveCount(0);
   } finally {
     await signedOut.close();
   }
+  // Its owner, signed in, sees every row there, as in the summary.
+  await page.goto(address!);
+  expect(await rowTexts(page)).toEqual(dialogRows);
 });
+
+/** The rows a visitor of the tracking page sees, by their labels' English texts. */
+const PUBLIC_ROWS = new RegExp(
+  `^(${[
+    'last_updated',
+    'date',
+    'status',
+    'destination',
+    'destination_port_or_airport',
+    'shipment_no',
+    'type',
+    'service_type',
+    'origin',
+    'weight',
+    'delivery_type',
+  ]
+    .map((key) => en[key]!.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
+    .join('|')}): `,
+);
 
 test('a sea export groupage stores its volume and both carton counts', async ({ page }) => {
   const uid = await userWithContact(page);

@@ -1,10 +1,24 @@
 // The web app reached by a link or a reload: tracking addresses that name no
 // request, the QR address that opens its own page, and the way home from
 // every screen that has nothing under it.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import { expect, type Page } from '@playwright/test';
 
 import { en } from './request_steps';
-import { openApp, patchDoc, shown, signUpIndividual, storeShipment, test } from './support';
+import {
+  baseUrl,
+  onFirebase,
+  openApp,
+  outbox,
+  patchDoc,
+  shown,
+  signUpIndividual,
+  storeShipment,
+  test,
+  uniqueEmail,
+} from './support';
 
 const backArrow = (page: Page) =>
   page.getByLabel('Back', { exact: true }).filter({ visible: true });
@@ -93,4 +107,66 @@ test('the detail screen reloaded without its shipment offers the way to the list
   await openApp(page, '/sendshipmentdetails');
   await backArrow(page).click();
   await expect(page).toHaveURL(/\/home$/);
+});
+
+test.describe('frames', () => {
+  /**
+   * Opens a page of another site (a server of its own, on the other name of
+   * this machine) that frames `addresses`; answers each frame's address once
+   * it has settled: ours, or the browser's error page for a frame it refused.
+   */
+  async function framedElsewhere(page: Page, addresses: string[]): Promise<string[]> {
+    const html = addresses
+      .map((src, i) => `<iframe name="f${i}" src="${src}" width="300" height="300"></iframe>`)
+      .join('');
+    const server = createServer((_req, res) => {
+      res.setHeader('content-type', 'text/html');
+      res.end(`<!doctype html><body>${html}</body>`);
+    });
+    const host = new URL(baseUrl()).hostname === 'localhost' ? '127.0.0.1' : 'localhost';
+    await new Promise<void>((ok) => server.listen(0, host, () => ok()));
+    try {
+      const { port } = server.address() as AddressInfo;
+      await page.goto(`http://${host}:${port}/`);
+      const urls: string[] = [];
+      for (const [i, src] of addresses.entries()) {
+        const url = () => page.frame({ name: `f${i}` })?.url() ?? '';
+        await expect.poll(() => url().startsWith('chrome-error:') || url() === src).toBe(true);
+        urls.push(url());
+      }
+      return urls;
+    } finally {
+      server.close();
+    }
+  }
+
+  test('no other site can frame the app’s pages; the terms page it shows in a frame stays open to frames', async ({
+    page,
+  }) => {
+    const pages = ['/', '/home', '/track/nothing/Air%20freight', '/account'];
+    const terms = `${baseUrl()}/terms.html`;
+    const framed = await framedElsewhere(page, [...pages.map((p) => `${baseUrl()}${p}`), terms]);
+    expect(framed.slice(0, -1)).toEqual(pages.map(() => 'chrome-error://chromewebdata/'));
+    expect(framed.at(-1)).toBe(terms);
+  });
+
+  test('no other site can frame the password-reset page', async ({ page }) => {
+    test.skip(onFirebase, 'the reset page is the Auth service’s own on hosted Firebase');
+    const email = uniqueEmail('framed-reset');
+    const post = (path: string, body: object) =>
+      fetch(`${baseUrl()}/api/v1/auth/${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    await post('signUp', { email, password: 'secret123' });
+    await post('sendPasswordReset', { email, lang: 'en' });
+    let link = '';
+    await expect
+      .poll(
+        async () => (link = ((await outbox()).find((m) => m.to === email)?.link as string) ?? ''),
+      )
+      .not.toBe('');
+    expect(await framedElsewhere(page, [link])).toEqual(['chrome-error://chromewebdata/']);
+  });
 });

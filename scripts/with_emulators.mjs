@@ -473,6 +473,7 @@ async function main() {
           'server/payments/__tests__/payments_store.test.ts',
           'server/__tests__/request_reactions.test.ts',
           'server/push/__tests__/fcm_push_sender.test.ts',
+          'server/__tests__/open_orders_function.test.ts',
         ];
   if (separator < 0) {
     console.log(

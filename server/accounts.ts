@@ -333,6 +333,27 @@ export class AccountStore {
     return { account, sessionId };
   }
 
+  /**
+   * The moment a session ends unless it is used before then (milliseconds on
+   * this store's clock); null when it has ended already. A session found past
+   * its lifetime is ended here, and its end told, at once.
+   */
+  sessionDeadline(sessionId: string): number | null {
+    const session = this.stmt.session.get(sessionId) as
+      { uid: string; last_used_at: number | null } | undefined;
+    if (!session) return null;
+    const deadline = (session.last_used_at ?? this.now()) + this.ttlMs + 1;
+    if (this.now() < deadline) return deadline;
+    this.stmt.endSession.run(sessionId);
+    this.announce({
+      uid: session.uid,
+      sessionId,
+      code: 'user-token-expired',
+      message: 'The session has expired. Sign in again.',
+    });
+    return null;
+  }
+
   signOut(token: string): void {
     const sessionId = digest(token);
     const session = this.stmt.session.get(sessionId) as { uid: string } | undefined;

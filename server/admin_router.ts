@@ -9,7 +9,7 @@ import { autoId } from './db/document_store';
 import { checkCollectionPath, checkDocPath } from './db/paths';
 import { checkQuery } from './db/query_engine';
 import type { FilterOp } from './db/query_engine';
-import { isMap } from './db/values';
+import { isMap, ownField, putField } from './db/values';
 import type { Data, Value } from './db/values';
 import { ChangeRefused, applyChange } from './console/request_changes';
 import { CloudError, badRequest, notFound } from './errors';
@@ -76,16 +76,17 @@ function getPath(data: Data, parts: string[]): Value | undefined {
 function setPath(data: Data, parts: string[], value: Value | undefined): void {
   let cur: Data = data;
   for (const p of parts.slice(0, -1)) {
-    const next = cur[p];
+    let next = ownField(cur, p);
     if (!isMap(next)) {
       if (value === undefined) return;
-      cur[p] = {};
+      next = {};
+      putField(cur, p, next);
     }
-    cur = cur[p] as Data;
+    cur = next as Data;
   }
   const last = parts[parts.length - 1] as string;
   if (value === undefined) delete cur[last];
-  else cur[last] = value;
+  else putField(cur, last, value);
 }
 
 const asList = (v: unknown): string[] =>

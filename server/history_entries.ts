@@ -3,7 +3,8 @@
 // take it from here. Pure: no store, so it bundles into the functions as is.
 import { createHash } from 'node:crypto';
 
-import { isTimestamp } from './db/values';
+import { isTimestampInRange } from '../src/backend/timestamp';
+import { timestampMillis } from './db/values';
 
 export const HISTORY = 'history';
 export const REQUEST_COLLECTIONS = ['shipments', 'records'] as const;
@@ -57,10 +58,17 @@ export function historyFields<T>(
 export const historyPath = (requestPath: string, entryId: string): string =>
   `${requestPath}/${HISTORY}/${entryId}`;
 
-/** Whole milliseconds of a stored time, whichever engine read it. */
+/**
+ * Whole milliseconds of a stored time, whichever engine read it. A time
+ * stored before its range was checked names no moment: null, so the entry
+ * takes the write's own time.
+ */
 export function millisOf(v: unknown): number | null {
-  if (v instanceof Date) return Number.isNaN(v.getTime()) ? null : v.getTime();
-  return isTimestamp(v) ? v.seconds * 1000 + Math.floor(v.nanoseconds / 1e6) : null;
+  if (v instanceof Date) {
+    const ms = v.getTime();
+    return Number.isNaN(ms) || !isTimestampInRange(Math.floor(ms / 1000), 0) ? null : ms;
+  }
+  return timestampMillis(v);
 }
 
 const numberOr = (v: unknown): number | null =>

@@ -19,14 +19,17 @@ import { fairShare } from './fair_share';
 import { FileStore, createDownloadRouter, createFileApiRouter } from './files';
 import { allowAnyOrigin, errorHandler, isLoopback, loopbackOnly, sendError } from './http_util';
 import { RequestIndex } from './console/request_index';
+import { watchOpenOrders } from './open_orders_watch';
 import { createOperatorRouter } from './operator_console';
 import { createPaymentsRouter } from './payments';
 import { localPushSender } from './push/local_push_sender';
 import { localPaymentsStore } from './payments/local_store';
+import { createPublicTrackingRouter } from './public_tracking';
 import { createResetPage } from './reset_page';
 import { watchRequestHistory } from './request_history';
 import { Rules } from './rules';
 import { startSandboxes, type Sandboxes } from './sandbox';
+import { clockTimers, type Timers } from './timers';
 import { createWebRouter } from './web';
 import { WsHub } from './ws_hub';
 
@@ -60,6 +63,8 @@ export interface LocalCloudOptions {
   clock?: () => number;
   /** Waits on that clock (sign-ins held for their turn); goes with `clock`. */
   sleep?: (ms: number) => Promise<void>;
+  /** Work due at a moment of that clock (a live connection's session running out); goes with `clock`. */
+  timers?: Timers;
 }
 
 export interface LocalCloud {
@@ -134,6 +139,8 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
 
   const docs = new DocumentStore(db);
   const index = new RequestIndex(db);
+  const paymentsStore = localPaymentsStore(docs);
+  watchOpenOrders(docs, paymentsStore, log);
   const accounts = new AccountStore(db, () => `${shownUrl}${API_PREFIX}/auth/resetPassword`, {
     now: options.clock,
     sleep: options.sleep,
@@ -147,7 +154,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   const sweeper = setInterval(() => accounts.sweepExpiredSessions(), SWEEP_EVERY_MS);
   sweeper.unref();
   const rules = new Rules(docs);
-  const hub = new WsHub(docs, accounts, rules);
+  const hub = new WsHub(docs, accounts, rules, options.timers ?? clockTimers(options.clock));
   const push = localPushSender(docs, hub);
   watchRequestHistory(docs, log, { push });
   const fedapaySecretKey =
@@ -214,7 +221,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
         const account = accounts.verify(token);
         return account ? { uid: account.uid, email: account.email } : null;
       },
-      store: localPaymentsStore(docs),
+      store: paymentsStore,
       fedapayBaseUrl: sandbox.fedapay.url,
       fedapaySecretKey,
       stripeBaseUrl: sandbox.stripe.url,
@@ -226,6 +233,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       gatewayTimeoutMs: options.gatewayTimeoutMs,
     }),
   );
+  app.use('/tracking', createPublicTrackingRouter({ store: paymentsStore }));
   app.use(createWebRouter(options.webDir));
   app.use((_req, res) => {
     sendError(res, new CloudError(404, 'not-found', 'No such address.'));

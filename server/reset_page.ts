@@ -22,8 +22,18 @@ const form = (code: string, error = ''): string =>
 <button id="submit" type="submit">Save</button>
 </form>`);
 
+// Nothing frames this page: no other site may lay its own page over the form.
+const NO_FRAMES: Readonly<Record<string, string>> = {
+  'Content-Security-Policy': "frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+};
+
 export function createResetPage(accounts: AccountStore): Router {
   const router = Router();
+  router.use('/auth/resetPassword', (_req, res, next) => {
+    res.set(NO_FRAMES);
+    next();
+  });
   router.get('/auth/resetPassword', (req, res) => {
     const code = typeof req.query.oobCode === 'string' ? req.query.oobCode : '';
     res.type('html').send(form(code));

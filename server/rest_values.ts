@@ -1,7 +1,14 @@
 // Firestore REST API v1 typed values and documents.
 import { badRequest } from './errors';
 import type { StoredDoc } from './db/document_store';
-import { checkValue, isMap, isTimestamp, timestamp } from './db/values';
+import {
+  checkValue,
+  isMap,
+  isReadableTimestamp,
+  isTimestamp,
+  putField,
+  timestamp,
+} from './db/values';
 import type { Data, Value } from './db/values';
 
 export type RestValue =
@@ -12,7 +19,9 @@ export type RestValue =
   | { timestampValue: string }
   | { stringValue: string }
   | { arrayValue: { values?: RestValue[] } }
-  | { mapValue: { fields?: { [key: string]: RestValue } } };
+  | { mapValue: { fields?: { [key: string]: RestValue } } }
+  /** Ours: a stored value Firestore cannot hold (a timestamp past its range, kept from before it was checked). */
+  | { unreadableValue: { timestamp: { seconds: string; nanos: string }; reason: string } };
 
 export interface RestDocument {
   name: string;
@@ -54,13 +63,23 @@ export function encodeValue(v: Value): RestValue {
   }
   if (typeof v === 'string') return { stringValue: v };
   if (Array.isArray(v)) return { arrayValue: { values: v.map(encodeValue) } };
-  if (isTimestamp(v)) return { timestampValue: formatTimestamp(v.seconds, v.nanoseconds) };
+  if (isReadableTimestamp(v)) return { timestampValue: formatTimestamp(v.seconds, v.nanoseconds) };
+  if (isTimestamp(v)) {
+    // Shown for what it is; a client that sends it back is refused, so it is never taken for a time.
+    return {
+      unreadableValue: {
+        timestamp: { seconds: String(v.seconds), nanos: String(v.nanoseconds) },
+        reason:
+          'The timestamp lies outside 0001-01-01T00:00:00Z to 9999-12-31T23:59:59.999999999Z.',
+      },
+    };
+  }
   return { mapValue: { fields: encodeFields(v as Data) } };
 }
 
 export function encodeFields(data: Data): { [key: string]: RestValue } {
   const out: { [key: string]: RestValue } = {};
-  for (const [k, v] of Object.entries(data)) out[k] = encodeValue(v);
+  for (const [k, v] of Object.entries(data)) putField(out, k, encodeValue(v));
   return out;
 }
 
@@ -96,7 +115,9 @@ export function decodeValue(raw: unknown, depth = 0): Value {
     case 'timestampValue': {
       if (typeof v !== 'string') throw badRequest('timestampValue must be a text');
       const t = parseTimestamp(v);
-      return timestamp(t.seconds, t.nanoseconds);
+      const value = timestamp(t.seconds, t.nanoseconds);
+      checkValue(value, false, 'timestampValue');
+      return value;
     }
     case 'stringValue':
       if (typeof v !== 'string') throw badRequest('stringValue must be a text');
@@ -120,7 +141,8 @@ export function decodeValue(raw: unknown, depth = 0): Value {
 export function decodeFields(raw: unknown, depth = 0): Data {
   if (!isMap(raw as Value)) throw badRequest('fields must be an object');
   const out: Data = {};
-  for (const [k, v] of Object.entries(raw as object)) out[k] = decodeValue(v, depth);
+  // Kept whatever its name, so the store refuses a reserved one rather than never seeing it.
+  for (const [k, v] of Object.entries(raw as object)) putField(out, k, decodeValue(v, depth));
   return out;
 }
 

@@ -10,7 +10,7 @@
 // the server.
 import type { DocumentStore, PlannedWrite, StoredDoc } from './db/document_store';
 import type { Query } from './db/query_engine';
-import { isTimestamp, valuesEqual } from './db/values';
+import { isTimestamp, ownField, valuesEqual } from './db/values';
 import type { Data, Value } from './db/values';
 
 export interface Caller {
@@ -20,7 +20,8 @@ export interface Caller {
 type Method = 'create' | 'update' | 'delete';
 
 const OWNED_LISTS = new Set(['shipments', 'records', 'pendingorders', 'payments']);
-const PUBLICLY_READABLE = new Set(['shipments', 'records']);
+// A request and its history are its owner's; the public tracking view is the server's to answer.
+const REQUESTS = new Set(['shipments', 'records']);
 
 export const Status = {
   requestReceived: 'Request received',
@@ -149,8 +150,9 @@ export function affectedKeys(before: Data | null, after: Data | null): string[] 
   const b = after ?? {};
   const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
   return [...keys].filter((k) => {
-    const x = a[k];
-    const y = b[k];
+    // Own fields only: a document without "constructor" has none to compare.
+    const x = ownField(a, k);
+    const y = ownField(b, k);
     if (x === undefined || y === undefined) return x !== y;
     return !valuesEqual(x, y);
   });
@@ -161,7 +163,7 @@ const ownedBy = (doc: Data | null | undefined, caller: Caller | null): boolean =
 
 function keysAre(data: Data, fields: readonly string[]): boolean {
   const keys = Object.keys(data);
-  return keys.length === fields.length && fields.every((f) => f in data);
+  return keys.length === fields.length && fields.every((f) => Object.hasOwn(data, f));
 }
 
 const isZero = (v: Value | undefined): boolean => typeof v === 'number' && v === 0;
@@ -203,13 +205,35 @@ function isNewCustomsClearance(d: Data, caller: Caller): boolean {
   );
 }
 
-function isNewPendingOrder(id: string, d: Data, caller: Caller): boolean {
-  if (d.userid !== caller.uid) return false;
+/** What the payments service takes for an order identifier: up to 20 decimal digits. */
+const ORDER_ID = /^[0-9]{1,20}$/;
+
+/** One segment naming a document of a collection, nothing above or beside it. */
+const isDocumentId = (v: Value | undefined): v is string =>
+  typeof v === 'string' &&
+  v !== '' &&
+  !v.includes('/') &&
+  v !== '.' &&
+  v !== '..' &&
+  !/^__.*__$/.test(v);
+
+/**
+ * A started payment: of one of the caller's own shipments, or a supplier
+ * payment carrying the record it will become.
+ */
+function isNewPendingOrder(
+  id: string,
+  d: Data,
+  caller: Caller,
+  ownsShipment: (docid: string) => boolean,
+): boolean {
+  if (d.userid !== caller.uid || !ORDER_ID.test(id)) return false;
   if (keysAre(d, SHIPMENT_ORDER_FIELDS)) {
     return (
       d.orderid === id &&
-      isText(d.docid) &&
-      (d.paymentmethod === 'Stripe' || d.paymentmethod === 'FedaPay')
+      isDocumentId(d.docid) &&
+      (d.paymentmethod === 'Stripe' || d.paymentmethod === 'FedaPay') &&
+      ownsShipment(d.docid)
     );
   }
   return (
@@ -249,11 +273,13 @@ export class Rules {
     const s = path.split('/');
     const top = s[0] as string;
     if (top === 'users') return caller !== null && s[1] === caller.uid;
-    if (s.length === 2 && PUBLICLY_READABLE.has(top)) return true;
-    // Anyone who may get a request may read its status history.
-    if (s.length === 4 && PUBLICLY_READABLE.has(top) && s[2] === 'history') return true;
-    if (s.length === 2 && top === 'pendingorders') {
+    // One's own request, or word that there is none.
+    if (s.length === 2 && (REQUESTS.has(top) || top === 'pendingorders')) {
       return caller !== null && (doc === null || ownedBy(doc.data, caller));
+    }
+    // Whoever may get a request may read its status history.
+    if (s.length === 4 && REQUESTS.has(top) && s[2] === 'history') {
+      return this.ownsRequest(caller, top, s[1] as string);
     }
     if (s.length === 2 && top === 'payments') return ownedBy(doc?.data, caller);
     if (s.length === 4 && top === 'records' && s[2] === 'files') {
@@ -267,8 +293,10 @@ export class Rules {
   canQuery(caller: Caller | null, query: Query): boolean {
     const s = query.collection.split('/');
     const top = s[0] as string;
-    if (s.length === 3 && PUBLICLY_READABLE.has(top) && s[2] === 'history') return true;
     if (caller === null) return false;
+    if (s.length === 3 && REQUESTS.has(top) && s[2] === 'history') {
+      return this.ownsRequest(caller, top, s[1] as string);
+    }
     if (top === 'users') return s.length >= 3 && s[1] === caller.uid;
     if (s.length === 1 && OWNED_LISTS.has(top)) {
       return query.where.some(
@@ -324,7 +352,12 @@ export class Rules {
       // Created and deleted by its owner, never changed; deleting one that is
       // already gone changes nothing.
       if (method === 'delete') return before === null || ownedBy(before, caller);
-      return method === 'create' && isNewPendingOrder(s[1] as string, after as Data, caller);
+      return (
+        method === 'create' &&
+        isNewPendingOrder(s[1] as string, after as Data, caller, (docid) =>
+          ownedBy(this.store.get(`shipments/${docid}`)?.data, caller),
+        )
+      );
     }
     if (s.length === 4 && top === 'records' && s[2] === 'files') {
       const file = after as Data;
@@ -350,6 +383,10 @@ export class Rules {
   }
 
   private ownsRecord(caller: Caller | null, recordId: string): boolean {
-    return ownedBy(this.store.get(`records/${recordId}`)?.data, caller);
+    return this.ownsRequest(caller, 'records', recordId);
+  }
+
+  private ownsRequest(caller: Caller | null, collection: string, id: string): boolean {
+    return ownedBy(this.store.get(`${collection}/${id}`)?.data, caller);
   }
 }

@@ -1,5 +1,6 @@
 // The app's web build on the same origin, with deep links falling back to
-// index.html, and the default terms page.
+// index.html, and the default terms page (which the app shows in a frame, so
+// any origin may frame it; the app's own pages only the app itself).
 //
 // Files whose names carry a content hash (everything under /_expo/static/,
 // the hashed assets) are cached for a year as immutable; everything else,
@@ -18,7 +19,7 @@ import { Router, type Request, type Response } from 'express';
 import compressibleTypes from './compressible_types.json';
 import { TERMS_HTML_FR } from './terms_fr';
 
-const NO_FALLBACK = /^\/(api|admin|files|payments|sandbox|_expo|assets|ws|operator)(\/|$)/;
+const NO_FALLBACK = /^\/(api|admin|files|payments|tracking|sandbox|_expo|assets|ws|operator)(\/|$)/;
 
 const page = (title: string, body: string): string => `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -55,6 +56,15 @@ const MISSING_BUILD_HTML = page(
 <p>Run <code>npm run web:export</code> and reload this page.</p>
 <p>The operator console is at <a href="/operator">/operator</a>.</p>`,
 );
+
+/**
+ * The app's pages may be framed by the app itself and by no other site, so
+ * none can lay its own page over "Decline offer" or "Delete account".
+ */
+export const APP_FRAME_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Security-Policy': "frame-ancestors 'self'",
+  'X-Frame-Options': 'SAMEORIGIN',
+};
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
@@ -149,6 +159,7 @@ class StaticFiles {
     if (!stat?.isFile()) return false;
     res.set('Cache-Control', cacheControl);
     res.set('X-Content-Type-Options', 'nosniff');
+    if (/\.html?$/i.test(file)) res.set(APP_FRAME_HEADERS);
     res.type(path.extname(file) || 'application/octet-stream');
     if (stat.size > MAX_CACHED_BYTES) {
       res.sendFile(file, { cacheControl: false, dotfiles: 'deny' });
@@ -241,7 +252,7 @@ export function createWebRouter(webDir: string | undefined): Router {
       }
       if (files && index && (await files.send(req, res, index, REVALIDATE))) return;
       if (req.path === '/' && !(index && existsSync(index))) {
-        res.type('html').send(MISSING_BUILD_HTML);
+        res.set(APP_FRAME_HEADERS).type('html').send(MISSING_BUILD_HTML);
         return;
       }
       next();

@@ -11,7 +11,9 @@
 // A connection is served only while its session stands: when the session
 // ends (sign-out, password reset, disabled or deleted account, expiry) the
 // connection is told "signedOut" at once, carries on as signed out, and loses
-// every listener the signed-out caller may not read. One connection may hold
+// every listener the signed-out caller may not read. Each signed-in connection
+// waits for its session's end of life, and when it comes without the session
+// having been used meanwhile, the session ends then and there. One connection may hold
 // only so many listeners and distinct queries, and one that leaves too much
 // unread is dropped.
 import { randomBytes } from 'node:crypto';
@@ -28,6 +30,7 @@ import { checkDocPath } from './db/paths';
 import { checkQuery } from './db/query_engine';
 import { CloudError } from './errors';
 import { QueryGroups, topDocument } from './query_groups';
+import { clockTimers, type Timers } from './timers';
 import type { QueryGroup, ResultChange } from './query_groups';
 import type { Caller, Rules } from './rules';
 import { addTo, removeFrom } from './set_maps';
@@ -81,6 +84,8 @@ interface Connection {
   listeners: Map<number, Listener>;
   /** The query groups this connection listens to, with how many of its listeners each. */
   queries: Map<QueryGroup<QueryListener>, number>;
+  /** Cancels the wait for the session's end of life. */
+  stopExpiry: (() => void) | null;
 }
 
 export interface PushMessage {
@@ -137,6 +142,7 @@ export class WsHub {
     private readonly docs: DocumentStore,
     private readonly accounts: AccountStore,
     private readonly rules: Rules,
+    private readonly timers: Timers = clockTimers(),
   ) {
     this.server = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
     this.server.on('connection', (socket: WebSocket, _req: IncomingMessage) => this.accept(socket));
@@ -169,7 +175,10 @@ export class WsHub {
   close(): void {
     this.stopListening();
     this.stopRevocations();
-    for (const conn of this.connections) conn.socket.terminate();
+    for (const conn of this.connections) {
+      conn.stopExpiry?.();
+      conn.socket.terminate();
+    }
     this.server.close();
   }
 
@@ -181,6 +190,7 @@ export class WsHub {
       deviceToken: null,
       listeners: new Map(),
       queries: new Map(),
+      stopExpiry: null,
     };
     this.connections.add(conn);
     socket.on('message', (raw, isBinary) => {
@@ -279,9 +289,28 @@ export class WsHub {
 
   private setSession(conn: Connection, session: Session | null): void {
     if (conn.session) removeFrom(this.byUid, conn.session.uid, conn);
+    conn.stopExpiry?.();
+    conn.stopExpiry = null;
     conn.session = session;
     conn.caller = session ? { uid: session.uid } : null;
-    if (session) addTo(this.byUid, session.uid, conn);
+    if (session) {
+      addTo(this.byUid, session.uid, conn);
+      this.awaitExpiry(conn, session);
+    }
+  }
+
+  /**
+   * Waits for the moment the session would expire. Used meanwhile, it lives
+   * on, so the wait starts again from its new end; otherwise it ends, and the
+   * revocation signs this connection (and any other of the session) out.
+   */
+  private awaitExpiry(conn: Connection, session: Session): void {
+    const deadline = this.accounts.sessionDeadline(session.sessionId);
+    if (deadline === null) return;
+    conn.stopExpiry = this.timers.at(deadline, () => {
+      conn.stopExpiry = null;
+      if (conn.session === session && this.connections.has(conn)) this.awaitExpiry(conn, session);
+    });
   }
 
   /** A session ended: its connections go on signed out, at once. */

@@ -2,11 +2,13 @@
 // write watch does, with the same code (bundled into lib/index.js by
 // scripts/build_functions.mjs): every write of a shipment or a record runs
 // the request reactions (its history entry, and the push of a change made
-// outside the back office).
+// outside the back office), and every new pending order keeps its
+// customer's open orders within their bound.
 import { getApps, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';
 import {
+  onDocumentCreated,
   onDocumentWritten,
   type Change,
   type DocumentSnapshot,
@@ -14,7 +16,8 @@ import {
 } from 'firebase-functions/v2/firestore';
 
 import type { RequestCollection } from '../../server/history_entries';
-import { dataOf } from '../../server/payments/firestore_store';
+import { dataOf, firestorePaymentsStore } from '../../server/payments/firestore_store';
+import { keepOpenOrdersBounded } from '../../server/payments/open_orders';
 import { createFcmPushSender } from '../../server/push/fcm_push_sender';
 import { messagingClient } from '../../server/push/fcm_messaging';
 import { firestoreReactionStore } from '../../server/reactions/firestore_store';
@@ -72,4 +75,17 @@ export const shipmentWritten = onDocumentWritten(
 
 export const recordWritten = onDocumentWritten({ document: 'records/{id}', retry: true }, (event) =>
   react('records', event),
+);
+
+// Firestore's rules cannot count a customer's orders: the bound is kept here,
+// as the local cloud keeps it at every new order.
+export const pendingOrderCreated = onDocumentCreated(
+  { document: 'pendingorders/{id}', retry: true },
+  async (event) => {
+    const uid = event.data?.get('userid');
+    if (typeof uid !== 'string' || uid === '') return;
+    if (Date.now() - Date.parse(event.time) > RETRY_FOR_MS) return;
+    const firestore = getFirestore(getApps()[0] ?? initializeApp());
+    await keepOpenOrdersBounded(firestorePaymentsStore(firestore), uid, event.params.id);
+  },
 );

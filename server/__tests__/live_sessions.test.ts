@@ -2,6 +2,7 @@
 // ends a session reaches the open sockets of that session at once.
 import type { ServerMessage } from '../../src/backend/local/protocol';
 import type { LocalCloud } from '../local_cloud';
+import type { Timers } from '../timers';
 import { TestSocket, api, call, signUp, startTestCloud } from './cloud_helpers';
 import type { TestUser } from './cloud_helpers';
 
@@ -10,8 +11,29 @@ let now = Date.UTC(2030, 0, 1);
 let cloud: LocalCloud;
 const sockets: TestSocket[] = [];
 
+// The cloud's waits, on the test's clock: `advance` moves it and runs what came due.
+let due: { time: number; run: () => void }[] = [];
+const timers: Timers = {
+  at(time, run) {
+    const entry = { time, run };
+    due.push(entry);
+    return () => {
+      due = due.filter((e) => e !== entry);
+    };
+  },
+};
+function advance(ms: number): void {
+  now += ms;
+  for (;;) {
+    const next = due.filter((e) => e.time <= now).sort((a, b) => a.time - b.time)[0];
+    if (!next) return;
+    due = due.filter((e) => e !== next);
+    next.run();
+  }
+}
+
 beforeAll(async () => {
-  cloud = await startTestCloud({ clock: () => now });
+  cloud = await startTestCloud({ clock: () => now, timers });
 });
 afterEach(() => {
   for (const s of sockets.splice(0)) s.close();
@@ -34,8 +56,11 @@ async function secondSession(user: TestUser): Promise<string> {
   return body.token as string;
 }
 
-/** Opens, on `s`, the user's profile, their shipments and one public shipment. */
+/** Opens, on `s`, the user's profile, their shipments and one of them. */
 async function listen(s: TestSocket, user: TestUser): Promise<void> {
+  await call(cloud, 'PATCH', `/admin/v1/documents/shipments/of-${user.uid}`, {
+    fields: { userid: { stringValue: user.uid }, status: { stringValue: 'Customs' } },
+  });
   s.send({ op: 'listenDoc', id: 1, path: `users/${user.uid}` });
   s.send({
     op: 'listenQuery',
@@ -46,7 +71,7 @@ async function listen(s: TestSocket, user: TestUser): Promise<void> {
       orderBy: [],
     },
   });
-  s.send({ op: 'listenDoc', id: 3, path: 'shipments/public' });
+  s.send({ op: 'listenDoc', id: 3, path: `shipments/of-${user.uid}` });
   for (const id of [1, 2, 3]) expect((await s.next(about(id))).op).not.toBe('error');
 }
 
@@ -95,15 +120,13 @@ describe('a session that ends', () => {
     'by %s signs its sockets out at once and keeps only what a signed-out caller may read',
     async (_road, end, code, everySession) => {
       const user = await signUp(cloud);
-      await call(cloud, 'PATCH', '/admin/v1/documents/shipments/public', {
-        fields: { status: { stringValue: 'Customs' } },
-      });
+      const other = await signUp(cloud);
       const mine = await open(user.token);
       const elsewhere = await open(await secondSession(user));
-      const bystander = await open((await signUp(cloud)).token);
+      const bystander = await open(other.token);
       await listen(mine, user);
       await listen(elsewhere, user);
-      bystander.send({ op: 'listenDoc', id: 3, path: 'shipments/public' });
+      bystander.send({ op: 'listenDoc', id: 3, path: `users/${other.uid}` });
       await bystander.next(about(3));
 
       await end(user);
@@ -115,29 +138,33 @@ describe('a session that ends', () => {
           code,
           message: expect.any(String),
         });
-        for (const id of [1, 2]) {
+        for (const id of [1, 2, 3]) {
           expect(await s.next(about(id))).toMatchObject({
             op: 'error',
             code: 'permission-denied',
           });
         }
       }
-      // Nothing of the user's reaches a signed-out socket any more; public documents still do.
+      // Nothing of the user's reaches a signed-out socket any more; others' sockets go on.
       await call(cloud, 'PATCH', `/admin/v1/documents/users/${user.uid}`, {
         fields: { name: { stringValue: 'After' } },
       });
       await call(cloud, 'PATCH', `/admin/v1/documents/shipments/of-${user.uid}`, {
         fields: { userid: { stringValue: user.uid }, status: { stringValue: 'x' } },
       });
-      await call(cloud, 'PATCH', '/admin/v1/documents/shipments/public', {
-        fields: { status: { stringValue: 'Delivered' } },
+      await call(cloud, 'PATCH', `/admin/v1/documents/users/${other.uid}`, {
+        fields: { name: { stringValue: 'Still served' } },
       });
-      for (const s of [mine, elsewhere, bystander]) {
-        expect(await s.next(about(3))).toMatchObject({
-          doc: { data: { status: 'Delivered' } },
-        });
+      expect(await bystander.next(about(3))).toMatchObject({
+        doc: { data: { name: 'Still served' } },
+      });
+      // The signed-out socket stays usable, and may not open the user's data again;
+      // its answer comes after anything those writes could have sent it.
+      for (const s of targets) {
+        s.send({ op: 'listenDoc', id: 9, path: `users/${user.uid}` });
+        expect(await s.next(about(9))).toMatchObject({ op: 'error', code: 'permission-denied' });
+        expect(s.pending().filter((m) => m.op !== 'error')).toEqual([]);
       }
-      for (const s of targets) expect(s.pending().filter((m) => m.op !== 'error')).toEqual([]);
       if (!everySession) {
         // The other session of the user is untouched and still served.
         expect(elsewhere.pending().filter((m) => m.op === 'signedOut')).toEqual([]);
@@ -145,9 +172,6 @@ describe('a session that ends', () => {
           doc: { data: { name: 'After' } },
         });
       }
-      // The signed-out socket stays usable, and may not open the user's data again.
-      mine.send({ op: 'listenDoc', id: 9, path: `users/${user.uid}` });
-      expect(await mine.next(about(9))).toMatchObject({ op: 'error', code: 'permission-denied' });
       expect(bystander.pending().filter((m) => m.op === 'signedOut')).toEqual([]);
     },
   );
@@ -160,6 +184,45 @@ describe('a session that ends', () => {
     expect((await call(cloud, 'GET', '/api/v1/auth/me', undefined, user.token)).body.error).toEqual(
       { code: 'user-token-expired', message: 'The session has expired. Sign in again.' },
     );
+    expect(await s.next((m) => m.op === 'signedOut')).toMatchObject({ code: 'user-token-expired' });
+    expect(await s.next(about(1))).toMatchObject({ op: 'error', code: 'permission-denied' });
+  });
+
+  it('by expiry, at that very moment, signs its sockets out with no call in between', async () => {
+    const user = await signUp(cloud);
+    const s = await open(user.token);
+    await listen(s, user);
+    advance(30 * DAY);
+    // Its last moment: still served.
+    await call(cloud, 'PATCH', `/admin/v1/documents/users/${user.uid}`, {
+      fields: { name: { stringValue: 'Still here' } },
+    });
+    expect(await s.next(about(1))).toMatchObject({ doc: { data: { name: 'Still here' } } });
+    expect(s.pending().filter((m) => m.op === 'signedOut')).toEqual([]);
+    advance(1);
+    expect(await s.next((m) => m.op === 'signedOut')).toMatchObject({
+      code: 'user-token-expired',
+      message: 'The session has expired. Sign in again.',
+    });
+    for (const id of [1, 2]) {
+      expect(await s.next(about(id))).toMatchObject({ op: 'error', code: 'permission-denied' });
+    }
+    expect((await call(cloud, 'GET', '/api/v1/auth/me', undefined, user.token)).status).toBe(401);
+  });
+
+  it('by expiry, waits again for a session used meanwhile, and ends it at its new end', async () => {
+    const user = await signUp(cloud);
+    const s = await open(user.token);
+    await listen(s, user);
+    advance(29 * DAY);
+    expect((await call(cloud, 'GET', '/api/v1/auth/me', undefined, user.token)).status).toBe(200);
+    advance(2 * DAY);
+    await call(cloud, 'PATCH', `/admin/v1/documents/users/${user.uid}`, {
+      fields: { name: { stringValue: 'Renewed' } },
+    });
+    expect(await s.next(about(1))).toMatchObject({ doc: { data: { name: 'Renewed' } } });
+    expect(s.pending().filter((m) => m.op === 'signedOut')).toEqual([]);
+    advance(28 * DAY + 1);
     expect(await s.next((m) => m.op === 'signedOut')).toMatchObject({ code: 'user-token-expired' });
     expect(await s.next(about(1))).toMatchObject({ op: 'error', code: 'permission-denied' });
   });

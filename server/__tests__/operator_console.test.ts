@@ -184,8 +184,9 @@ describe('operator console', () => {
   it('prices a shipment from the form: stamped, recorded in its history, told to the customer in French', async () => {
     const device = await TestSocket.open(cloud);
     await device.hello(null, 'ada-device');
+    // The customer's own app, following its shipment.
     const app = await TestSocket.open(cloud);
-    await app.hello(null);
+    await app.hello(customer.token);
     app.send({ op: 'listenDoc', id: 1, path: 'shipments/s1' });
     await app.next((m) => m.op === 'docSnapshot');
 

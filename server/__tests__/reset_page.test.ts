@@ -37,6 +37,21 @@ async function signsIn(email: string, password: string): Promise<boolean> {
 }
 
 describe('the reset page', () => {
+  it('may be framed by no site, the form nor its answer', async () => {
+    const user = await signUp(cloud);
+    const { action, oobCode } = await resetLink(user.email);
+    const form = await fetch(`${action}?oobCode=${oobCode}`);
+    const answer = await fetch(action, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ oobCode, password: 'x' }).toString(),
+    });
+    for (const res of [form, answer]) {
+      expect(res.headers.get('content-security-policy')).toBe("frame-ancestors 'none'");
+      expect(res.headers.get('x-frame-options')).toBe('DENY');
+    }
+  });
+
   it('says on the form that surrounding spaces are not kept', async () => {
     const { action, oobCode } = await resetLink((await signUp(cloud)).email);
     const html = await (await fetch(`${action}?oobCode=${oobCode}`)).text();

@@ -104,12 +104,20 @@ const rows: [string, Caller, string, number, string, () => object][] = [
     () => ({ path: 'pendingorders/taken', data: order(uid('alice'), 'taken') }),
   ],
   [
-    'a create with no session over a shipment anyone may read',
+    'a create with no session over a shipment, which only its owner may read',
     'anon',
+    'create',
+    403,
+    'permission-denied',
+    () => ({ path: 'shipments/there', data: { userid: 'x' } }),
+  ],
+  [
+    'a create over its own shipment, which it may read',
+    'alice',
     'create',
     409,
     'already-exists',
-    () => ({ path: 'shipments/there', data: { userid: 'x' } }),
+    () => ({ path: 'shipments/there', data: { userid: uid('alice') } }),
   ],
 ];
 

@@ -79,8 +79,18 @@ describe('web build', () => {
       expect(res.headers['cache-control']).toBe('no-cache');
       expect(res.headers.etag).toMatch(/^"[^"]+"$/);
       expect(decoded(res)).toContain('id="root"');
+      // Framed by the app itself only, never by another site.
+      expect(res.headers['content-security-policy']).toBe("frame-ancestors 'self'");
+      expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
     },
   );
+
+  it('leaves the terms page, which the app shows in a frame, free to be framed', async () => {
+    const res = await get('/terms.html');
+    expect(res.status).toBe(200);
+    expect(res.headers['content-security-policy']).toBeUndefined();
+    expect(res.headers['x-frame-options']).toBeUndefined();
+  });
 
   it('serves the build’s files', async () => {
     const res = await get('/_expo/app.js');

@@ -52,11 +52,11 @@ describe('malformed messages', () => {
     s.send(message);
     const err = await s.next((m) => m.op === 'error');
     expect(err).toMatchObject({ op: 'error', id: 0, code: 'invalid-argument' });
-    // Both connections still work.
-    s.send({ op: 'listenDoc', id: 7, path: `shipments/none` });
-    expect(await s.next(snapshot(7))).toMatchObject({ op: 'docSnapshot', doc: { exists: false } });
-    other.send({ op: 'listenDoc', id: 8, path: `shipments/none` });
-    expect(await other.next(snapshot(8))).toMatchObject({ op: 'docSnapshot' });
+    // Both connections still work: each listener gets its own answer.
+    s.send({ op: 'listenDoc', id: 7, path: `users/nobody` });
+    expect(await s.next(snapshot(7))).toMatchObject({ op: 'error', code: 'permission-denied' });
+    other.send({ op: 'listenDoc', id: 8, path: `users/nobody` });
+    expect(await other.next(snapshot(8))).toMatchObject({ op: 'error', code: 'permission-denied' });
   });
 
   it('closes only the listener whose request is bad', async () => {
@@ -147,19 +147,28 @@ describe('live queries', () => {
     }
   });
 
-  it('follows one document, also for a signed-out tracking page', async () => {
+  it('follows one document for its owner only, through its deletion, as Firestore does', async () => {
     const id = await adminAdd(cloud, 'records', { userid: alice.uid, status: 'a' });
-    const s = await open(null);
+    const visitor = await open(null);
+    visitor.send({ op: 'listenDoc', id: 2, path: `records/${id}` });
+    expect(await visitor.next(snapshot(2))).toMatchObject({
+      op: 'error',
+      code: 'permission-denied',
+    });
+    const s = await open(alice.token);
     s.send({ op: 'listenDoc', id: 2, path: `records/${id}` });
     expect(await s.next(snapshot(2))).toMatchObject({
       doc: { exists: true, data: { status: 'a' } },
     });
     await call(cloud, 'DELETE', `/admin/v1/documents/records/${id}`);
     expect(await s.next(snapshot(2))).toMatchObject({ doc: { id, exists: false } });
-    s.send({ op: 'unlisten', id: 2 });
-    await call(cloud, 'PATCH', `/admin/v1/documents/records/${id}`, { fields: {} });
+    // Written again as someone else's, it is no longer the owner's to follow.
+    await call(cloud, 'PATCH', `/admin/v1/documents/records/${id}`, {
+      fields: { userid: { stringValue: 'someone-else' } },
+    });
+    expect(await s.next(snapshot(2))).toMatchObject({ op: 'error', code: 'permission-denied' });
     s.send({ op: 'listenDoc', id: 9, path: `records/${id}` });
-    await s.next(snapshot(9));
+    expect(await s.next(snapshot(9))).toMatchObject({ op: 'error', code: 'permission-denied' });
     expect(s.pending().filter(snapshot(2))).toEqual([]);
   });
 

@@ -3,6 +3,7 @@
 import { format } from 'date-fns';
 
 import enUS from '../../assets/translations/en-US.json';
+import { MAX_TIMESTAMP_SECONDS, MIN_TIMESTAMP_SECONDS } from '../../src/backend/timestamp';
 import { formatAmount } from '../../src/utils/amount_format';
 import { isTimestamp } from '../db/values';
 import type { Value } from '../db/values';
@@ -10,9 +11,16 @@ import { escapeHtml as e } from '../http_util';
 
 export { e };
 
+/** What a page shows for a stored value that names no moment (kept from before dates were checked). */
+export const UNREADABLE = 'unreadable';
+
 /** A stored time in the app's display form, "dd MMM yyyy HH:mm" (the console's local time). */
 export function showTime(ms: number): string {
-  return format(new Date(ms), 'dd MMM yyyy HH:mm');
+  const readable =
+    Number.isFinite(ms) &&
+    ms >= MIN_TIMESTAMP_SECONDS * 1000 &&
+    ms < (MAX_TIMESTAMP_SECONDS + 1) * 1000;
+  return readable ? format(new Date(ms), 'dd MMM yyyy HH:mm') : UNREADABLE;
 }
 
 /**

@@ -173,11 +173,14 @@ export function pendingOrdersOf(
   doc: StoredDoc,
 ): StoredDoc[] {
   if (collection === 'shipments') {
-    return docs.query({
-      collection: 'pendingorders',
-      where: [{ field: 'docid', op: '==', value: doc.id }],
-      orderBy: [],
-    });
+    // Only the shipment's owner may announce a payment of it; others' orders from before are no one's.
+    return docs
+      .query({
+        collection: 'pendingorders',
+        where: [{ field: 'docid', op: '==', value: doc.id }],
+        orderBy: [],
+      })
+      .filter((o) => o.data.userid === doc.data.userid);
   }
   const orderId = text(doc.data.recordno);
   if (orderId === '' || orderId.includes('/')) return [];
@@ -191,7 +194,8 @@ function ordersSection(docs: DocumentStore, collection: Collection, doc: StoredD
     return '<h2 id="orders">Pending orders</h2><p id="no-orders">No pending order names it.</p>';
   const rows = orders
     .map((o) => {
-      const started = /^\d{13}$/.test(o.id) ? showTime(Number(o.id)) : '';
+      // The order's time, in its first 13 digits; random digits may follow.
+      const started = /^\d{13}(\d{7})?$/.test(o.id) ? showTime(Number(o.id.slice(0, 13))) : '';
       return `<tr id="order-${e(o.id)}"><td>${e(o.id)}</td><td>${e(started)}</td><td>${e(text(o.data.paymentmethod) || text(o.data.servicetype))}</td>
 <td>${e(text(o.data.userid))}</td></tr>`;
     })

@@ -10,7 +10,15 @@ import { checkCollectionPath, checkDocPath, idOf, parentOf } from './paths';
 import { compileQuery } from './query_engine';
 import type { CompiledQuery, Query } from './query_engine';
 import { pause, slice, sortInSlices } from './slices';
-import { indexKey, isIncrement, isMap } from './values';
+import {
+  checkValue,
+  indexKey,
+  isIncrement,
+  isMap,
+  ownField,
+  putField,
+  valuesEqual,
+} from './values';
 import type { Data, Value } from './values';
 
 export interface StoredDoc {
@@ -79,13 +87,19 @@ function mergeSorted<T>(a: T[], b: T[], compare: (x: T, y: T) => number): T[] {
   return out;
 }
 
+// Maps are read and written by their own fields only: a field named like a
+// property every object has ("constructor", "__proto__") is just a field.
+
+/** A copy of a map's own fields (an object spread may be compiled into assignments). */
+const copyFields = (map: Data): Data => Object.fromEntries(Object.entries(map)) as Data;
+
 /** Resolves increments against `base` (the value the field had before). */
 function resolve(value: Value, base: Value | undefined): Value {
   if (isIncrement(value)) return (typeof base === 'number' ? base : 0) + value.by;
   if (isMap(value)) {
     const out: { [key: string]: Value } = {};
     for (const [k, v] of Object.entries(value)) {
-      out[k] = resolve(v, isMap(base) ? base[k] : undefined);
+      putField(out, k, resolve(v, isMap(base) ? ownField(base, k) : undefined));
     }
     return out;
   }
@@ -94,16 +108,29 @@ function resolve(value: Value, base: Value | undefined): Value {
 
 /** Firestore's merge: maps merge key by key, every other value (or an empty map) replaces. */
 function deepMerge(base: Data, patch: Data): Data {
-  const out: Data = { ...base };
+  const out = copyFields(base);
   for (const [k, v] of Object.entries(patch)) {
-    const old = base[k];
+    const old = ownField(base, k);
     if (isMap(v) && Object.keys(v).length > 0 && isMap(old)) {
-      out[k] = deepMerge(old, v);
+      putField(out, k, deepMerge(old, v));
     } else {
-      out[k] = resolve(v, old);
+      putField(out, k, resolve(v, old));
     }
   }
   return out;
+}
+
+/**
+ * Refuses a write that would store a value Firestore refuses. Only what the
+ * write changes is judged, so a value stored before these checks stays as it
+ * is while the rest of its document is still written.
+ */
+function checkWritten(before: Data | null, after: Data): void {
+  for (const [k, v] of Object.entries(after)) {
+    const old = before ? ownField(before, k) : undefined;
+    if (old !== undefined && valuesEqual(old, v)) continue;
+    checkValue({ [k]: v }, false, '');
+  }
 }
 
 export class DocumentStore {
@@ -305,19 +332,29 @@ export class DocumentStore {
         return { kind, path, before, after: null };
       case 'create':
         if (before) throw new CloudError(409, 'already-exists', `Document already exists: ${path}`);
-        return { kind, path, before, after: resolve(data ?? {}, undefined) as Data };
+        return this.checked({ kind, path, before, after: resolve(data ?? {}, undefined) as Data });
       case 'set':
-        return { kind, path, before, after: resolve(data ?? {}, undefined) as Data };
+        return this.checked({ kind, path, before, after: resolve(data ?? {}, undefined) as Data });
       case 'merge':
-        return { kind, path, before, after: deepMerge(before?.data ?? {}, data ?? {}) };
+        return this.checked({
+          kind,
+          path,
+          before,
+          after: deepMerge(before?.data ?? {}, data ?? {}),
+        });
       case 'update': {
         if (!before) throw notFound(`No document to update: ${path}`);
-        const after: Data = { ...before.data };
+        const after = copyFields(before.data);
         for (const [k, v] of Object.entries(data ?? {}))
-          after[k] = resolve(v, isIncrement(v) ? before.data[k] : undefined);
-        return { kind, path, before, after };
+          putField(after, k, resolve(v, isIncrement(v) ? ownField(before.data, k) : undefined));
+        return this.checked({ kind, path, before, after });
       }
     }
+  }
+
+  private checked(plan: PlannedWrite): PlannedWrite {
+    if (plan.after !== null) checkWritten(plan.before?.data ?? null, plan.after);
+    return plan;
   }
 
   /** Commits a planned write and tells the listeners. */

@@ -6,7 +6,7 @@ import type {
   WireTimestamp,
   WireValue,
 } from '../../src/backend/local/protocol';
-import { Timestamp } from '../../src/backend/timestamp';
+import { Timestamp, isTimestampInRange } from '../../src/backend/timestamp';
 import { badRequest } from '../errors';
 
 export type Value = WireValue;
@@ -41,6 +41,44 @@ export function isMap(v: unknown): v is MapValue {
     !Array.isArray(v) &&
     (v as { __type?: unknown }).__type === undefined
   );
+}
+
+/** A stored timestamp that names a moment Firestore can hold (older documents may hold others). */
+export function isReadableTimestamp(v: unknown): v is WireTimestamp {
+  return isTimestamp(v) && isTimestampInRange(v.seconds, v.nanoseconds);
+}
+
+/** Milliseconds since the epoch of a readable timestamp; null for anything else. */
+export function timestampMillis(v: unknown): number | null {
+  return isReadableTimestamp(v) ? v.seconds * 1000 + Math.floor(v.nanoseconds / 1e6) : null;
+}
+
+/** Firestore keeps names like "__name__" for itself, at any depth. */
+const RESERVED_NAME = /^__.*__$/;
+
+function checkFieldName(name: string, where: string): void {
+  const at = where === '' ? name : `${where}.${name}`;
+  if (name === '') throw badRequest(`${where || 'data'}: a field name must not be empty`);
+  if (RESERVED_NAME.test(name)) throw badRequest(`${at}: the field name "${name}" is reserved`);
+}
+
+/** Sets `key` as an own field of `map`, whatever its name ("__proto__" too). */
+export function putField<T>(map: { [key: string]: T }, key: string, value: T): void {
+  if (key === '__proto__') {
+    Object.defineProperty(map, key, {
+      value,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  } else {
+    map[key] = value;
+  }
+}
+
+/** The value of an own field of `map`; never one it inherits. */
+export function ownField<T>(map: { [key: string]: T }, key: string): T | undefined {
+  return Object.hasOwn(map, key) ? map[key] : undefined;
 }
 
 export function timestamp(seconds: number, nanoseconds: number): WireTimestamp {
@@ -81,6 +119,11 @@ export function checkValue(v: unknown, allowIncrement: boolean, where: string, d
       ) {
         throw badRequest(`${where}: malformed timestamp`);
       }
+      if (!isTimestampInRange(seconds, nanoseconds)) {
+        throw badRequest(
+          `${where}: a timestamp must lie between 0001-01-01T00:00:00Z and 9999-12-31T23:59:59.999999999Z`,
+        );
+      }
       return;
     }
     if (tagged === 'increment') {
@@ -93,6 +136,7 @@ export function checkValue(v: unknown, allowIncrement: boolean, where: string, d
     }
     if (tagged !== undefined) throw badRequest(`${where}: unknown tagged value`);
     for (const [key, item] of Object.entries(v)) {
+      checkFieldName(key, where);
       checkValue(item, allowIncrement, where === '' ? key : `${where}.${key}`, depth + 1);
     }
     return;

@@ -1,16 +1,16 @@
 // The payments store over hosted Firestore, through Firebase Admin (which
 // honours FIRESTORE_EMULATOR_HOST, so the same code runs on the emulator).
-import { Timestamp, type Firestore } from 'firebase-admin/firestore';
+import { Timestamp, type Firestore, type QueryDocumentSnapshot } from 'firebase-admin/firestore';
 
-import type { PaymentsStore, StoreData, StoreTransaction, StoreValue } from './store';
+import type { PaymentsStore, StoreData, StoredEntry, StoreTransaction, StoreValue } from './store';
 
 export function fromFirestore(value: unknown): StoreValue {
   if (value instanceof Timestamp) return value.toDate();
   if (Array.isArray(value)) return value.map(fromFirestore);
   if (value !== null && typeof value === 'object') {
-    const out: StoreData = {};
-    for (const [k, v] of Object.entries(value)) out[k] = fromFirestore(v);
-    return out;
+    return Object.fromEntries(
+      Object.entries(value).map(([k, v]) => [k, fromFirestore(v)]),
+    ) as StoreData;
   }
   return value as StoreValue;
 }
@@ -18,6 +18,12 @@ export function fromFirestore(value: unknown): StoreValue {
 export function dataOf(data: Record<string, unknown> | undefined): StoreData | null {
   return data === undefined ? null : (fromFirestore(data) as StoreData);
 }
+
+const entryOf = (d: QueryDocumentSnapshot): StoredEntry => ({
+  id: d.id,
+  data: dataOf(d.data()) ?? {},
+  createTime: d.createTime.toDate(),
+});
 
 /** Dates are written as Firestore timestamps by the SDK itself. */
 export function firestorePaymentsStore(db: Firestore): PaymentsStore {
@@ -27,7 +33,13 @@ export function firestorePaymentsStore(db: Firestore): PaymentsStore {
     },
     async where(collection, field, value) {
       const snap = await db.collection(collection).where(field, '==', value).get();
-      return snap.docs.map((d) => ({ id: d.id, data: dataOf(d.data()) ?? {} }));
+      return snap.docs.map(entryOf);
+    },
+    async list(collection) {
+      return (await db.collection(collection).get()).docs.map(entryOf);
+    },
+    async delete(path) {
+      await db.doc(path).delete();
     },
     async create(path, data) {
       await db.doc(path).create(data);

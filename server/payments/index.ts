@@ -16,6 +16,7 @@ import {
   type GatewayReply,
 } from './gateway_requests';
 import { ledgerId, ledgerPath, newLedgerEntry } from './ledger';
+import { keepOpenOrdersBounded } from './open_orders';
 import { payableOrder, type Gateway, type PayableOrder } from './orders';
 import type { PaymentsStore } from './store';
 import { createStripeClient } from './stripe_client';
@@ -135,6 +136,10 @@ export function createPaymentsRouter(options: PaymentsOptions): Router {
 
   router.use(express.json({ limit: '16kb' }));
 
+  // A customer's orders stay few, also where only this service can count them.
+  const keepOrdersFew = (order: PayableOrder) =>
+    keepOpenOrdersBounded(options.store, order.userid, order.orderId).catch(() => 0);
+
   /**
    * Enters a payment the gateway has accepted to take in the ledger, then
    * answers the gateway's reply. A create replayed from its idempotency key
@@ -183,6 +188,7 @@ export function createPaymentsRouter(options: PaymentsOptions): Router {
         throw notPayable('The amount does not match the order');
       }
       if (!caller.email) throw notPayable('Your account has no e-mail address');
+      await keepOrdersFew(order);
       const reply = await fedapay.createTransaction(
         fedapayTransactionParams(options, String(order.amount), orderId, caller.email),
         idempotencyKeys.fedapayTransaction(caller.uid, orderId, order.amount),
@@ -221,6 +227,7 @@ export function createPaymentsRouter(options: PaymentsOptions): Router {
       if (asked !== null && nearestCents(asked) !== order.amount) {
         throw notPayable('The amount does not match the order');
       }
+      await keepOrdersFew(order);
       const found = await stripeCustomerOf(options.store, stripe, uid, email);
       if ('reply' in found) {
         res.json(found.reply);

@@ -1,9 +1,14 @@
 // The payments store over the local cloud's DocumentStore. Its writes go
 // through the store's commit, so live queries and the operator console see
 // them at once.
-import { autoId, type DocumentStore, type PlannedWrite } from '../db/document_store';
-import { isTimestamp, timestamp, type Data, type Value } from '../db/values';
-import type { PaymentsStore, StoreData, StoreTransaction, StoreValue } from './store';
+import {
+  autoId,
+  type DocumentStore,
+  type PlannedWrite,
+  type StoredDoc,
+} from '../db/document_store';
+import { isTimestamp, putField, timestamp, type Data, type Value } from '../db/values';
+import type { PaymentsStore, StoreData, StoredEntry, StoreTransaction, StoreValue } from './store';
 
 // A transaction whose reads keep changing under it gives up after this many runs.
 const MAX_RUNS = 20;
@@ -21,7 +26,7 @@ function toWire(value: StoreValue): Value {
 
 export function toWireData(data: StoreData): Data {
   const out: Data = {};
-  for (const [k, v] of Object.entries(data)) out[k] = toWire(v);
+  for (const [k, v] of Object.entries(data)) putField(out, k, toWire(v));
   return out;
 }
 
@@ -34,9 +39,15 @@ function fromWire(value: Value): StoreValue {
 
 export function fromWireData(data: Data): StoreData {
   const out: StoreData = {};
-  for (const [k, v] of Object.entries(data)) out[k] = fromWire(v);
+  for (const [k, v] of Object.entries(data)) putField(out, k, fromWire(v));
   return out;
 }
+
+const entryOf = (d: StoredDoc): StoredEntry => ({
+  id: d.id,
+  data: fromWireData(d.data),
+  createTime: new Date(d.createTime / 1000),
+});
 
 export function localPaymentsStore(docs: DocumentStore): PaymentsStore {
   const read = (path: string) => {
@@ -50,7 +61,13 @@ export function localPaymentsStore(docs: DocumentStore): PaymentsStore {
     async where(collection, field, value) {
       return docs
         .query({ collection, where: [{ field, op: '==', value }], orderBy: [] })
-        .map((d) => ({ id: d.id, data: fromWireData(d.data) }));
+        .map(entryOf);
+    },
+    async list(collection) {
+      return (await docs.queryInSlices({ collection, where: [], orderBy: [] })).map(entryOf);
+    },
+    async delete(path) {
+      docs.write('delete', path, null);
     },
     async create(path, data) {
       docs.write('create', path, toWireData(data));

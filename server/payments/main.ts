@@ -6,6 +6,7 @@ import { getFirestore } from 'firebase-admin/firestore';
 
 import { messagingClient } from '../push/fcm_messaging';
 import { createFcmPushSender } from '../push/fcm_push_sender';
+import { createPublicTrackingRouter } from '../public_tracking';
 import { createFirebaseTokenVerifier } from './firebase_id_tokens';
 import { firestorePaymentsStore } from './firestore_store';
 import { createPaymentsRouter } from './index';
@@ -55,6 +56,12 @@ app.use(
     fedapayWebhookSecret: required('FEDAPAY_WEBHOOK_SECRET'),
     push: createFcmPushSender({ firestore, messaging: messagingClient(adminApp, firestore) }),
   }),
+);
+
+// The public view of a request behind its QR code, read with the service's own rights.
+app.use(
+  '/tracking',
+  createPublicTrackingRouter({ store: firestorePaymentsStore(getFirestore(adminApp)) }),
 );
 
 const port = Number(process.env.PORT ?? '8080');

@@ -11,6 +11,8 @@ export type StoreData = { [key: string]: StoreValue };
 export interface StoredEntry {
   id: string;
   data: StoreData;
+  /** When the document was created, where the store tells. */
+  createTime?: Date;
 }
 
 /** Reads first, then writes; the writes commit together with what was read, or not at all. */
@@ -30,6 +32,10 @@ export interface PaymentsStore {
   create(path: string, data: StoreData): Promise<void>;
   /** A fresh document identifier for the collection. */
   newId(collection: string): string;
+  /** Every document of a collection or sub-collection ("shipments/<id>/history"), in no order. */
+  list(collection: string): Promise<StoredEntry[]>;
+  /** Deletes a document; one that is not there is no error. */
+  delete(path: string): Promise<void>;
   /**
    * Runs `work` as one transaction. It may run again when a document it read
    * changed before the commit, so it must not have other effects.

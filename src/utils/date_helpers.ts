@@ -11,6 +11,7 @@ import i18next from 'i18next';
 
 import { Timestamp } from '../backend/timestamp';
 import { numberLanguage } from './money_format';
+import { tr } from './tr';
 
 const monthLocales: Readonly<Record<'en' | 'fr', Locale>> = { en: enUS, fr };
 
@@ -23,8 +24,14 @@ export function getOnlyDateString(date: Date | Timestamp): string {
   return format(toDate(date), 'MM/dd/yyyy');
 }
 
-/** The moment as "dd MMM yyyy HH:mm", as every date is shown, in the app's language. */
+/**
+ * The moment as "dd MMM yyyy HH:mm", as every date is shown, in the app's
+ * language. A stored time that names no moment (kept from before times were
+ * checked) shows as unreadable.
+ */
 export function formatDateToString(date: Date | Timestamp, language?: string): string {
+  const readable = date instanceof Timestamp ? date.isInRange() : !Number.isNaN(date.getTime());
+  if (!readable) return tr('unreadable_value');
   const locale = monthLocales[numberLanguage(language ?? i18next.language)];
   return format(toDate(date), 'dd MMM yyyy HH:mm', { locale });
 }

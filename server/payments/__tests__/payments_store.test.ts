@@ -5,6 +5,7 @@ import { getFirestore } from 'firebase-admin/firestore';
 
 import { firestorePaymentsStore } from '../firestore_store';
 import { localPaymentsStore } from '../local_store';
+import { MAX_OPEN_ORDERS, keepOpenOrdersBounded } from '../open_orders';
 import type { PaymentsStore } from '../store';
 import { callService, memoryDocs, startService, standInGateway, supplierOrder } from './helpers';
 
@@ -62,6 +63,40 @@ describe.each(stores)('the payments store of %s', (_name, make) => {
     const found = await store.where('paymentstoretest', 'tag', tag);
     expect(found.map((f) => f.data.v).sort()).toEqual([1, 2]);
     expect(found.map((f) => f.id).sort()).toEqual([p1, p2].map((p) => p.split('/')[1]).sort());
+  });
+
+  it('lists a sub-collection with creation times, and deletes (a missing document too)', async () => {
+    const parent = fresh();
+    const before = Date.now();
+    await store.create(`${parent}/history/a`, { v: 1 });
+    await store.create(`${parent}/history/b`, { v: 2 });
+    const listed = await store.list(`${parent}/history`);
+    expect(listed.map((e) => [e.id, e.data.v]).sort()).toEqual([
+      ['a', 1],
+      ['b', 2],
+    ]);
+    for (const e of listed) expect(e.createTime?.getTime()).toBeGreaterThanOrEqual(before - 1000);
+    await store.delete(`${parent}/history/a`);
+    await store.delete(`${parent}/history/never-was`);
+    expect((await store.list(`${parent}/history`)).map((e) => e.id)).toEqual(['b']);
+    expect(await store.list(`${fresh()}/history`)).toEqual([]);
+  });
+
+  it('keeps a customer’s newest pending orders within the bound, and the one being paid', async () => {
+    const uid = `bound-${run}-${(n += 1)}`;
+    const ids: string[] = [];
+    for (let i = 0; i < MAX_OPEN_ORDERS + 3; i += 1) {
+      const id = `${1_735_689_600_000 + i}${String(n).padStart(7, '0')}`;
+      await store.create(`pendingorders/${id}`, { orderid: id, userid: uid });
+      ids.push(id);
+    }
+    await store.create(`pendingorders/other-${uid}`, { userid: `${uid}-else` });
+    // The oldest is being paid: it stays, and the next oldest go.
+    expect(await keepOpenOrdersBounded(store, uid, ids[0])).toBe(3);
+    const left = (await store.where('pendingorders', 'userid', uid)).map((e) => e.id).sort();
+    expect(left).toEqual([ids[0], ...ids.slice(4)].sort());
+    expect(await store.get(`pendingorders/other-${uid}`)).not.toBeNull();
+    expect(await keepOpenOrdersBounded(store, uid)).toBe(0);
   });
 
   it('commits a transaction’s writes together, and none when it fails', async () => {

@@ -131,14 +131,16 @@ class FirestoreDocumentReference implements DocumentReference {
   }
 
   update(data: DocumentData): Promise<void> {
-    // Each key is one top-level field, never a dotted path, as on the local cloud.
-    const pairs = Object.entries(toFirestoreData(data)).flatMap(([key, value]) => [
-      new FieldPath(key),
-      value,
-    ]);
-    if (pairs.length === 0) return mapped(() => updateDoc(this.ref, {}));
-    const [field, value, ...rest] = pairs as [FieldPath, unknown, ...unknown[]];
-    return mapped(() => updateDoc(this.ref, field, value, ...rest));
+    return mapped(() => {
+      // Each key is one top-level field, never a dotted path, as on the local cloud.
+      const pairs = Object.entries(toFirestoreData(data)).flatMap(([key, value]) => [
+        new FieldPath(key),
+        value,
+      ]);
+      if (pairs.length === 0) return updateDoc(this.ref, {});
+      const [field, value, ...rest] = pairs as [FieldPath, unknown, ...unknown[]];
+      return updateDoc(this.ref, field, value, ...rest);
+    });
   }
 
   delete(): Promise<void> {

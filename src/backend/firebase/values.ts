@@ -22,10 +22,12 @@ export function toFirestoreValue(value: FieldValue): unknown {
   return value;
 }
 
+// Built from their entries, so a field named "__proto__" stays a field and
+// the SDK refuses it, as the local cloud does.
 export function toFirestoreData(data: DocumentData): FirestoreData {
-  const out: FirestoreData = {};
-  for (const [key, value] of Object.entries(data)) out[key] = toFirestoreValue(value);
-  return out;
+  return Object.fromEntries(
+    Object.entries(data).map(([key, value]) => [key, toFirestoreValue(value)]),
+  );
 }
 
 export function fromFirestoreValue(value: unknown): FieldValue {
@@ -38,7 +40,7 @@ export function fromFirestoreValue(value: unknown): FieldValue {
 }
 
 export function fromFirestoreData(data: FirestoreData): DocumentData {
-  const out: DocumentData = {};
-  for (const [key, value] of Object.entries(data)) out[key] = fromFirestoreValue(value);
-  return out;
+  return Object.fromEntries(
+    Object.entries(data).map(([key, value]) => [key, fromFirestoreValue(value)]),
+  ) as DocumentData;
 }

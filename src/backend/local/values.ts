@@ -20,16 +20,18 @@ export function encodeValue(value: FieldValue, field = ''): WireValue {
   throw new BackendError('invalid-argument', `Unsupported field value: ${typeof value} (${field})`);
 }
 
+// Maps are built from their entries, so every field stays an own field
+// whatever its name: a "__proto__" reaches the cloud, which refuses it.
 export function encodeData(data: DocumentData, prefix = ''): WireData {
-  const out: WireData = {};
-  for (const [key, value] of Object.entries(data)) {
-    const field = prefix ? `${prefix}.${key}` : key;
-    if (value === undefined) {
-      throw new BackendError('invalid-argument', `Unsupported field value: undefined (${field})`);
-    }
-    out[key] = encodeValue(value, field);
-  }
-  return out;
+  return Object.fromEntries(
+    Object.entries(data).map(([key, value]) => {
+      const field = prefix ? `${prefix}.${key}` : key;
+      if (value === undefined) {
+        throw new BackendError('invalid-argument', `Unsupported field value: undefined (${field})`);
+      }
+      return [key, encodeValue(value, field)];
+    }),
+  ) as WireData;
 }
 
 export function decodeValue(value: WireValue): FieldValue {
@@ -43,7 +45,7 @@ export function decodeValue(value: WireValue): FieldValue {
 }
 
 export function decodeData(data: WireData): DocumentData {
-  const out: DocumentData = {};
-  for (const [key, value] of Object.entries(data)) out[key] = decodeValue(value);
-  return out;
+  return Object.fromEntries(
+    Object.entries(data).map(([key, value]) => [key, decodeValue(value)]),
+  ) as DocumentData;
 }

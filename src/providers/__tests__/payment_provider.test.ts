@@ -161,7 +161,7 @@ describe('launchPayment', () => {
         { orderid: holder.orderId, docid: record.id, userid: uid, paymentmethod: 'FedaPay' },
       ],
     ]);
-    expect(holder.orderId).toMatch(/^\d{13}$/);
+    expect(holder.orderId).toMatch(/^\d{20}$/);
     expect(fedaPay).toHaveBeenCalledWith('12346', holder.orderId);
     expect(confirm).toHaveBeenCalledWith(holder.orderId);
     expect(toast.mock.calls).toEqual([[paymentReceivedText(12346, 'XOF')]]);

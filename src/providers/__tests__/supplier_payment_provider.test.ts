@@ -191,7 +191,7 @@ describe('launchPayment', () => {
     await pay(p);
 
     const [[orderId, order]] = (await pendingOrders(1)) as [[string, DocumentData]];
-    expect(orderId).toMatch(/^\d{13}$/);
+    expect(orderId).toMatch(/^\d{20}$/);
     expect(p.orderId).toBe(orderId);
     expect(createWebPayment).toHaveBeenCalledWith('157.5', orderId);
     expect(stripe).toHaveBeenCalledWith('http://checkout.example/session');

@@ -1,5 +1,6 @@
 import { BackendError, setBackend, type Backend, type DocumentData } from '../../backend';
 import {
+  addShipment,
   startTestCloud,
   tick,
   type TestCloud,
@@ -8,17 +9,23 @@ import {
   PENDING_ORDERS,
   createPendingOrder,
   deleteUserPendingOrders,
-  orderIdAt,
+  newOrderId,
+  randomDigits,
 } from '../pending_orders';
 
 let cloud: TestCloud;
 let alice: { backend: Backend; uid: string };
 let bob: { backend: Backend; uid: string };
+/** Each one's own shipment: an order may name only the payer's. */
+const shipmentOf = new Map<string, string>();
 
 beforeAll(async () => {
   cloud = await startTestCloud();
   alice = await cloud.user('alice');
   bob = await cloud.user('bob');
+  for (const who of [alice, bob]) {
+    shipmentOf.set(who.uid, await addShipment(who.backend, who.uid, { status: 'Pending payment' }));
+  }
 });
 
 afterAll(async () => {
@@ -26,49 +33,70 @@ afterAll(async () => {
   await cloud.close();
 });
 
-/** A shipment payment's order, as the app writes it. */
+/** A shipment payment's order, as the app writes it; `method` tells orders apart. */
 const order =
-  (uid: string, docid = 'some-shipment') =>
-  (orderId: string) => ({ orderid: orderId, docid, userid: uid, paymentmethod: 'FedaPay' });
+  (uid: string, method = 'FedaPay') =>
+  (orderId: string) => ({
+    orderid: orderId,
+    docid: shipmentOf.get(uid) as string,
+    userid: uid,
+    paymentmethod: method,
+  });
 
 async function ordersOf(who: { backend: Backend; uid: string }): Promise<string[]> {
   const snap = await who.backend.db.collection(PENDING_ORDERS).where('userid', '==', who.uid).get();
   return snap.docs.map((d) => d.id).sort();
 }
 
-describe('orderIdAt', () => {
+describe('newOrderId', () => {
   it.each([
-    [1718000000123, '1718000000123'],
-    [1718000000123.9, '1718000000123'],
-    [0, '0'],
-  ])('%p → %p', (millis, text) => {
-    expect(orderIdAt(millis)).toBe(text);
+    [1718000000123, '4829310', '17180000001234829310'],
+    [1718000000123.9, '0000000', '17180000001230000000'],
+  ])('%p with %p → %p', (millis, random, id) => {
+    expect(newOrderId(millis, random)).toBe(id);
+  });
+
+  it('is the time and seven random digits: twenty decimal digits, as the gateways take them', () => {
+    const ids = Array.from({ length: 200 }, () => newOrderId(1718000000123));
+    for (const id of ids) expect(id).toMatch(/^1718000000123[0-9]{7}$/);
+    // Two hundred orders of one millisecond: none guessable from another.
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
+  it('draws every digit about as often as the others', () => {
+    const counts = new Array<number>(10).fill(0);
+    for (const d of randomDigits(10_000)) counts[Number(d)] = (counts[Number(d)] ?? 0) + 1;
+    for (const n of counts) expect(n).toBeGreaterThan(850);
   });
 });
 
 describe('createPendingOrder', () => {
-  it('uses the current millisecond and writes the fields built for it', async () => {
+  it('writes the fields built for its identifier: the current millisecond and random digits', async () => {
     setBackend(alice.backend);
     const id = await createPendingOrder(order(alice.uid), { now: () => 1700000000000 });
-    expect(id).toBe('1700000000000');
+    expect(id).toMatch(/^1700000000000[0-9]{7}$/);
     const doc = await alice.backend.db.doc(`${PENDING_ORDERS}/${id}`).get();
-    expect(doc.data()).toEqual(order(alice.uid)('1700000000000'));
+    expect(doc.data()).toEqual(order(alice.uid)(id));
   });
 
-  it('moves to the next free millisecond instead of replacing an order, even another user’s', async () => {
+  it('tries fresh digits instead of replacing an order, even another user’s', async () => {
     setBackend(alice.backend);
-    await createPendingOrder(order(alice.uid, 'first'), { now: () => 1700000001000 });
-    await createPendingOrder(order(alice.uid, 'second'), { now: () => 1700000001000 });
+    const taken = await createPendingOrder(order(alice.uid, 'Stripe'), {
+      now: () => 1700000001000,
+      random: () => '1111111',
+    });
     setBackend(bob.backend);
+    const digits = ['1111111', '2222222'];
     const seen: string[] = [];
     const id = await createPendingOrder(order(bob.uid), {
       now: () => 1700000001000,
+      random: () => digits.shift() as string,
       onOrderId: (orderId) => seen.push(orderId),
     });
-    expect(seen).toEqual(['1700000001000', '1700000001001', '1700000001002']);
-    expect(id).toBe('1700000001002');
-    const first = await alice.backend.db.doc(`${PENDING_ORDERS}/1700000001000`).get();
-    expect(first.data()).toEqual(order(alice.uid, 'first')('1700000001000'));
+    expect(seen).toEqual(['17000000010001111111', '17000000010002222222']);
+    expect(id).toBe('17000000010002222222');
+    const first = await alice.backend.db.doc(`${PENDING_ORDERS}/${taken}`).get();
+    expect(first.data()).toEqual(order(alice.uid, 'Stripe')(taken));
   });
 
   it('keeps its own order when the write landed but its answer was lost', async () => {
@@ -95,19 +123,19 @@ describe('createPendingOrder', () => {
       },
     } as unknown as Backend;
     setBackend(lostAnswer);
-    const id = await createPendingOrder(order(alice.uid, 'lost-answer'), {
+    const seen: string[] = [];
+    const id = await createPendingOrder(order(alice.uid, 'Stripe'), {
       now: () => 1700000005000,
+      onOrderId: (orderId) => seen.push(orderId),
     });
-    expect(id).toBe('1700000005000');
-    const ids = await ordersOf(alice);
-    expect(ids).toContain('1700000005000');
-    expect(ids).not.toContain('1700000005001');
+    expect(seen).toEqual([id]);
+    expect(await ordersOf(alice)).toContain(id);
   });
 
   it.each([
     // Another user's order under the identifier: the hosted store may answer either way.
-    ['already-exists', 50],
-    ['permission-denied', 50],
+    ['already-exists', 5],
+    ['permission-denied', 5],
     ['unavailable', 1],
   ])('on %s tries %p identifier(s) before passing the failure on', async (code, tries) => {
     const tried: string[] = [];
@@ -126,14 +154,14 @@ describe('createPendingOrder', () => {
     const write = createPendingOrder(() => ({ userid: 'u' }), { now: () => 1700000002000 });
     await expect(write).rejects.toMatchObject({ code });
     expect(tried).toHaveLength(tries);
-    expect(tried.at(-1)).toBe(String(1700000002000 + tries - 1));
+    for (const id of tried) expect(id).toMatch(/^1700000002000[0-9]{7}$/);
   });
 });
 
 describe('deleteUserPendingOrders', () => {
   it('deletes every order of the user and none of another user', async () => {
     setBackend(bob.backend);
-    await createPendingOrder(order(bob.uid), { now: () => 1700000003000 });
+    const bobs = await createPendingOrder(order(bob.uid), { now: () => 1700000003000 });
     setBackend(alice.backend);
     await createPendingOrder(order(alice.uid), { now: () => 1700000004000 });
     expect((await ordersOf(alice)).length).toBeGreaterThan(1);
@@ -143,6 +171,6 @@ describe('deleteUserPendingOrders', () => {
     for (let i = 0; i < 50 && (await ordersOf(alice)).length > 0; i += 1) await tick(10);
 
     expect(await ordersOf(alice)).toEqual([]);
-    expect(await ordersOf(bob)).toContain('1700000003000');
+    expect(await ordersOf(bob)).toContain(bobs);
   });
 });

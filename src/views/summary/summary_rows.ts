@@ -306,3 +306,36 @@ export function summaryRows(model: DataModel): SummaryRow[] {
       return [];
   }
 }
+
+/**
+ * The rows that identify and follow a request (its number, service and type,
+ * status, origin and destination, dates, weight and dimensions): all that a
+ * visitor of its tracking page sees. Contacts, addresses, prices and the
+ * customer's user id are its owner's.
+ */
+export const PUBLIC_ROW_LABELS: ReadonlySet<string> = new Set([
+  'shipment_no',
+  'record_number',
+  'service_type',
+  'type',
+  'delivery_type',
+  'custom_clearance_type',
+  'status',
+  'origin',
+  'destination',
+  'destination_port_or_airport',
+  'date',
+  'last_updated',
+  'weight',
+  'volume',
+  'container_type',
+  'container_or_pallet_quantity',
+  'large_carton',
+  'small_carton',
+  'truck_type',
+]);
+
+/** A visitor's rows of the request, in the order of its variant. */
+export function publicSummaryRows(model: DataModel): SummaryRow[] {
+  return summaryRows(model).filter((row) => PUBLIC_ROW_LABELS.has(row.label));
+}

@@ -9,12 +9,19 @@ import { useResponsive } from '../../themes/responsive';
 import { Loading, NoData } from '../../widgets/loading';
 import { buildContentRow } from '../../widgets/text_widget';
 import type { RequestDocumentState } from './request_document';
-import { summaryRows } from './summary_rows';
+import { publicSummaryRows, summaryRows } from './summary_rows';
 
-export function SummaryRowList({ model }: { model: DataModel }): React.JSX.Element {
+/** The request's rows; a visitor of its tracking page gets the public ones only. */
+export function SummaryRowList({
+  model,
+  visitor = false,
+}: {
+  model: DataModel;
+  visitor?: boolean;
+}): React.JSX.Element {
   return (
     <View>
-      {summaryRows(model).map((row) => (
+      {(visitor ? publicSummaryRows(model) : summaryRows(model)).map((row) => (
         // Named by label so a journey can compare the dialog with the tracking page.
         <View key={row.label} testID={`row-${row.label}`}>
           {buildContentRow(row.label, row.value)}

@@ -14,7 +14,8 @@ import { getBackend, increment, Timestamp, type DocumentData, type Query } from 
 import { at, type AppWrites, type RecordedWrite, statusFields } from './app_writes';
 
 export type Caller = 'owner' | 'other' | 'anon';
-export type Outcome = 'allowed' | 'permission-denied' | 'not-found' | 'already-exists';
+export type Outcome =
+  'allowed' | 'permission-denied' | 'not-found' | 'already-exists' | 'invalid-argument';
 
 export interface World {
   owner: { uid: string };
@@ -22,6 +23,8 @@ export interface World {
   app: AppWrites;
   /** A document id that no other case uses. */
   id(): string;
+  /** An order identifier (decimal digits, as the app makes them) that no other case uses. */
+  orderId(): string;
 }
 
 export type Act =
@@ -50,6 +53,7 @@ export const ADDED = '(added)';
 
 const denied = 'permission-denied' as const;
 const allowed = 'allowed' as const;
+const invalid = 'invalid-argument' as const;
 
 const write = (op: RecordedWrite['op'], path: string, data?: DocumentData, merge = false): Act => ({
   write: { op, path, data, merge },
@@ -73,9 +77,14 @@ const earlier = new Timestamp(1_735_689_600, 0);
 const AIR = 'air import by parcel post';
 
 /** The app's air request, priced by the back office and waiting for the customer. */
-function pricedShipment(w: World, status: string = S.pendingPayment): DocumentData {
+function pricedShipment(
+  w: World,
+  status: string = S.pendingPayment,
+  uid = w.owner.uid,
+): DocumentData {
   return {
     ...dataOf(w.app.shipments[AIR] as RecordedWrite),
+    userid: uid,
     amountinfcfa: 98_500,
     amountinusd: 157.5,
     dropoffname: 'Quivara Cotonou',
@@ -104,6 +113,12 @@ function supplierRecord(w: World, status: string): DocumentData {
 const customsRecord = (w: World, uid = w.owner.uid): DocumentData => ({
   ...dataOf(w.app.customsClearance.air),
   userid: uid,
+});
+
+/** The shipment the app's recorded orders pay for ("docid"), the owner's, waiting for payment. */
+const PAID = 'shipment-to-pay';
+const paidShipment = (w: World): Record<string, DocumentData> => ({
+  [`shipments/${PAID}`]: pricedShipment(w),
 });
 
 const pendingOrder = (w: World, id: string, uid = w.owner.uid): DocumentData => ({
@@ -136,6 +151,14 @@ const withFields = (doc: DocumentData, fields: DocumentData | undefined): Docume
   ...doc,
   ...fields,
 });
+
+/** `doc` with one more own field, whatever its name: "__proto__" is a field here, not a prototype. */
+const withOwn = (doc: DocumentData, name: string, value: DocumentData[string]): DocumentData =>
+  Object.fromEntries([...Object.entries(doc), [name, value]]) as DocumentData;
+
+/** Past 9999-12-31 and before 0001-01-01: Firestore holds neither. */
+const YEAR_287000 = new Timestamp(9e12, 0);
+const BEFORE_YEAR_1 = new Timestamp(-62_135_596_801, 0);
 
 // ------------------------------------------------------------- the cases
 
@@ -180,6 +203,8 @@ const shipmentUpdate = (
 
 const counter = { unseenrecords: 4, note: 'x' };
 const SETTINGS = 'adminsettings/settings';
+/** Stands for the shipment a case makes for itself. */
+const SHIPMENT = '(shipment)';
 
 const counterRow = (
   name: string,
@@ -476,22 +501,42 @@ export const rulesTable: Row[] = [
   },
 
   // ------------------------------------------------------------- reading
+  // A request is its owner's: the tracking page's visitors get the server's
+  // public view of it, never the document.
+  ...(['shipments', 'records'] as const).flatMap((collection) =>
+    (
+      [
+        ['gets its own', 'owner', allowed],
+        ["gets someone else's", 'other', denied],
+        ['gets, signed out, one', 'anon', denied],
+        ['follows live its own', 'owner', allowed],
+        ["follows live someone else's", 'other', denied],
+        ['follows live, signed out, one', 'anon', denied],
+      ] as const
+    ).map(([what, caller, outcome]): Row => ({
+      name: `${what} ${collection === 'shipments' ? 'shipment' : 'record'}`,
+      caller,
+      outcome,
+      build: (w) => {
+        const path = `${collection}/${w.id()}`;
+        return {
+          before: { [path]: collection === 'shipments' ? pricedShipment(w) : customsRecord(w) },
+          act: what.startsWith('follows') ? { listen: path } : { get: path },
+        };
+      },
+    })),
+  ),
   ...(
     [
-      ['gets one shipment (the tracking page)', 'anon', 'shipments'],
-      ['gets one record (the tracking page)', 'anon', 'records'],
+      ['gets a shipment that does not exist', 'owner', allowed, 'shipments'],
+      ['gets a record that does not exist', 'other', allowed, 'records'],
+      ['gets, signed out, a shipment that does not exist', 'anon', denied, 'shipments'],
     ] as const
-  ).map(([name, caller, collection]): Row => ({
+  ).map(([name, caller, outcome, collection]): Row => ({
     name,
     caller,
-    outcome: allowed,
-    build: (w) => {
-      const path = `${collection}/${w.id()}`;
-      return {
-        before: { [path]: collection === 'shipments' ? pricedShipment(w) : customsRecord(w) },
-        act: { get: path },
-      };
-    },
+    outcome,
+    build: (w) => ({ act: { get: `${collection}/${w.id()}` } }),
   })),
   ...(
     [
@@ -551,15 +596,6 @@ export const rulesTable: Row[] = [
     build: (w) => ({ act: { query: () => myRecordsQuery(w.owner.uid) } }),
   },
   {
-    name: 'follows one shipment live (the tracking page)',
-    caller: 'anon',
-    outcome: allowed,
-    build: (w) => {
-      const path = `shipments/${w.id()}`;
-      return { before: { [path]: pricedShipment(w) }, act: { listen: path } };
-    },
-  },
-  {
     name: 'follows its records list live',
     caller: 'owner',
     outcome: allowed,
@@ -574,30 +610,43 @@ export const rulesTable: Row[] = [
 
   // ----------------------------------------------------- status history
   ...(['shipments', 'records'] as const).flatMap((collection): Row[] => [
+    ...(
+      [
+        ['its own', 'owner', allowed],
+        ["someone else's", 'other', denied],
+        ['signed out, one', 'anon', denied],
+      ] as const
+    ).flatMap(([whose, caller, outcome]): Row[] =>
+      (['gets', 'lists'] as const).map((how) => ({
+        name: `${how} ${whose} ${collection.slice(0, -1)} history${how === 'gets' ? ' entry' : ''}`,
+        caller,
+        outcome,
+        build: (w) => {
+          const parent = `${collection}/${w.id()}`;
+          const path = `${parent}/history/${w.id()}`;
+          return {
+            before: {
+              [parent]: collection === 'shipments' ? pricedShipment(w) : customsRecord(w),
+              [path]: { status: S.requestReceived, at: earlier },
+            },
+            act:
+              how === 'gets'
+                ? { get: path }
+                : {
+                    query: () => db().collection(`${parent}/history`),
+                    includes: outcome === allowed ? [path] : [],
+                  },
+          };
+        },
+      })),
+    ),
     {
-      name: `gets one ${collection} history entry`,
-      caller: 'anon',
-      outcome: allowed,
-      build: (w) => {
-        const path = `${collection}/${w.id()}/history/${w.id()}`;
-        return {
-          before: { [path]: { status: S.requestReceived, at: earlier } },
-          act: { get: path },
-        };
-      },
-    },
-    {
-      name: `lists a ${collection} history`,
-      caller: 'anon',
-      outcome: allowed,
-      build: (w) => {
-        const parent = `${collection}/${w.id()}`;
-        const path = `${parent}/history/${w.id()}`;
-        return {
-          before: { [path]: { status: S.requestReceived, at: earlier } },
-          act: { query: () => db().collection(`${parent}/history`), includes: [path] },
-        };
-      },
+      name: `lists the history of a ${collection.slice(0, -1)} that does not exist`,
+      caller: 'owner',
+      outcome: denied,
+      build: (w) => ({
+        act: { query: () => db().collection(`${collection}/${w.id()}/history`) },
+      }),
     },
     {
       name: `writes into its own ${collection} history`,
@@ -632,7 +681,11 @@ export const rulesTable: Row[] = [
     outcome: allowed,
     build: (w) => {
       const order = w.app.shipmentOrders[i] as RecordedWrite;
-      return { act: { write: order }, after: { [order.path]: dataOf(order) } };
+      return {
+        before: paidShipment(w),
+        act: { write: order },
+        after: { [order.path]: dataOf(order) },
+      };
     },
   })),
   {
@@ -668,8 +721,55 @@ export const rulesTable: Row[] = [
     caller,
     outcome: denied,
     build: (w) => {
-      const id = w.id();
-      return { act: create(`pendingorders/${id}`, change(pendingOrder(w, id))) };
+      const id = w.orderId();
+      return {
+        before: paidShipment(w),
+        act: create(`pendingorders/${id}`, change(pendingOrder(w, id))),
+      };
+    },
+  })),
+  ...(
+    [
+      [
+        "announces a payment of someone else's shipment",
+        (w: World) => ({ [`shipments/${PAID}`]: pricedShipment(w, S.pendingPayment, w.other.uid) }),
+        PAID,
+      ],
+      ['announces a payment of a shipment that does not exist', () => ({}), 'no-such-shipment'],
+      [
+        'announces a payment whose shipment identifier reaches another document',
+        (w: World) => paidShipment(w),
+        `${PAID}/history/x`,
+      ],
+      ['announces a payment of a shipment named by a reserved identifier', () => ({}), '__x__'],
+    ] as const
+  ).map(([name, before, docid]): Row => ({
+    name,
+    caller: 'owner',
+    outcome: denied,
+    build: (w) => {
+      const id = w.orderId();
+      return {
+        before: before(w),
+        act: create(`pendingorders/${id}`, { ...pendingOrder(w, id), docid }),
+      };
+    },
+  })),
+  ...(
+    [
+      ['letters', (w: World) => `x${w.orderId()}`],
+      ['21 digits', (w: World) => `${w.orderId()}0`],
+    ] as const
+  ).map(([what, idOf]): Row => ({
+    name: `announces a payment under an identifier of ${what}`,
+    caller: 'owner',
+    outcome: denied,
+    build: (w) => {
+      const id = idOf(w);
+      return {
+        before: paidShipment(w),
+        act: create(`pendingorders/${id}`, pendingOrder(w, id)),
+      };
     },
   })),
   ...(
@@ -689,7 +789,7 @@ export const rulesTable: Row[] = [
     caller: 'owner',
     outcome: denied,
     build: (w) => {
-      const id = w.id();
+      const id = w.orderId();
       const order = { ...dataOf(w.app.supplierOrders[1] as RecordedWrite), recordno: id };
       return { act: create(`pendingorders/${id}`, { ...order, ...fields }) };
     },
@@ -726,7 +826,7 @@ export const rulesTable: Row[] = [
     caller,
     outcome: denied,
     build: (w) => {
-      const id = w.id();
+      const id = w.orderId();
       const path = `pendingorders/${id}`;
       const before = pendingOrder(w, id);
       return { before: { [path]: before }, act: act(path, before, w) };
@@ -738,27 +838,34 @@ export const rulesTable: Row[] = [
     caller: 'owner',
     outcome: 'already-exists',
     build: (w) => {
-      const id = w.id();
+      const id = w.orderId();
       const path = `pendingorders/${id}`;
       const before = pendingOrder(w, id);
       return { before: { [path]: before }, act: create(path, before) };
     },
   },
-  {
-    name: 'creates over a shipment that is there, signed out',
-    caller: 'anon',
-    outcome: 'already-exists',
+  ...(
+    [
+      ['creates over its own shipment that is there', 'owner', 'already-exists'],
+      // Whoever may not read the shipment does not learn that it is there.
+      ["creates over someone else's shipment that is there", 'other', denied],
+      ['creates over a shipment that is there, signed out', 'anon', denied],
+    ] as const
+  ).map(([name, caller, outcome]): Row => ({
+    name,
+    caller,
+    outcome,
     build: (w) => {
       const path = `shipments/${w.id()}`;
       return { before: { [path]: pricedShipment(w) }, act: create(path, pricedShipment(w)) };
     },
-  },
+  })),
   {
     name: 'deletes its own pending order as the app does',
     caller: 'owner',
     outcome: allowed,
     build: (w) => {
-      const id = w.id();
+      const id = w.orderId();
       const path = `pendingorders/${id}`;
       return {
         before: { [path]: pendingOrder(w, id) },
@@ -772,7 +879,7 @@ export const rulesTable: Row[] = [
     caller: 'owner',
     outcome: allowed,
     build: (w) => {
-      const path = `pendingorders/${w.id()}`;
+      const path = `pendingorders/${w.orderId()}`;
       return { act: remove(path), after: { [path]: null } };
     },
   },
@@ -781,7 +888,7 @@ export const rulesTable: Row[] = [
     caller: 'owner',
     outcome: allowed,
     build: (w) => {
-      const id = w.id();
+      const id = w.orderId();
       const path = `pendingorders/${id}`;
       return { before: { [path]: pendingOrder(w, id) }, act: { get: path } };
     },
@@ -791,7 +898,7 @@ export const rulesTable: Row[] = [
     caller: 'owner',
     outcome: allowed,
     build: (w) => {
-      const id = w.id();
+      const id = w.orderId();
       const path = `pendingorders/${id}`;
       return {
         before: { [path]: pendingOrder(w, id) },
@@ -1255,6 +1362,150 @@ export const rulesTable: Row[] = [
     outcome: denied,
     build: (w) => ({ act: { get: `payments/stripe-${w.id()}` } }),
   },
+
+  // ----------------------------------------------- values and field names
+  // Firestore keeps "__…__" names for itself at any depth, and times within
+  // 0001-01-01 to 9999-12-31; every other name, "constructor" too, is a field.
+  ...(
+    [
+      [
+        'creates a shipment whose "__proto__" field names its status',
+        (w: World) =>
+          add(
+            'shipments',
+            withOwn(
+              (({ status: _status, ...d }) => d)(dataOf(w.app.shipments[AIR] as RecordedWrite)),
+              '__proto__',
+              { status: S.requestReceived },
+            ),
+          ),
+        {},
+      ],
+      [
+        'creates a customs clearance whose "__proto__" field holds a supplier payment link',
+        (w: World) =>
+          add(
+            'records',
+            withOwn(dataOf(w.app.customsClearance.air), '__proto__', {
+              supplierpaymentLink: 'https://evil.example',
+            }),
+          ),
+        {},
+      ],
+      [
+        'creates a shipment with "__proto__" inside a map',
+        (w: World) =>
+          add('shipments', {
+            ...dataOf(w.app.shipments[AIR] as RecordedWrite),
+            extra: withOwn({}, '__proto__', { x: 1 }),
+          }),
+        {},
+      ],
+      [
+        'declines an offer by a set whose "__proto__" holds the fields it leaves out',
+        (w: World, p: string) =>
+          replace(
+            p,
+            withOwn(
+              { status: S.declined, ...statusFields(S.declined) },
+              '__proto__',
+              pricedShipment(w),
+            ),
+          ),
+        { [SHIPMENT]: true },
+      ],
+      [
+        'raises the unseen-records counter with "__proto__" beside it',
+        () => merge(SETTINGS, withOwn({ unseenrecords: increment(1) }, '__proto__', { note: 'y' })),
+        { [SETTINGS]: true },
+      ],
+      [
+        'writes "__proto__" into a map of its profile',
+        (w: World) =>
+          merge(`users/${w.owner.uid}`, { prefs: withOwn({}, '__proto__', { admin: true }) }),
+        { profile: true },
+      ],
+      [
+        'creates a shipment dated in the year 287,000',
+        (w: World) =>
+          add('shipments', { ...dataOf(w.app.shipments[AIR] as RecordedWrite), date: YEAR_287000 }),
+        {},
+      ],
+      [
+        'creates a customs clearance last updated before the year 1',
+        (w: World) =>
+          add('records', { ...dataOf(w.app.customsClearance.air), lastupdated: BEFORE_YEAR_1 }),
+        {},
+      ],
+      [
+        'declines an offer with its time in the year 287,000',
+        (_w: World, p: string) =>
+          update(p, { ...statusFields(S.declined), lastupdated: YEAR_287000 }),
+        { [SHIPMENT]: true },
+      ],
+      [
+        'records a join date in the year 287,000 in its profile',
+        (w: World) => merge(`users/${w.owner.uid}`, { joindate: YEAR_287000 }),
+        { profile: true },
+      ],
+    ] as const
+  ).map(([name, act, uses]): Row => ({
+    name,
+    caller: 'owner',
+    outcome: invalid,
+    build: (w) => {
+      const path = `shipments/${w.id()}`;
+      const before: Record<string, DocumentData | null> = {};
+      if (SHIPMENT in uses) before[path] = pricedShipment(w);
+      if (SETTINGS in uses) before[SETTINGS] = counter;
+      if ('profile' in uses) before[`users/${w.owner.uid}`] = profile(w);
+      return { before, act: act(w, path) };
+    },
+  })),
+  ...(['constructor', 'prototype', 'toString', 'hasOwnProperty'] as const).map((name): Row =>
+    shipmentUpdate(
+      `declines an offer adding a "${name}" field`,
+      'owner',
+      denied,
+      S.pendingPayment,
+      (p) => update(p, { ...statusFields(S.declined), [name]: {} }),
+    ),
+  ),
+  {
+    name: 'keeps "constructor" and "prototype" as plain fields of its profile',
+    caller: 'owner',
+    outcome: allowed,
+    build: (w) => {
+      const path = `users/${w.owner.uid}`;
+      const fields = { constructor: 'x', prototype: { toString: 'y' }, valueOf: {} };
+      return {
+        before: { [path]: profile(w) },
+        act: merge(path, fields),
+        after: { [path]: withFields(profile(w), fields) },
+      };
+    },
+  },
+  ...(
+    [
+      [
+        'records a join date at the first moment Firestore holds',
+        new Timestamp(-62_135_596_800, 0),
+      ],
+      ['records a join date at 9999-12-31 23:59:59', new Timestamp(253_402_300_799, 0)],
+    ] as const
+  ).map(([name, joindate]): Row => ({
+    name,
+    caller: 'owner',
+    outcome: allowed,
+    build: (w) => {
+      const path = `users/${w.owner.uid}`;
+      return {
+        before: { [path]: profile(w) },
+        act: merge(path, { joindate }),
+        after: { [path]: withFields(profile(w), { joindate }) },
+      };
+    },
+  })),
 
   // ---------------------------------------------------------- elsewhere
   {

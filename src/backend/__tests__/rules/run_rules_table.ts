@@ -115,6 +115,8 @@ export function describeRulesTable(title: string, target: ContractTarget): void 
       clients.anon = await target.client();
       await clients.anon.auth.ready();
       let ids = 0;
+      let orders = 0;
+      const orderBase = Date.now();
       world = {
         owner: users.owner,
         other: users.other,
@@ -125,6 +127,7 @@ export function describeRulesTable(title: string, target: ContractTarget): void 
           phone: '+22990000001',
         }),
         id: () => `r${stamp}x${(ids += 1)}`,
+        orderId: () => `${orderBase}${String((orders += 1) + runs * 100_000).padStart(7, '0')}`,
       };
     }, 60_000);
 

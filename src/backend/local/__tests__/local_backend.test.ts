@@ -167,7 +167,10 @@ describe('session', () => {
     expect(await storage.getItem(SESSION_KEY)).toBeNull();
     // The live connection hears the same from the cloud, and the device stays signed out.
     await eventually(() => expect(sockets.get(device)?.[0]?.readyState).toBe(WebSocket.OPEN));
-    await device.db.doc('shipments/none').get();
+    // One round trip, answered as a signed-out caller is answered.
+    await expect(device.db.doc('shipments/none').get()).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
     expect(states.length).toBeGreaterThan(0);
     expect(states.every((uid) => uid === null)).toBe(true);
     expect(sockets.get(device)).toHaveLength(1);
@@ -261,8 +264,10 @@ describe('session', () => {
     await eventually(() => expect(errors).toEqual(['permission-denied']));
     expect(states).toEqual([null, uid, null]);
     expect(sockets.get(device)).toHaveLength(1);
-    // Signed out, the device carries on: public documents still read, nothing else.
-    expect((await device.db.doc('shipments/none').get()).exists).toBe(false);
+    // Signed out, the device carries on, and is refused what needs a session.
+    await expect(device.db.doc(`users/${uid}`).get()).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
   });
 
   it('refuses the remaining account calls when nobody is signed in', async () => {

@@ -5,9 +5,12 @@ import { PaperProvider } from 'react-native-paper';
 import { setBackend, Timestamp, type Backend, type DocumentData } from '../../../backend';
 import { formatDateToString } from '../../../utils/date_helpers';
 import { setupI18n } from '../../../utils/localization';
+import { clearUserCache } from '../../../utils/user_cache';
 import { SendShipmentsDetails } from '../../shipments/send_shipments_details';
+import { settings } from '../../../settings';
 import {
   addShipment,
+  cacheUser,
   nodeFetch,
   startTestCloud,
   tick,
@@ -158,9 +161,12 @@ describe('the history on the detail screen and the tracking page', () => {
   beforeAll(async () => {
     cloud = await startTestCloud();
     ({ backend, uid } = await cloud.user('timeline'));
+    // The tracking page shows the owner its own document and history.
+    await cacheUser(uid);
   });
   afterAll(async () => {
     setBackend(null);
+    await clearUserCache();
     await cloud.close();
   });
   beforeEach(() => {
@@ -216,6 +222,32 @@ describe('the history on the detail screen and the tracking page', () => {
     expect(screen.getByText(fr.status_history)).toBeTruthy();
     expect(within(screen.getByTestId('history-step-1')).getByText(fr.requestReceived)).toBeTruthy();
     expect(within(screen.getByTestId('history-step-2')).getByText(fr.pendingPayment)).toBeTruthy();
+  });
+
+  it('shows a visitor the history from the service, without its prices', async () => {
+    const id = await addShipment(backend, uid, { shipmentno: '1736000000003' });
+    await price(id);
+    const appFetch = global.fetch;
+    // The app's payments service is this test's cloud.
+    global.fetch = ((url: string, init?: RequestInit) =>
+      nodeFetch(String(url).replace(settings.paymentsUrl, cloud.url), init)) as typeof fetch;
+    await clearUserCache();
+    try {
+      render(
+        <PaperProvider>
+          <TrackData id={id} type="Air freight" />
+        </PaperProvider>,
+      );
+      await waitFor(() => expect(screen.getByTestId('history-step-2')).toBeTruthy());
+      expect(
+        within(screen.getByTestId('history-step-2')).getByText(en.pendingPayment),
+      ).toBeTruthy();
+      expect(screen.queryByText('$150.5 USD · 97000.0 FCFA')).toBeNull();
+      expect(screen.queryByTestId('row-amount_in_usd')).toBeNull();
+    } finally {
+      global.fetch = appFetch;
+      await cacheUser(uid);
+    }
   });
 
   it('shows an old request without history as before, with no timeline', async () => {

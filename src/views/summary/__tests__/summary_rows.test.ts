@@ -2,6 +2,7 @@ import { Timestamp, type DocumentData } from '../../../backend';
 import { DataModel } from '../../../models/data_model';
 import { formatDateToString } from '../../../utils/date_helpers';
 import { setupI18n } from '../../../utils/localization';
+import { tr } from '../../../utils/tr';
 import { COSTING_MESSAGE, summaryRows } from '../summary_rows';
 
 const lastupdated = Timestamp.fromDate(new Date(2024, 2, 5, 9, 15));
@@ -340,6 +341,22 @@ describe('summary rows', () => {
     expect(rows.get('weight')).toBe('');
     expect(rows.get('last_updated')).toBe('');
     expect(rows.get('date')).toBe(formatDateToString(date));
+  });
+
+  it('shows a date stored beyond the range of times as unreadable, and the rest as usual', () => {
+    // Only an older local cloud could have kept these; no write stores them now.
+    const rows = new Map(
+      asPairs({
+        ...shipment,
+        servicetype: 'Air freight',
+        date: new Timestamp(9e12, 0),
+        lastupdated: new Timestamp(-62_135_596_801, 0),
+      }),
+    );
+    expect(rows.get('date')).toBe(tr('unreadable_value'));
+    expect(rows.get('last_updated')).toBe(tr('unreadable_value'));
+    expect(rows.get('shipment_no')).toBe(shipment.shipmentno);
+    expect(formatDateToString(new Timestamp(253_402_300_799, 0))).toMatch(/9999|10000/);
   });
 });
 

@@ -1,10 +1,18 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { setBackend, Timestamp, type Backend, type DocumentData } from '../../../backend';
+import {
+  BackendError,
+  setBackend,
+  Timestamp,
+  type Backend,
+  type DocumentData,
+} from '../../../backend';
 import { settings } from '../../../settings';
 import { setupI18n } from '../../../utils/localization';
+import { SharedPrefs } from '../../../utils/shared_prefs';
 import { tr } from '../../../utils/tr';
+import { USER_ID_KEY, clearUserCache, updateUserDataAndCache } from '../../../utils/user_cache';
 import { SummaryDetail } from '../summary_detail_dialog';
 import { TrackData } from '../track_data';
 
@@ -90,34 +98,143 @@ describe('summary dialog', () => {
 });
 
 describe('tracking page', () => {
+  const publicView = {
+    id: 'x1',
+    fields: {
+      shipmentno: '1709630000000',
+      servicetype: 'Air freight',
+      type: 'Export',
+      deliverytype: 'Normal',
+      status: 'Pending payment',
+      origin: 'France',
+      destination: 'Benin',
+      destinationportorairport: 'COO',
+      weight: '45',
+      date: '2024-03-05T09:15:00.000Z',
+    },
+    history: [{ status: 'Request received', date: '2024-03-04T18:40:00.000Z' }],
+  };
+  const fullShipment: DocumentData = {
+    ...airShipment,
+    shipmentno: '1709630000000',
+    userid: 'owner-uid',
+    senderemail: 'ada@example.com',
+    recipientaddress: '1 Quay Road',
+    amountinusd: 157.5,
+  };
+  let fetched: string[];
+
+  /** The service answers `views` by address ("shipments/x1"); anything else is not there. */
+  function installService(views: Record<string, unknown>): void {
+    fetched = [];
+    global.fetch = jest.fn(async (input: unknown) => {
+      const url = String(input);
+      fetched.push(url);
+      const key = /\/tracking\/v1\/(.+)$/.exec(url)?.[1] ?? '';
+      const found = views[decodeURIComponent(key)];
+      const status = found instanceof Error ? 503 : found ? 200 : 404;
+      const body = found instanceof Error ? { error: { message: found.message } } : found;
+      return { ok: status === 200, status, json: async () => body ?? {} } as Response;
+    }) as unknown as typeof fetch;
+  }
+
+  async function signInAs(uid: string): Promise<void> {
+    await SharedPrefs.setString(USER_ID_KEY, uid);
+    await updateUserDataAndCache();
+  }
+
+  beforeEach(async () => {
+    SharedPrefs.resetForTesting();
+    await SharedPrefs.init();
+  });
+  afterEach(async () => {
+    await clearUserCache();
+  });
+
+  it('shows a visitor the public view of the service: the request and its history, no people or prices', async () => {
+    const reads = installDocuments({ 'shipments/x1': fullShipment });
+    installService({ 'shipments/x1': publicView });
+    render(<TrackData id="x1" type="Air freight" />);
+    expect(await screen.findByText(shown('shipment_no', '1709630000000'))).toBeTruthy();
+    expect(screen.getByText(shown('weight', '45'))).toBeTruthy();
+    expect(screen.getByText(tr('status_history'))).toBeTruthy();
+    for (const label of ['sender_email', 'recipient_address', 'amount_in_usd', 'user_id']) {
+      expect(screen.queryByTestId(`row-${label}`)).toBeNull();
+    }
+    expect(fetched).toEqual([`${settings.paymentsUrl}/tracking/v1/shipments/x1`]);
+    // Signed out, the document itself is not even asked for.
+    expect(reads).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('qr_code')).toBeNull();
+    expect(screen.queryByText('close')).toBeNull();
+  });
+
+  it('shows the signed-in owner every row, from its own document', async () => {
+    await signInAs('owner-uid');
+    const reads = installDocuments({ 'shipments/x1': fullShipment });
+    installService({ 'shipments/x1': publicView });
+    render(<TrackData id="x1" type="Air freight" />);
+    expect(await screen.findByText(shown('user_id', 'owner-uid'))).toBeTruthy();
+    expect(screen.getByText(shown('sender_email', 'ada@example.com'))).toBeTruthy();
+    expect(reads).toHaveBeenCalledWith('shipments/x1');
+    expect(fetched).toEqual([]);
+  });
+
+  it('shows someone signed in who is not the owner the public view', async () => {
+    await signInAs('someone-else');
+    installDocuments({
+      'shipments/x1': new BackendError('permission-denied', 'Missing or insufficient permissions.'),
+    });
+    installService({ 'shipments/x1': publicView });
+    render(<TrackData id="x1" type="Air freight" />);
+    expect(await screen.findByText(shown('shipment_no', '1709630000000'))).toBeTruthy();
+    expect(screen.queryByTestId('row-sender_email')).toBeNull();
+  });
+
   it.each<[string, string, string, string]>([
     ['Road freight', 'shipments/x1', 'volume', '0.5'],
     ['Custom clearance', 'records/x1', 'custom_clearance_type', 'Air customs clearance'],
-  ])('reads a %s request from %s', async (type, path, label, value) => {
-    const reads = installDocuments({
+  ])('asks the service for a %s request at %s', async (type, path, label, value) => {
+    installDocuments({});
+    installService({
       [path]: {
-        servicetype: type,
-        customclearancetype: 'Air customs clearance',
-        status: 'Request received',
-        volume: '0.5',
-        amountinfcfa: 0,
-        amountinusd: 0,
+        id: 'x1',
+        fields: {
+          servicetype: type,
+          customclearancetype: 'Air customs clearance',
+          status: 'Request received',
+          volume: '0.5',
+        },
+        history: [],
       },
     });
     render(<TrackData id="x1" type={type} />);
     expect(await screen.findByText(shown(label, value))).toBeTruthy();
-    expect(reads).toHaveBeenCalledWith(path);
-    expect(screen.queryByTestId('qr_code')).toBeNull();
-    expect(screen.queryByText('close')).toBeNull();
+    expect(fetched).toEqual([`${settings.paymentsUrl}/tracking/v1/${path}`]);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['no such request', {}, 'no_data'],
+    [
+      'a service that cannot answer',
+      { 'shipments/x1': new Error('down') },
+      'Error: The tracking service answered 503 down',
+    ],
+  ])('shows %s as the page says it', async (_what, views, text) => {
+    installDocuments({});
+    installService(views);
+    render(<TrackData id="x1" type="Air freight" />);
+    expect(await screen.findByText(tr(text))).toBeTruthy();
   });
 
   it.each([['Rail freight'], ['null'], ['air freight']])(
     'shows no data for the service type %p without reading',
     async (type) => {
       const reads = installDocuments({ 'shipments/x1': airShipment });
+      installService({ 'shipments/x1': publicView });
       render(<TrackData id="x1" type={type} />);
       expect(await screen.findByText(tr('no_data'))).toBeTruthy();
       expect(reads).not.toHaveBeenCalled();
+      expect(fetched).toEqual([]);
     },
   );
 
@@ -125,23 +242,26 @@ describe('tracking page', () => {
     'shows no data for the identifier %p without reading',
     async (id) => {
       const reads = installDocuments({ 'shipments/x1': airShipment });
+      installService({ 'shipments/x1': publicView });
       render(<TrackData id={id} type="Air freight" />);
       expect(await screen.findByText(tr('no_data'))).toBeTruthy();
       expect(reads).not.toHaveBeenCalled();
+      expect(fetched).toEqual([]);
     },
   );
 
   it('reads again only when the id or type changes', async () => {
-    const reads = installDocuments({
-      'shipments/a': airShipment,
-      'shipments/b': { ...airShipment, weight: '60' },
+    installDocuments({});
+    installService({
+      'shipments/a': publicView,
+      'shipments/b': { ...publicView, fields: { ...publicView.fields, weight: '60' } },
     });
     const view = render(<TrackData id="a" type="Air freight" />);
     expect(await screen.findByText(shown('weight', '45'))).toBeTruthy();
     view.rerender(<TrackData id="a" type="Air freight" />);
-    expect(reads).toHaveBeenCalledTimes(1);
+    expect(fetched).toHaveLength(1);
     view.rerender(<TrackData id="b" type="Air freight" />);
     expect(await screen.findByText(shown('weight', '60'))).toBeTruthy();
-    expect(reads).toHaveBeenCalledTimes(2);
+    expect(fetched).toHaveLength(2);
   });
 });
