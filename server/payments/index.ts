@@ -167,6 +167,11 @@ export function createPaymentsRouter(options: PaymentsOptions): Router {
     '/v1/fedapay/customers',
     route(async (req, res) => {
       const email = nonEmptyText(body(req).email, 'email');
+      // A customer is registered for the caller's own account, never for an address they name.
+      const own = callerOf(res).email;
+      if (!own || own.trim().toLowerCase() !== email.trim().toLowerCase()) {
+        throw notYours('You may register only the e-mail address of your own account');
+      }
       res.json(
         await fedapay.createCustomer(
           fedapayCustomerParams(email),

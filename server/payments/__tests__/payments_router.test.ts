@@ -417,10 +417,31 @@ describe('FedaPay requests', () => {
   });
 
   it('creates every customer as John Doe with the given e-mail', async () => {
-    await call('/v1/fedapay/customers', { email: 'ada@x.example' });
+    await call('/v1/fedapay/customers', { email: 'u1@quivara.example' });
     expect(captured[0]).toMatchObject({ path: '/fedapay/v1/customers' });
     expect(captured[0]?.headers).toMatchObject(fedapayHeaders);
-    expect(captured[0]?.raw).toBe('{"firstname":"John","lastname":"Doe","email":"ada@x.example"}');
+    expect(captured[0]?.raw).toBe(
+      '{"firstname":"John","lastname":"Doe","email":"u1@quivara.example"}',
+    );
+  });
+
+  it.each([
+    ['another person’s address', 'ada@x.example', 'Bearer token-u1'],
+    [
+      'an address for a caller whose account has none',
+      'nomail@quivara.example',
+      'Bearer token-nomail',
+    ],
+  ])('registers no customer for %s', async (_label, email, auth) => {
+    const res = await call('/v1/fedapay/customers', { email }, auth);
+    expect(res.status).toBe(403);
+    expect(res.json).toEqual({
+      error: {
+        code: 'permission-denied',
+        message: 'You may register only the e-mail address of your own account',
+      },
+    });
+    expect(captured).toEqual([]);
   });
 
   it('keys each create by what it is for: the same order and amount, the same key', async () => {
@@ -436,9 +457,11 @@ describe('FedaPay requests', () => {
     docs.write('merge', 'shipments/ship1', { amountinfcfa: 20000 });
     docs.write('delete', 'payments/fedapay-42', null);
     expect(await keyOf(T, order)).not.toBe(first);
-    const customer = await keyOf('/v1/fedapay/customers', { email: 'ada@x.example' });
-    expect(await keyOf('/v1/fedapay/customers', { email: 'ADA@x.example' })).toBe(customer);
-    expect(await keyOf('/v1/fedapay/customers', { email: 'bob@x.example' })).not.toBe(customer);
+    const customer = await keyOf('/v1/fedapay/customers', { email: 'u1@quivara.example' });
+    expect(await keyOf('/v1/fedapay/customers', { email: 'U1@quivara.example' })).toBe(customer);
+    expect(
+      await keyOf('/v1/fedapay/customers', { email: 'bob@quivara.example' }, 'Bearer token-bob'),
+    ).not.toBe(customer);
   });
 
   it('charges a supplier payment its FCFA amount with the commission', async () => {
@@ -684,7 +707,7 @@ describe('gateway replies', () => {
       body: '<html>bad gateway</html>',
       type: 'text/html',
     });
-    const res = await call('/v1/fedapay/customers', { email: 'a@x.example' });
+    const res = await call('/v1/fedapay/customers', { email: 'u1@quivara.example' });
     expect(res.json).toEqual({ status: 502, statusText: 'Bad Gateway', body: null });
   });
 
@@ -717,7 +740,7 @@ describe('gateway replies', () => {
     for (const [path, body] of [
       [T, order],
       ['/v1/fedapay/transactions/1/token', undefined],
-      ['/v1/fedapay/customers', { email: 'a@x.example' }],
+      ['/v1/fedapay/customers', { email: 'u1@quivara.example' }],
       [S, order],
       [S, { price: 'bad', orderId: '1' }],
     ] as const) {

@@ -38,7 +38,13 @@ const run = `${Date.now()}${Math.floor(Math.random() * 1e6)}`;
 let n = 0;
 const fresh = (collection = 'paymentstoretest') => `${collection}/${run}-${(n += 1)}`;
 
-describe.each(stores)('the payments store of %s', (_name, make) => {
+// Where the Cloud Functions run beside the emulator, their own trigger bounds
+// every new pending order at once (open_orders_function.test.ts checks it), so
+// the store's bound is checked by hand only where nothing else keeps it.
+const functionsKeepTheBound = (name: string) =>
+  name !== 'the local cloud' && Boolean(process.env.QUIVARA_FUNCTIONS_EMULATOR_HOST);
+
+describe.each(stores)('the payments store of %s', (name, make) => {
   let store: PaymentsStore;
   beforeAll(() => {
     store = make();
@@ -82,22 +88,25 @@ describe.each(stores)('the payments store of %s', (_name, make) => {
     expect(await store.list(`${fresh()}/history`)).toEqual([]);
   });
 
-  it('keeps a customer’s newest pending orders within the bound, and the one being paid', async () => {
-    const uid = `bound-${run}-${(n += 1)}`;
-    const ids: string[] = [];
-    for (let i = 0; i < MAX_OPEN_ORDERS + 3; i += 1) {
-      const id = `${1_735_689_600_000 + i}${String(n).padStart(7, '0')}`;
-      await store.create(`pendingorders/${id}`, { orderid: id, userid: uid });
-      ids.push(id);
-    }
-    await store.create(`pendingorders/other-${uid}`, { userid: `${uid}-else` });
-    // The oldest is being paid: it stays, and the next oldest go.
-    expect(await keepOpenOrdersBounded(store, uid, ids[0])).toBe(3);
-    const left = (await store.where('pendingorders', 'userid', uid)).map((e) => e.id).sort();
-    expect(left).toEqual([ids[0], ...ids.slice(4)].sort());
-    expect(await store.get(`pendingorders/other-${uid}`)).not.toBeNull();
-    expect(await keepOpenOrdersBounded(store, uid)).toBe(0);
-  });
+  (functionsKeepTheBound(name) ? it.skip : it)(
+    'keeps a customer’s newest pending orders within the bound, and the one being paid',
+    async () => {
+      const uid = `bound-${run}-${(n += 1)}`;
+      const ids: string[] = [];
+      for (let i = 0; i < MAX_OPEN_ORDERS + 3; i += 1) {
+        const id = `${1_735_689_600_000 + i}${String(n).padStart(7, '0')}`;
+        await store.create(`pendingorders/${id}`, { orderid: id, userid: uid });
+        ids.push(id);
+      }
+      await store.create(`pendingorders/other-${uid}`, { userid: `${uid}-else` });
+      // The oldest is being paid: it stays, and the next oldest go.
+      expect(await keepOpenOrdersBounded(store, uid, ids[0])).toBe(3);
+      const left = (await store.where('pendingorders', 'userid', uid)).map((e) => e.id).sort();
+      expect(left).toEqual([ids[0], ...ids.slice(4)].sort());
+      expect(await store.get(`pendingorders/other-${uid}`)).not.toBeNull();
+      expect(await keepOpenOrdersBounded(store, uid)).toBe(0);
+    },
+  );
 
   it('commits a transaction’s writes together, and none when it fails', async () => {
     const [a, b] = [fresh(), fresh()];
