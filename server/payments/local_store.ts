@@ -8,7 +8,7 @@ import type { PaymentsStore, StoreData, StoreTransaction, StoreValue } from './s
 // A transaction whose reads keep changing under it gives up after this many runs.
 const MAX_RUNS = 20;
 
-function toWire(value: StoreValue): Value {
+export function toWire(value: StoreValue): Value {
   if (value instanceof Date) {
     const ms = value.getTime();
     const seconds = Math.floor(ms / 1000);
@@ -19,20 +19,20 @@ function toWire(value: StoreValue): Value {
   return value;
 }
 
-function toWireData(data: StoreData): Data {
+export function toWireData(data: StoreData): Data {
   const out: Data = {};
   for (const [k, v] of Object.entries(data)) out[k] = toWire(v);
   return out;
 }
 
-function fromWire(value: Value): StoreValue {
+export function fromWire(value: Value): StoreValue {
   if (isTimestamp(value)) return new Date(value.seconds * 1000 + value.nanoseconds / 1e6);
   if (Array.isArray(value)) return value.map(fromWire);
   if (value !== null && typeof value === 'object') return fromWireData(value as Data);
   return value as StoreValue;
 }
 
-function fromWireData(data: Data): StoreData {
+export function fromWireData(data: Data): StoreData {
   const out: StoreData = {};
   for (const [k, v] of Object.entries(data)) out[k] = fromWire(v);
   return out;
