@@ -10,6 +10,9 @@ import { firestoreOfficeStore } from '../firestore_office_store';
 import { localOfficeStore } from '../local_office_store';
 import type { OfficeStore, QueryShape } from '../office_store';
 
+/** A prefix no other run uses, for documents on a shared emulator. */
+export const RUN = `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
+
 export const emulator = process.env.FIRESTORE_EMULATOR_HOST;
 export const authEmulator = process.env.FIREBASE_AUTH_EMULATOR_HOST;
 export const PROJECT = process.env.GCLOUD_PROJECT ?? 'demo-quivara';
@@ -20,8 +23,9 @@ export function adminApp(name: string): App {
   return getApps().find((a) => a.name === name) ?? initializeApp({ projectId: PROJECT }, name);
 }
 
+/** A database of this test file's own on the emulator, so lists hold only its documents. */
 export function adminFirestore(name: string): Firestore {
-  return getFirestore(adminApp(name));
+  return getFirestore(adminApp(name), `t-${name}-${RUN}`.toLowerCase().slice(0, 60));
 }
 
 /** Every query the Firestore stores of this test file made. */
@@ -70,6 +74,3 @@ export function noteSkippedFirestore(): void {
     });
   }
 }
-
-/** A prefix no other run uses, for documents on a shared emulator. */
-export const RUN = `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;

@@ -80,7 +80,12 @@ describe.each(engines('office-store-test'))('the office store of %s', (_name, ma
   });
 
   it('commits every write of a transaction together', async () => {
-    const [a, b, c, d] = [1, 2, 3, 4].map(() => fresh('officetest'));
+    const [a, b, c, d] = [1, 2, 3, 4].map(() => fresh('officetest')) as [
+      string,
+      string,
+      string,
+      string,
+    ];
     await store.create(a, { keep: 1, token: 't', drop: 'x' });
     await store.create(c, { gone: true });
     await store.runTransaction(async (tx) => {
