@@ -400,6 +400,9 @@ async function main() {
           'src/backend/__tests__/rules/firestore.test.ts',
           'server/payments/__tests__/firebase_id_tokens.test.ts',
           'server/payments/__tests__/payments_store.test.ts',
+          'server/console/__tests__/office_store.test.ts',
+          'server/console/__tests__/request_lister.test.ts',
+          'server/console/__tests__/console.test.ts',
         ];
   if (separator < 0) {
     console.log(

@@ -33,6 +33,7 @@ import {
 const MIN_SESSION_MS = 5 * 60 * 1000;
 const MAX_SESSION_MS = 14 * 24 * 3600 * 1000;
 const SIGN_IN_TIMEOUT_MS = 15_000;
+const REVOCATION_MARGIN_MS = 50;
 const EMAIL_RE = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)*$/;
 // The Auth REST API's words for a wrong e-mail address or password.
 const WRONG = new Set([
@@ -70,10 +71,8 @@ const codeOf = (err: unknown): string =>
 export function firebaseStaffAuth(options: FirebaseStaffAuthOptions): StaffAuth {
   const { auth, store, apiKey } = options;
   const now = options.now ?? Date.now;
-  const throttle = new SignInThrottle(
-    now,
-    options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
-  );
+  const pause = options.sleep ?? ((ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  const throttle = new SignInThrottle(now, pause);
   const lifetimeMs = Math.min(
     MAX_SESSION_MS,
     Math.max(MIN_SESSION_MS, (options.sessionHours ?? DEFAULT_SESSION_HOURS) * 3600 * 1000),
@@ -167,6 +166,11 @@ export function firebaseStaffAuth(options: FirebaseStaffAuthOptions): StaffAuth 
         const decoded = await auth.verifySessionCookie(session, true);
         const role = decoded.role as unknown;
         if (!isRole(role)) return { ended: 'ended' };
+        // Revocation counts in whole seconds: a role taken back in the second
+        // of the sign-in would not end the cookie, so the account's claim as
+        // it stands now is read too.
+        const now = (await auth.getUser(decoded.uid)).customClaims?.role;
+        if (now !== role) return { ended: 'ended' };
         const staff: Staff = { uid: decoded.uid, email: decoded.email ?? '', role };
         return { staff };
       } catch (err) {
@@ -190,6 +194,10 @@ export function firebaseStaffAuth(options: FirebaseStaffAuthOptions): StaffAuth 
     async signOut(session) {
       try {
         const decoded = await auth.verifySessionCookie(session, false);
+        // Revocation counts in whole seconds and spares what began in its own
+        // second: a session signed out in the second it began is revoked in the next.
+        const wait = (decoded.auth_time + 1) * 1000 + REVOCATION_MARGIN_MS - now();
+        if (wait > 0) await pause(wait);
         // A session cookie cannot be revoked alone: every one of the account ends.
         await auth.revokeRefreshTokens(decoded.uid);
       } catch (err) {

@@ -90,7 +90,9 @@ export function localFileOpener(files: FileStore): RecordFileOpener {
 export interface BucketLike {
   name: string;
   file(path: string): {
-    getMetadata(): Promise<[{ size?: string | number; contentType?: string; metadata?: unknown }]>;
+    getMetadata(): Promise<
+      [{ size?: string | number; contentType?: string; metadata?: unknown }, ...unknown[]]
+    >;
     createReadStream(): Readable;
   };
 }

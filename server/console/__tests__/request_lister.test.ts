@@ -16,7 +16,8 @@ import { localOfficeStore } from '../local_office_store';
 import type { OfficeStore, StoreData } from '../office_store';
 import { RequestIndex, type ListFilter } from '../request_index';
 import { localRequestLister, type RequestLister } from '../request_lister';
-import { adminFirestore, emulator, noteSkippedFirestore } from './engines';
+import { adminFirestore, emulator, noteSkippedFirestore, queriesMade } from './engines';
+import { unbacked } from './index_coverage';
 
 noteSkippedFirestore();
 
@@ -125,7 +126,7 @@ if (emulator) {
     async () => {
       databases += 1;
       const db = adminFirestore(`lister-${databases}`);
-      const store = firestoreOfficeStore(db);
+      const store = firestoreOfficeStore(db, { onQuery: (q) => queriesMade.push(q) });
       for (const [path, data] of FIXTURE) await put(store, path, data);
       await reindexAll(store);
       return {
@@ -242,6 +243,10 @@ describe.each(subjects)('the console lists of %s', (_name, make) => {
 
   it('refuses page starts it did not give out', () => {
     expect(s.lister.isCursor('not a page')).toBe(false);
+  });
+
+  it('made only queries the index file backs', () => {
+    expect(unbacked(queriesMade)).toEqual([]);
   });
 });
 
