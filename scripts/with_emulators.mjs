@@ -403,6 +403,7 @@ async function main() {
           'server/console/__tests__/office_store.test.ts',
           'server/console/__tests__/request_lister.test.ts',
           'server/console/__tests__/console.test.ts',
+          'server/office/__tests__/office_service.test.ts',
         ];
   if (separator < 0) {
     console.log(
