@@ -404,6 +404,7 @@ async function main() {
           'server/console/__tests__/request_lister.test.ts',
           'server/console/__tests__/console.test.ts',
           'server/office/__tests__/office_service.test.ts',
+          'server/console/__tests__/operator_cli.test.ts',
         ];
   if (separator < 0) {
     console.log(
