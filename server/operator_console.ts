@@ -401,7 +401,10 @@ export function createOperatorRouter(deps: ConsoleDeps): Router {
     handle(async (req, res) => {
       const caller = callerOf(res) as Caller;
       const after = typeof req.query.after === 'string' ? req.query.after.slice(0, 1000) : null;
-      const { accounts, next } = await customers.page(after, 100);
+      const email = textOf(req.query.email, 254);
+      const { accounts, next } = email
+        ? await customers.find(email).then((a) => ({ accounts: a ? [a] : [], next: null }))
+        : await customers.page(after, 100);
       const profiles = await store.getAll(
         accounts.map((a) => (safeId(a.uid) ? `users/${a.uid}` : 'users/-')),
       );
@@ -424,6 +427,7 @@ export function createOperatorRouter(deps: ConsoleDeps): Router {
             self: caller.staff.uid,
             csrfField: csrfField(caller.csrf),
             next,
+            email,
           },
         )}`,
       );
@@ -436,17 +440,24 @@ export function createOperatorRouter(deps: ConsoleDeps): Router {
       if (!adminOnly(req, res)) return;
       const uid = String(req.params.uid);
       const me = staffOf(res);
+      const email = textOf(bodyOf(req).email, 254);
+      const to = `/operator/accounts${email ? `?${new URLSearchParams({ email }).toString()}` : ''}`;
+      const again = (params: Record<string, string>) =>
+        res.redirect(
+          303,
+          `${to}${to.includes('?') ? '&' : '?'}${new URLSearchParams(params).toString()}`,
+        );
       if (uid === me.uid) {
-        back(res, '/operator/accounts', { error: 'You cannot disable your own account.' });
+        again({ error: 'You cannot disable your own account.' });
         return;
       }
       const disabled = bodyOf(req).disabled === '1';
       const account = await switchCustomer({ store, customers }, actorOf(me), uid, disabled);
       if (!account) {
-        back(res, '/operator/accounts', { error: 'No such account.' });
+        again({ error: 'No such account.' });
         return;
       }
-      back(res, '/operator/accounts', {
+      again({
         saved: disabled
           ? `${account.email} is disabled: signed out everywhere, and no push reaches the device any more.`
           : `${account.email} is enabled.`,
@@ -617,8 +628,9 @@ export function createOperatorRouter(deps: ConsoleDeps): Router {
   // --------------------------------------------------------------- push
   router.get('/push', (req, res) => {
     const caller = callerOf(res) as Caller;
+    // Ids of their own: the page's heading is "title".
     const field = (name: string, label: string) =>
-      `<p><label for="${name}">${e(label)}</label><br><input id="${name}" name="${name}" type="text"></p>`;
+      `<p><label for="push-${name}">${e(label)}</label><br><input id="push-${name}" name="${name}" type="text"></p>`;
     html(
       res,
       'Send a push',

@@ -12,14 +12,21 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 export function accountsBody(
   accounts: { account: CustomerAccount; profile: StoreData | null; role: string }[],
-  options: { admin: boolean; self: string; csrfField: string; next: string | null },
+  options: {
+    admin: boolean;
+    self: string;
+    csrfField: string;
+    next: string | null;
+    /** The e-mail address the page was asked for, if it was. */
+    email: string;
+  },
 ): string {
   const rows = accounts
     .map(({ account: a, profile, role }) => {
       const toggle =
         options.admin && a.uid !== options.self
           ? `<form method="post" action="/operator/accounts/${encodeURIComponent(a.uid)}" id="account-${e(a.uid)}">${options.csrfField}
-<input type="hidden" name="disabled" value="${a.disabled ? '0' : '1'}">
+<input type="hidden" name="disabled" value="${a.disabled ? '0' : '1'}">${options.email ? `<input type="hidden" name="email" value="${e(options.email)}">` : ''}
 <button type="submit" name="toggle" id="toggle-${e(a.uid)}">${a.disabled ? 'Enable' : 'Disable'}</button></form>`
           : '';
       return `<tr><td>${e(a.email)}</td><td>${e(text(profile?.name) || a.displayName)}</td>
@@ -30,7 +37,11 @@ export function accountsBody(
   const more = options.next
     ? `<p class="paging"><a href="/operator/accounts?after=${encodeURIComponent(options.next)}" id="next-page">Next page</a></p>`
     : '';
-  return `<table id="users"><tr><th>E-mail</th><th>Name</th><th>Phone</th><th>Uid</th><th>Role</th><th>State</th><th></th></tr>${rows}</table>${more}`;
+  const search = `<form method="get" action="/operator/accounts" id="find-account"><p>
+<label for="find-email">Find by e-mail</label> <input id="find-email" name="email" type="email" value="${e(options.email)}">
+<button type="submit" id="find">Find</button> <a href="/operator/accounts" id="all-accounts">All accounts</a></p></form>`;
+  const none = accounts.length === 0 ? '<p id="no-accounts">No account matches.</p>' : '';
+  return `${search}${none}<table id="users"><tr><th>E-mail</th><th>Name</th><th>Phone</th><th>Uid</th><th>Role</th><th>State</th><th></th></tr>${rows}</table>${more}`;
 }
 
 export function staffBody(records: StaffRecord[], caller: Staff, csrfField: string): string {

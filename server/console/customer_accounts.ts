@@ -23,6 +23,8 @@ export interface CustomerAccounts {
     size: number,
   ): Promise<{ accounts: CustomerAccount[]; next: string | null }>;
   get(uid: string): Promise<CustomerAccount | null>;
+  /** The account of an e-mail address, or null. */
+  find(email: string): Promise<CustomerAccount | null>;
   /** Answers the account afterwards, or null when there is none. */
   setDisabled(uid: string, disabled: boolean): Promise<CustomerAccount | null>;
 }
@@ -53,6 +55,10 @@ export function localCustomerAccounts(accounts: AccountStore): CustomerAccounts 
       const a = accounts.account(uid);
       return a ? of(a) : null;
     },
+    async find(email) {
+      const a = accounts.accountByEmail(email);
+      return a ? of(a) : null;
+    },
     async setDisabled(uid, disabled) {
       const a = accounts.setDisabled(uid, disabled);
       return a ? of(a) : null;
@@ -80,6 +86,15 @@ export function firebaseCustomerAccounts(auth: Auth): CustomerAccounts {
         return ofUser(await auth.getUser(uid));
       } catch (err) {
         if (notFound(err)) return null;
+        throw err;
+      }
+    },
+    async find(email) {
+      try {
+        return ofUser(await auth.getUserByEmail(email.trim().toLowerCase()));
+      } catch (err) {
+        const code = (err as { code?: unknown })?.code;
+        if (notFound(err) || code === 'auth/invalid-email') return null;
         throw err;
       }
     },
