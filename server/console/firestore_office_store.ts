@@ -83,6 +83,7 @@ export function firestoreOfficeStore(
         );
       }
       if (query.limit !== undefined) q = q.limit(query.limit);
+      if (query.select) q = q.select(...query.select);
       const snap = await q.get();
       return snap.docs.map((d) => docOf(d) as OfficeDoc);
     },

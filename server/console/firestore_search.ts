@@ -34,7 +34,7 @@ const COLLECTIONS: readonly Collection[] = ['shipments', 'records'];
 export const PREFIX_MAX = 12;
 const NUMBER_WORD = /^\d{6,}$/;
 /** Entries read per query of a search, and at most for one page of it. */
-const BATCH = 200;
+const BATCH = 500;
 const MAX_SCAN = 2000;
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -83,7 +83,7 @@ export function searchEntry(
   );
   const words = new Set<string>();
   for (const t of tokens) {
-    for (let n = 1; n <= Math.min(t.length, PREFIX_MAX); n += 1) words.add(t.slice(0, n));
+    for (let n = MIN_WORD; n <= Math.min(t.length, PREFIX_MAX); n += 1) words.add(t.slice(0, n));
   }
   return {
     kind: collection,
@@ -125,8 +125,26 @@ export function lookupWord(words: string[]): string | null {
   for (const w of words) {
     for (const t of tokensOf(w)) if (t.length > best.length) best = t;
   }
-  return best === '' ? null : best.slice(0, PREFIX_MAX);
+  // Starts shorter than a search word's least are not kept: such a search reads the list itself.
+  return best.length < MIN_WORD ? null : best.slice(0, PREFIX_MAX);
 }
+
+// What a list reads of an entry: all but the word starts, which only the query looks at.
+const ROW_FIELDS = [
+  'kind',
+  'id',
+  'number',
+  'servicetype',
+  'status',
+  'sendername',
+  'senderemail',
+  'recipient',
+  'profilename',
+  'profileemail',
+  'created',
+  'updated',
+  'tokens',
+];
 
 /** The query of one list: the equality filters, the word, the days, newest first. */
 export function listQuery(
@@ -148,6 +166,7 @@ export function listQuery(
     orderBy: [{ field: 'created', direction: 'desc' }],
     limit,
     ...(after ? { startAfter: { values: [after.created], id: after.id } } : {}),
+    select: ROW_FIELDS,
   };
 }
 

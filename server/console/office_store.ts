@@ -38,6 +38,8 @@ export interface StoreQuery {
   limit?: number;
   /** Starts after the document with these values of the orders, then this identifier. */
   startAfter?: { values: StoreValue[]; id: string };
+  /** Only these fields are wanted (a store may give more). */
+  select?: string[];
 }
 
 /** A query as the index file must back it: the fields and how each is used. */

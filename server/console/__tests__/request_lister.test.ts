@@ -269,6 +269,7 @@ describe('the Firestore search entries', () => {
       orderBy: [{ field: 'created', direction: 'desc' }],
       limit: 10,
       startAfter: { values: [9], id: 'shipments~x' },
+      select: expect.arrayContaining(['id', 'tokens', 'created']),
     });
     expect(entryPath('records', 'r1')).toBe('consolesearch/records~r1');
   });
