@@ -301,6 +301,28 @@ describe.each(harnesses())('the back office on %s', (_name, make) => {
     });
   });
 
+  it('takes a plain form a browser posts with "Origin: null", and refuses one from another site', async () => {
+    const page = await admin.page('/operator/records');
+    expect((await admin.get('/operator/records')).headers.get('referrer-policy')).toBe(
+      'same-origin',
+    );
+    const post = (origin: string) =>
+      fetch(`${h.url}/operator/records/seen`, {
+        method: 'POST',
+        redirect: 'manual',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          cookie: admin.cookieHeader,
+          origin,
+        },
+        body: new URLSearchParams({ csrf: csrfIn(page), seen: '0' }).toString(),
+      });
+    const plain = await post('null');
+    expect(plain.status).toBe(303);
+    expect(flashOf(plain, 'saved')).toMatch(/^Marked 0 as seen/);
+    expect((await post('https://evil.example')).status).toBe(403);
+  });
+
   describe('roles', () => {
     let operator: ConsoleBrowser;
     beforeAll(async () => {
