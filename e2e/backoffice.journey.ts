@@ -361,4 +361,11 @@ test('an admin’s forms, each clicked: a role given and taken back, a customer 
   ]) {
     await expect(log.locator('td.action').filter({ hasText: what }).first()).toBeVisible();
   }
+
+  // Signing out ends the session: the console asks for a sign-in again.
+  await boss.locator('#sign-out').click();
+  await expect(boss).toHaveURL(/\/operator\/sign-in/);
+  await expect(boss.locator('#saved')).toHaveText('You have signed out.');
+  await boss.goto(consolePage('/audit'));
+  await expect(boss).toHaveURL(/\/operator\/sign-in/);
 });
