@@ -23,9 +23,9 @@ import {
   ChangeRefused,
   applyChange,
   loadRequest,
-  safeId,
   type ChangeResult,
 } from './console/request_changes';
+import { safeId } from './console/ids';
 import { sendRecordFile, type RecordFileOpener } from './console/request_files';
 import type { Collection } from './console/request_kinds';
 import type { RequestLister } from './console/request_lister';

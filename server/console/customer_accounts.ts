@@ -7,7 +7,7 @@ import type { Auth, UserRecord } from 'firebase-admin/auth';
 import type { AccountStore } from '../accounts';
 import { audit, type Actor } from './audit_log';
 import type { OfficeStore } from './office_store';
-import { safeId } from './request_changes';
+import { safeId } from './ids';
 
 export interface CustomerAccount {
   uid: string;

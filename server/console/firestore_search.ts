@@ -14,7 +14,7 @@
 import type { Firestore } from 'firebase-admin/firestore';
 
 import { firestoreOfficeStore } from './firestore_office_store';
-import { millisOf } from './format';
+import { millisOf } from './times';
 import {
   DOCUMENT_ID,
   type OfficeStore,
@@ -26,7 +26,7 @@ import {
 import { MIN_WORD, searchWords, type ListFilter } from './request_index';
 import { ACTION_OF_STATUS, type Collection } from './request_kinds';
 import type { ListPage, ListRow, RequestLister } from './request_lister';
-import { safeId } from './request_changes';
+import { safeId } from './ids';
 
 export const SEARCH = 'consolesearch';
 const COLLECTIONS: readonly Collection[] = ['shipments', 'records'];

@@ -5,16 +5,9 @@ import { format } from 'date-fns';
 
 import { formatAmount } from '../../src/utils/amount_format';
 import { isTimestamp } from '../db/values';
+import { millisOf } from './times';
 
-/** Milliseconds since the epoch of a stored time (a Date or the local wire form); null otherwise. */
-export function millisOf(v: unknown): number | null {
-  if (v instanceof Date) return Number.isFinite(v.getTime()) ? v.getTime() : null;
-  if (isTimestamp(v)) {
-    const ms = v.seconds * 1000 + Math.floor(v.nanoseconds / 1e6);
-    return Number.isFinite(ms) ? ms : null;
-  }
-  return null;
-}
+export { millisOf };
 
 /** A time in the app's display form, "dd MMM yyyy HH:mm" (the console's local time); "" when it cannot be shown. */
 export function showTime(ms: number | null | undefined): string {

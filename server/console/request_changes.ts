@@ -18,6 +18,7 @@ import {
 import { requestPush } from '../request_push';
 import { audit, changedFields, type Actor } from './audit_log';
 import type { OfficeDoc, OfficeStore, StoreData } from './office_store';
+import { safeId } from './ids';
 import type { RequestLister } from './request_lister';
 import {
   KIND_NAMES,
@@ -155,18 +156,6 @@ export interface ChangeResult {
   /** Why no push reached the customer, when none did. */
   pushNote: string | null;
   changed: boolean;
-}
-
-/** A document identifier that names one document of the collection and nothing else. */
-export function safeId(id: string): boolean {
-  return (
-    id !== '' &&
-    id.length <= 1500 &&
-    !id.includes('/') &&
-    id !== '.' &&
-    id !== '..' &&
-    !/^__.*__$/.test(id)
-  );
 }
 
 export async function loadRequest(

@@ -14,7 +14,8 @@ import type { Response } from 'express';
 
 import { type FilePath, type FileStore, parseFilePath } from '../files';
 import type { OfficeDoc, OfficeStore } from './office_store';
-import { ChangeRefused, safeId } from './request_changes';
+import { safeId } from './ids';
+import { ChangeRefused } from './request_changes';
 
 export const FILES = 'files';
 

@@ -8,7 +8,7 @@ import { millisOf } from './format';
 import { e, field, fieldOrder, labelOf, show, showAmount, showTime } from './html';
 import type { OfficeDoc, OfficeStore, StoreData, StoreValue } from './office_store';
 import { recordFiles } from './request_files';
-import { safeId } from './request_changes';
+import { safeId } from './ids';
 import {
   KIND_NAMES,
   OPERATOR_FIELDS,
