@@ -13,6 +13,8 @@ module.exports = defineConfig([
       '.local-cloud/**',
       'coverage/**',
       'e2e/artifacts/**',
+      'functions/lib/**',
+      'functions/node_modules/**',
     ],
   },
   {
@@ -54,7 +56,15 @@ module.exports = defineConfig([
   },
   {
     // The local cloud and payments service are Node programs with their own log.
-    files: ['server/**', 'scripts/**', 'e2e/**', 'bench/**', '*.config.js', 'jest.setup.js'],
+    files: [
+      'server/**',
+      'functions/**',
+      'scripts/**',
+      'e2e/**',
+      'bench/**',
+      '*.config.js',
+      'jest.setup.js',
+    ],
     rules: { 'no-restricted-imports': 'off', 'no-console': 'off' },
   },
 ]);

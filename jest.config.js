@@ -27,6 +27,8 @@ const maxWorkers = Math.max(1, Math.min(cores - 1, Math.floor(os.totalmem() / 2 
 
 module.exports = {
   maxWorkers,
+  // The summary as usual; passing files' logs are kept back (jest.quiet_reporter.js).
+  reporters: ['<rootDir>/jest.quiet_reporter.js', 'summary'],
   // A guard against a hung test, not a speed limit: on a heavily loaded machine
   // a first render with a cold transform cache has taken over a minute.
   testTimeout: 300_000,

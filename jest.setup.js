@@ -6,6 +6,9 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
 // react-native-webview has no native module under Jest: a plain view that
 // keeps its props, so tests can fire its callbacks.
 jest.mock('react-native-webview', () => {

@@ -8,6 +8,7 @@ import {
   expectToast,
   expectToastContaining,
   failGateway,
+  GATEWAY_ATTEMPTS,
   findDocs,
   getDoc,
   listDocs,
@@ -139,7 +140,7 @@ test('sign-up goes on to home with its profile when the gateway customer cannot 
   await failGateway({
     gateway: 'fedapay',
     status: 500,
-    count: 1,
+    count: GATEWAY_ATTEMPTS,
     path: '/v1/customers',
     bodyContains: user.email,
   });

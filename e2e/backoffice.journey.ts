@@ -182,17 +182,16 @@ test('a shipment: priced from the console; the open list and detail follow, the 
   } else {
     const banner = shown(page, 'push_banner');
     await expect(banner).toContainText(`${en.air_freight} ${shipmentno}`);
-    await expect(banner).toContainText(`${en.pendingPayment}: $150.5 USD, 12345.5 FCFA`);
+    await expect(banner).toContainText(`${en.pendingPayment}: $150.50, 12,346 FCFA`);
     await banner.click();
   }
-  await expect(page).toHaveURL(/\/sendshipmentdetails$/);
+  await expect(page).toHaveURL(/\/sendshipmentdetails\/[^/]+$/);
   await expect(shown(page, 'pay_now')).toBeEnabled();
-  // On hosted Firebase the new request's own entry is the functions' to write.
-  const first = onFirebase ? 0 : 1;
-  const step = (n: number) => shown(page, `history-step-${n + first - 1}`);
-  if (!onFirebase) await expect(step(1)).toContainText(en.requestReceived!);
+  // On hosted Firebase the new request's own entry comes from the functions.
+  const step = (n: number) => shown(page, `history-step-${n}`);
+  await expect(step(1)).toContainText(en.requestReceived!);
   await expect(step(2)).toContainText(en.pendingPayment!);
-  await expect(step(2)).toContainText('$150.5 USD · 12345.5 FCFA');
+  await expect(step(2)).toContainText('$150.50 · 12,346 FCFA');
 
   // The next change follows on the open detail, told to no one this time.
   await operator.locator('#status').selectOption('Payment received');
@@ -208,12 +207,10 @@ test('the customer’s decline gets its history entry, on the detail and in the 
   page,
   context,
 }) => {
-  test.skip(
-    onFirebase,
-    'on hosted Firebase the entry of a customer’s own change is written by the functions, whose emulator this harness does not run yet',
-  );
   const { id } = await pricedOnDetail(page, 'desk-decline');
+  // Declining asks first.
   await shown(page, 'decline_offer').click();
+  await shown(page, 'decline_offer-2').click();
   await expectToast(page, en.data_updated_successfully!);
   await expect(shown(page, 'status')).toHaveText(en.declined!);
   const declined = page

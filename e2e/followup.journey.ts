@@ -7,6 +7,7 @@ import {
   baseUrl,
   expectToast,
   failGateway,
+  GATEWAY_ATTEMPTS,
   gatewayRequests,
   type GatewayRequest,
   findDocs,
@@ -19,7 +20,7 @@ import {
   test,
   toastsShown,
 } from './support';
-import { en, pricedOnDetail, PRICING } from './request_steps';
+import { en, pricedOnDetail, PRICING, received } from './request_steps';
 
 /** The FedaPay transaction request made for one pending order. */
 async function fedaPayTransaction(orderId: string): Promise<GatewayRequest | undefined> {
@@ -75,7 +76,7 @@ test('a new request appears in the current tab, and the detail follows the prici
   await expect(item).toContainText('Bob Receiver');
 
   await item.click();
-  await expect(page).toHaveURL(/\/sendshipmentdetails$/);
+  await expect(page).toHaveURL(/\/sendshipmentdetails\/[^/]+$/);
   await expect(
     page.getByText(en.your_request_is_being_costed_a_pricing_proposal_will_be_sent_shortly!),
   ).toBeVisible();
@@ -85,8 +86,8 @@ test('a new request appears in the current tab, and the detail follows the prici
   await patchDoc(`shipments/${id}`, PRICING);
 
   // Exact: the history under the detail names the price on a line of its own.
-  await expect(page.getByText('$150.5 USD', { exact: true })).toBeVisible();
-  await expect(page.getByText('12345.5 FCFA', { exact: true })).toBeVisible();
+  await expect(page.getByText('$150.50', { exact: true })).toBeVisible();
+  await expect(page.getByText('12,346 FCFA', { exact: true })).toBeVisible();
   await expect(page.getByText('Cotonou Hub')).toBeVisible();
   await expect(shown(page, 'status')).toHaveText(en.pendingPayment!);
   for (const key of ['pay_now', 'pay_office', 'decline_offer']) {
@@ -100,7 +101,16 @@ test('declining moves the shipment to the past tab and changes only its status f
   const { id, shipmentno } = await pricedOnDetail(page, 'decline');
   const before = await getDoc(`shipments/${id}`);
 
+  // Declining asks first; its "cancel" leaves the offer as it was.
   await shown(page, 'decline_offer').click();
+  await expect(
+    page.getByText(en.decline_offer_confirm!.replace('{{amount}}', '12,346 FCFA')),
+  ).toBeVisible();
+  await shown(page, 'cancel').click();
+  await expect(shown(page, 'status')).toHaveText(en.pendingPayment!);
+  expect(await getDoc(`shipments/${id}`)).toEqual(before);
+  await shown(page, 'decline_offer').click();
+  await shown(page, 'decline_offer-2').click();
 
   await expectToast(page, en.data_updated_successfully!);
   await expect(shown(page, 'status')).toHaveText(en.declined!);
@@ -143,7 +153,8 @@ test('mobile money approved at FedaPay marks the shipment "Payment received"', a
   expect(fields).toEqual({ orderid: orderId, docid: id, userid: uid, paymentmethod: 'FedaPay' });
   await checkout.getByTestId('approved').click();
 
-  await expectToast(page, en.request_sent_successfully!);
+  // Said in words, with the amount taken.
+  await expectToast(page, received('12,346 FCFA'));
   await expect(shown(page, 'status')).toHaveText(en.paymentReceived!);
   await expect(shown(page, 'pay_now')).toHaveCount(0);
   expect((await getDoc(`shipments/${id}`))!.status).toBe('Payment received');
@@ -155,7 +166,7 @@ test('mobile money approved at FedaPay marks the shipment "Payment received"', a
   expect(transaction?.body?.amount).toBe('12346');
 });
 
-test('mobile money declined at FedaPay leaves "Pending payment" and asks to try again', async ({
+test('mobile money declined at FedaPay leaves "Pending payment" and says it failed', async ({
   page,
 }) => {
   const { uid, email, id } = await pricedOnDetail(page, 'momodecline');
@@ -166,9 +177,9 @@ test('mobile money declined at FedaPay leaves "Pending payment" and asks to try 
   await checkout.getByTestId('declined').click();
   await closed;
 
-  await expectToast(page, en.try_again!);
+  await expectToast(page, en.payment_failed!);
   await expect(page.getByText(en.pal_checkout!).filter({ visible: true })).toHaveCount(0);
-  await expect(page).toHaveURL(/\/sendshipmentdetails$/);
+  await expect(page).toHaveURL(/\/sendshipmentdetails\/[^/]+$/);
   await expect(shown(page, 'status')).toHaveText(en.pendingPayment!);
   await expect(shown(page, 'pay_now')).toBeEnabled();
   expect((await getDoc(`shipments/${id}`))!.status).toBe('Pending payment');
@@ -198,10 +209,11 @@ test('FedaPay failing with 500 says "server error", closes its page and leaves t
   const before = await getDoc(`shipments/${id}`);
   const popups: Page[] = [];
   page.on('popup', (p) => popups.push(p));
+  // Every attempt: the service tries a gateway three times.
   await failGateway({
     gateway: 'fedapay',
     status: 500,
-    count: 1,
+    count: GATEWAY_ATTEMPTS,
     path: '/v1/transactions',
     bodyContains: email,
   });
@@ -210,10 +222,11 @@ test('FedaPay failing with 500 says "server error", closes its page and leaves t
   await shown(page, 'mobile_money').click();
   await shown(page, 'Proceed_to_payment').click();
 
-  await expectToast(page, en.try_again!);
-  expect(await toastsShown(page)).toEqual([en.server_error_try_later, en.try_again]);
+  // The one reason, not overwritten by a vaguer one.
+  await expectToast(page, en.server_error_try_later!);
+  expect(await toastsShown(page)).toEqual([en.server_error_try_later]);
   await expect(page.getByText(en.pal_checkout!).filter({ visible: true })).toHaveCount(0);
-  await expect(page).toHaveURL(/\/sendshipmentdetails$/);
+  await expect(page).toHaveURL(/\/sendshipmentdetails\/[^/]+$/);
   await expect(shown(page, 'pay_now')).toBeEnabled();
   expect(popups).toEqual([]);
 
@@ -222,7 +235,7 @@ test('FedaPay failing with 500 says "server error", closes its page and leaves t
   expect(await getDoc(`shipments/${id}`)).toEqual(before);
 });
 
-test('a cancelled card payment leaves "Pending payment", says nothing, and keeps one order', async ({
+test('a cancelled card payment leaves "Pending payment", says so, and keeps one order', async ({
   page,
 }) => {
   const { uid, id } = await pricedOnDetail(page, 'card');
@@ -232,7 +245,7 @@ test('a cancelled card payment leaves "Pending payment", says nothing, and keeps
     const checkout = await chooseMethod(page, 'stripe');
     await checkout.getByTestId('cancel').click();
     await expect(shown(page, 'pay_now')).toBeEnabled();
-    await expect(page.getByTestId('toast')).toHaveCount(0);
+    await expectToast(page, en.payment_cancelled!);
     // Each start replaces the user's earlier order (its deletion is not awaited).
     await expect
       .poll(async () => {
@@ -253,7 +266,7 @@ test('a cancelled card payment leaves "Pending payment", says nothing, and keeps
   expect((await pendingOrdersOf(uid)).map(([orderId]) => orderId)).toEqual([orderIds[1]]);
 });
 
-test('a card payment completed at Stripe marks "Payment received" without a toast', async ({
+test('a card payment completed at Stripe marks "Payment received" and says what it took', async ({
   page,
 }) => {
   const { uid, id } = await pricedOnDetail(page, 'cardpaid');
@@ -265,7 +278,55 @@ test('a card payment completed at Stripe marks "Payment received" without a toas
 
   await expect(shown(page, 'status')).toHaveText(en.paymentReceived!);
   await expect(shown(page, 'pay_now')).toHaveCount(0);
+  await expectToast(page, received('$150.50'));
+  expect((await getDoc(`shipments/${id}`))!.status).toBe('Payment received');
+});
+
+test('a card payment whose gateway answers were lost once goes through, with one customer and one session', async ({
+  page,
+}) => {
+  const { uid, email, id } = await pricedOnDetail(page, 'cardlost');
+  // The first payment makes the customer: its answer is lost once it is made.
+  await failGateway({
+    gateway: 'stripe',
+    fault: 'drop',
+    processed: true,
+    count: 1,
+    path: '/v1/customers',
+    bodyContains: encodeURIComponent(email),
+  });
+  await (await chooseMethod(page, 'stripe')).getByTestId('cancel').click();
+  await expect(shown(page, 'pay_now')).toBeEnabled();
+  const stripeId = String((await getDoc(`users/${uid}`))?.stripeId);
+  expect(stripeId).toMatch(/^cus_/);
+  const made = (await gatewayRequests()).filter(
+    (r) => r.path === '/v1/customers' && r.rawBody.includes(encodeURIComponent(email)),
+  );
+  expect(made).toHaveLength(2);
+  expect(made[1]?.idempotencyKey).toBe(made[0]?.idempotencyKey);
+
+  // The next one pays as that customer: the session's answer is lost once it is made.
+  await failGateway({
+    gateway: 'stripe',
+    fault: 'drop',
+    processed: true,
+    count: 1,
+    path: '/v1/checkout/sessions',
+    bodyContains: stripeId,
+  });
+  const checkout = await chooseMethod(page, 'stripe');
+  await checkout.getByTestId('pay').click();
+
+  await expect(shown(page, 'status')).toHaveText(en.paymentReceived!);
   await expect(page.getByTestId('toast')).toHaveCount(0);
+  const [[orderId]] = (await pendingOrdersOf(uid)) as [[string, unknown]];
+  const sessions = (await gatewayRequests()).filter(
+    (r) => r.path === '/v1/checkout/sessions' && r.body?.metadata?.orderid === orderId,
+  );
+  expect(sessions.map((r) => r.body?.customer)).toEqual([stripeId, stripeId]);
+  expect(sessions[1]?.idempotencyKey).toBe(sessions[0]?.idempotencyKey);
+  const ledger = await findDocs('payments', 'orderid', orderId);
+  expect(ledger.map(([, entry]) => entry.status)).toEqual(['confirmed']);
   expect((await getDoc(`shipments/${id}`))!.status).toBe('Payment received');
 });
 

@@ -105,8 +105,11 @@ test('an air export by "Normal" needs 45 kg; its summary and tracking page agree
   expect(doc.shipmentno).toMatch(/^\d{13}$/);
 
   await expect(row(page, 'status')).toHaveText(`${en.status}: ${en.requestReceived}`);
-  await expect(row(page, 'amount_in_fcfa')).toHaveText(`${en.amount_in_fcfa}: 0.0`);
-  await expect(row(page, 'amount_in_usd')).toHaveText(`${en.amount_in_usd}: 0.0`);
+  // Never "0.0": the request is being costed.
+  const costing = en.your_request_is_being_costed_a_pricing_proposal_will_be_sent_shortly!;
+  await expect(row(page, 'amount_in_fcfa')).toHaveText(`${en.amount_in_fcfa}: ${costing}`);
+  await expect(row(page, 'amount_in_usd')).toHaveText(`${en.amount_in_usd}: ${costing}`);
+  await expect(row(page, 'service_type')).toHaveText(`${en.service_type}: ${en.air_freight}`);
   const dialogRows = await rowTexts(page);
   expect(dialogRows).toHaveLength(23);
 

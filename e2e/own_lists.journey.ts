@@ -42,8 +42,8 @@ test.describe('the payment-method sheet', () => {
     await shipmentCard(page, shipmentno).click();
     await shown(page, 'pay_now').click();
 
-    await expect(shown(page, 'charged_amount')).toHaveText('150.50 USD');
-    await expect(shown(page, 'charged_amount-2')).toHaveText('12346 XOF');
+    await expect(shown(page, 'charged_amount')).toHaveText('$150.50');
+    await expect(shown(page, 'charged_amount-2')).toHaveText('12,346 FCFA');
     await expect(shown(page, 'commission_included')).toHaveCount(0);
 
     await shown(page, 'mobile_money').click();
@@ -72,12 +72,12 @@ test.describe('the payment-method sheet', () => {
     await page.getByTestId('supplier_email').fill('sales@szparts.cn');
     await page.getByTestId('supplier_phone').fill('+8613800000000');
     await page.getByTestId('amount_in_usd').fill('150');
-    await expect(page.getByTestId('amount_in_fcfa')).toHaveValue('FCFA 89,925.00');
+    await expect(page.getByTestId('amount_in_fcfa')).toHaveValue('89,925 FCFA');
     await page.getByTestId('payment').click();
 
     // 150 USD and 89,925 FCFA, each with the 5 % commission.
-    await expect(shown(page, 'charged_amount')).toHaveText('157.50 USD');
-    await expect(shown(page, 'charged_amount-2')).toHaveText('94421 XOF');
+    await expect(shown(page, 'charged_amount')).toHaveText('$157.50');
+    await expect(shown(page, 'charged_amount-2')).toHaveText('94,421 FCFA');
     await expect(shown(page, 'commission_included')).toHaveText(`${en.commission_included}: 5%`);
 
     await shown(page, 'stripe').click();

@@ -9,6 +9,7 @@ import {
   backOffice,
   baseUrl,
   expectToast,
+  failGateway,
   findDocs,
   getDoc,
   patchDoc,
@@ -19,7 +20,7 @@ import {
   test,
   toastsShown,
 } from './support';
-import { en, pricedOnDetail, PRICING } from './request_steps';
+import { en, pricedOnDetail, PRICING, received } from './request_steps';
 
 const PASSWORD = 'secret123';
 
@@ -101,7 +102,7 @@ test.describe('a payment the sandbox approved', () => {
 
       await expect(shown(page, 'status')).toHaveText(en.paymentReceived!);
       await expect(shown(page, 'pay_now')).toHaveCount(0);
-      if (method === 'mobile_money') await expectToast(page, en.request_sent_successfully!);
+      await expectToast(page, received(method === 'mobile_money' ? '12,346 FCFA' : '$150.50'));
       expect(await statusOf(id)).toBe('Payment received');
       const [entry] = await ledgerOf(orderId);
       expect(entry).toMatchObject({ status: 'confirmed', userid: uid, docid: id });
@@ -117,6 +118,37 @@ test.describe('a payment the sandbox approved', () => {
       await expect.poll(() => statusOf(id), { timeout: 20_000 }).toBe('Payment received');
       const [entry] = await ledgerOf(orderId);
       expect(entry).toMatchObject({ status: 'confirmed', confirmedby: 'webhook' });
+    });
+  }
+});
+
+test.describe('a gateway that cannot be reached when the payment is confirmed', () => {
+  for (const [method, button, gateway, lookup] of [
+    ['mobile_money', 'approved', 'fedapay', '/v1/transactions/'],
+    ['stripe', 'pay', 'stripe', '/v1/checkout/sessions/'],
+  ] as const) {
+    test(`after a ${method} payment, says it is being verified and marks nothing paid`, async ({
+      page,
+    }) => {
+      const { id, uid } = await pricedOnDetail(page, `unreached${method.replace('_', '')}`);
+      const checkout = await openCheckout(page, method);
+      const orderId = await onlyOrderOf(uid);
+      const [entry] = await ledgerOf(orderId);
+      // Every look-up of this payment loses its connection: the app's and the webhook's.
+      await failGateway({
+        gateway,
+        fault: 'drop',
+        count: 100,
+        path: `${lookup}${String(entry?.gatewayid)}`,
+      });
+      await checkout.getByTestId(button).click();
+
+      await expectToast(page, en.payment_being_verified!);
+      expect(await toastsShown(page)).not.toContain(en.request_sent_successfully);
+      await expect(shown(page, 'pay_now')).toBeEnabled();
+      await expect(shown(page, 'status')).toHaveText(en.pendingPayment!);
+      expect(await statusOf(id)).toBe('Pending payment');
+      expect((await ledgerOf(orderId))[0]?.status).toBe('created');
     });
   }
 });
@@ -196,7 +228,7 @@ test('a supplier payment’s record appears only once the sandbox approved it', 
   await page.getByTestId('supplier_email').fill('sales@szparts.cn');
   await page.getByTestId('supplier_phone').fill('+8613800000000');
   await page.getByTestId('amount_in_rmb').fill('1000');
-  await expect(page.getByTestId('amount_in_fcfa')).toHaveValue('FCFA 100,000.00');
+  await expect(page.getByTestId('amount_in_fcfa')).toHaveValue('100,000 FCFA');
   await page.getByTestId('payment').click();
   await page.getByTestId('mobile_money').click();
   const popup = page.waitForEvent('popup');

@@ -21,6 +21,12 @@ export default defineConfig({
   timeout: 180_000,
   expect: { timeout: 30_000 },
   reporter: [['list']],
+  // The conversion rates are one document for every customer: the journeys
+  // that change them run alone, once the others are done.
+  projects: [
+    { name: 'journeys', testIgnore: '**/rates.journey.ts' },
+    { name: 'rates', testMatch: '**/rates.journey.ts', dependencies: ['journeys'] },
+  ],
   use: {
     baseURL: process.env.E2E_BASE_URL,
     viewport: { width: 400, height: 860 },

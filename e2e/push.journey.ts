@@ -101,7 +101,7 @@ test('a shipment message opens its detail screen on top of home, and back return
   await expect(shown(page, 'push_banner')).toContainText('Open it to pay or decline.');
   await tapBanner(page, 'Your offer is ready');
 
-  await expect(page).toHaveURL(/\/sendshipmentdetails$/);
+  await expect(page).toHaveURL(/\/sendshipmentdetails\/[^/]+$/);
   await expect(page.getByText('Shipment details').filter({ visible: true })).toBeVisible();
   await expect(page.getByText(String(now.getTime())).filter({ visible: true })).toBeVisible();
 

@@ -23,7 +23,7 @@ import {
   gatewayRequests,
   type GatewayRequest,
 } from './support';
-import { en, openClearance, pickFile } from './request_steps';
+import { en, openClearance, pickFile, received } from './request_steps';
 
 async function signUp(page: Page, tag: string): Promise<string> {
   const email = uniqueEmail(tag);
@@ -152,25 +152,26 @@ async function fillSupplier(page: Page): Promise<void> {
   await page.getByTestId('supplier_phone').fill('+8613800000000');
 }
 
-test('1000 RMB, and 100 USD typed key by key, convert into the other currencies', async ({
-  page,
-}) => {
+test('1000 RMB, and 100 USD typed key by key, convert at the rates shown', async ({ page }) => {
   await signUp(page, 'convert');
   await openService(page, 'supplier_payment', /\/SUPPLIERPAYMENT$/);
+  await expect(shown(page, 'conversion_rates_used')).toHaveText(
+    `${en.conversion_rates_used}: 1 USD = 599.5 FCFA · 1 EUR = 655.957 FCFA · 1 RMB = 100 FCFA`,
+  );
   await page.getByTestId('amount_in_rmb').fill('1000');
   await expect(page.getByTestId('amount_in_rmb')).toHaveValue('¥1,000.00');
-  await expect(page.getByTestId('amount_in_usd')).toHaveValue('$150.00');
-  await expect(page.getByTestId('amount_in_euros')).toHaveValue('€130.00');
-  await expect(page.getByTestId('amount_in_fcfa')).toHaveValue('FCFA 100,000.00');
+  await expect(page.getByTestId('amount_in_usd')).toHaveValue('$166.81');
+  await expect(page.getByTestId('amount_in_euros')).toHaveValue('€152.45');
+  await expect(page.getByTestId('amount_in_fcfa')).toHaveValue('100,000 FCFA');
 
   // Emptied, then typed key by key into another field.
   await page.getByTestId('amount_in_usd').fill('');
   await expect(page.getByTestId('amount_in_rmb')).toHaveValue('');
   await page.getByTestId('amount_in_usd').pressSequentially('100');
   await expect(page.getByTestId('amount_in_usd')).toHaveValue('$100.00');
-  await expect(page.getByTestId('amount_in_rmb')).toHaveValue('¥708.00');
-  await expect(page.getByTestId('amount_in_euros')).toHaveValue('€91.00');
-  await expect(page.getByTestId('amount_in_fcfa')).toHaveValue('FCFA 59,950.00');
+  await expect(page.getByTestId('amount_in_rmb')).toHaveValue('¥599.50');
+  await expect(page.getByTestId('amount_in_euros')).toHaveValue('€91.39');
+  await expect(page.getByTestId('amount_in_fcfa')).toHaveValue('59,950 FCFA');
 });
 
 async function stripeRequestFor(orderId: string): Promise<GatewayRequest | undefined> {
@@ -198,6 +199,7 @@ test('a card payment of USD 150 charges 157.50 and stores the record', async ({ 
   const checkout = await startCardPayment(page);
   await checkout.getByTestId('pay').click();
   await expect(page).toHaveURL(/\/home$/);
+  await expectToast(page, received('$157.50'));
   await expect(shown(page, 'qr_code')).toBeVisible();
 
   const [order] = await findDocs('pendingorders', 'userid', uid);
@@ -225,7 +227,7 @@ test('an abandoned checkout leaves a pending order and no record', async ({ page
   const uid = await signUp(page, 'abandon');
   const checkout = await startCardPayment(page);
   await checkout.close();
-  await expectToast(page, en.try_again!);
+  await expectToast(page, en.payment_cancelled!);
   await expect(page).toHaveURL(/\/SUPPLIERPAYMENT$/);
   const orders = await findDocs('pendingorders', 'userid', uid);
   expect(orders).toHaveLength(1);

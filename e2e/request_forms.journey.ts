@@ -113,24 +113,25 @@ test('after a press, each message goes as soon as its field is right', async ({ 
   await expect(translated).toHaveCount(0);
 
   await shown(page, 'submit').click();
-  // Type, airport, weight and recipient; origin and destination show the literal text.
-  await expect(translated).toHaveCount(4);
-  await expect(literal).toHaveCount(2);
+  // Type, origin, destination, airport, weight and recipient, all in the language in use.
+  await expect(translated).toHaveCount(6);
+  await expect(literal).toHaveCount(0);
 
   await choose(page, 'import_export', 'Import');
-  await expect(translated).toHaveCount(3);
+  await expect(translated).toHaveCount(5);
   await page.getByTestId('airport_destination').fill('COO');
-  await expect(translated).toHaveCount(2);
-  await page.getByTestId('weight').fill('12');
-  await expect(translated).toHaveCount(1);
+  await expect(translated).toHaveCount(4);
+  await page.getByTestId('weight').fill('12.5');
+  await expect(translated).toHaveCount(3);
   await pickCountry(page, 'origin', 'France');
-  await expect(literal).toHaveCount(1);
+  await expect(translated).toHaveCount(2);
   await pickRecipient(page);
-  await expect(translated).toHaveCount(0);
+  await expect(translated).toHaveCount(1);
 
   // A field that was right at the press stays quiet when emptied, until the next press.
   await page.getByTestId('airport_destination').fill('');
-  await expect(translated).toHaveCount(0);
+  await expect(translated).toHaveCount(1);
   await shown(page, 'submit').click();
-  await expect(translated).toHaveCount(2);
+  // Airport, destination and the delivery type shown since.
+  await expect(translated).toHaveCount(3);
 });

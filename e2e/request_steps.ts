@@ -110,3 +110,8 @@ export async function pricedOnDetail(
   await expect(shown(page, 'pay_now')).toBeEnabled();
   return { uid, email, ...shipment };
 }
+
+/** The toast of a payment received, with its amount as the app writes it ("12,346 FCFA"). */
+export function received(amount: string): string {
+  return en.payment_received_amount!.replace('{{amount}}', amount);
+}

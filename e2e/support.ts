@@ -108,17 +108,23 @@ async function admin(path: string, init?: RequestInit): Promise<Response> {
   });
 }
 
+/** How many times the payments service tries a gateway call: once, then twice more. */
+export const GATEWAY_ATTEMPTS = 3;
+
 /**
- * The next `count` calls of one sandbox gateway answer `status`. Journeys
- * share the cloud, so the failure is kept to calls whose body holds `bodyContains`.
+ * The next `count` calls of one sandbox gateway answer `status`, or lose
+ * their connection (`drop`), before or after the gateway did the work
+ * (`processed`). Journeys share the cloud, so the failure is kept to calls to
+ * `path` whose body holds `bodyContains`, or to a path only this journey calls.
  */
-export async function failGateway(order: {
-  gateway: 'fedapay' | 'stripe';
-  status: number;
-  count: number;
-  path: string;
-  bodyContains: string;
-}): Promise<void> {
+export async function failGateway(
+  order: {
+    gateway: 'fedapay' | 'stripe';
+    count: number;
+    path: string;
+    bodyContains?: string;
+  } & ({ status: number } | { fault: 'drop'; processed?: boolean }),
+): Promise<void> {
   const res = await admin('gateways/fail', { method: 'POST', body: JSON.stringify(order) });
   expect(res.status).toBe(200);
 }
@@ -128,6 +134,8 @@ export interface GatewayRequest {
   gateway: 'fedapay' | 'stripe';
   method: string;
   path: string;
+  rawBody: string;
+  idempotencyKey: string | null;
   body: {
     description?: string;
     amount?: unknown;

@@ -1,10 +1,15 @@
-// Starts the official Firebase emulators on free ports (Auth always, Firestore
-// when its emulator and a Java 21+ are on the machine), runs a command with
-// their hosts in its environment, then stops them. Offline: nothing is
-// downloaded and no login is needed (a `demo-` project).
+// Starts the official Firebase emulators on free ports (Auth always; Firestore
+// and the Cloud Functions when the Firestore emulator and a Java 21+ are on
+// the machine), runs a command with their hosts in its environment, then
+// stops them. Offline: nothing is downloaded and no login is needed (a
+// `demo-` project). The functions run as deployed: built into plain
+// JavaScript and installed from functions/package-lock.json into a folder of
+// their own (scripts/build_functions.mjs), their pushes recorded into the
+// collection RECORDED_PUSHES instead of Cloud Messaging.
 //
-//   node scripts/with_emulators.mjs              the Firebase adapter's contract suite and the
-//                                                rules table on firestore.rules
+//   node scripts/with_emulators.mjs              the Firebase adapter's contract suite, the
+//                                                rules table on firestore.rules, and the
+//                                                Cloud Functions' and Cloud Messaging's cases
 //   node scripts/with_emulators.mjs -- <cmd>...  any command, with the hosts set
 //
 // Other scripts can import `startEmulators` (hosts and a stop) or `withEmulators`.
@@ -30,10 +35,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
+import { assembleFunctions } from './build_functions.mjs';
+
 const root = fileURLToPath(new URL('..', import.meta.url));
 const require = createRequire(import.meta.url);
 
 export const PROJECT_ID = 'demo-quivara';
+/** Where the functions' pushes land on the emulators (see server/push/fcm_messaging.ts). */
+export const RECORDED_PUSHES = 'recordedpushes';
 const HOST = '127.0.0.1';
 const EMULATOR_PACKAGE = 'google-cloud-cli-firestore-emulator';
 const MAIN_CLASS = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
@@ -41,6 +50,8 @@ const MIN_JAVA = 21;
 // A cold JVM on a busy machine takes a while; past this, something is wrong.
 const START_TIMEOUT_MS = 120_000;
 const STOP_TIMEOUT_MS = 15_000;
+// What is kept of the emulators' output once they run: their failures' context.
+const OUTPUT_TAIL = 64_000;
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -204,13 +215,29 @@ function stopGroup(child) {
   });
 }
 
+/** The names the bundle exports, read by loading it with its own installed modules. */
+function exportedFunctions(dir) {
+  const run = spawnSync(
+    process.execPath,
+    ['-e', "process.stdout.write(JSON.stringify(Object.keys(require('./lib/index.js'))))"],
+    { cwd: dir, encoding: 'utf8', timeout: 60_000 },
+  );
+  if (run.status !== 0) throw new Error(`the functions do not load:\n${run.stderr}`);
+  return JSON.parse(run.stdout);
+}
+
 /**
  * Starts the emulators and answers once each one answers: `{ hosts, env,
- * firestoreSkipped, stop }`. `hosts.firestore` is null where the Firestore
- * emulator cannot run (`firestoreSkipped` says why). A start that fails or
- * takes too long throws with the emulators' own output.
+ * firestoreSkipped, stop }`. `hosts.firestore` and `hosts.functions` are
+ * null where the Firestore emulator cannot run (`firestoreSkipped` says
+ * why); `functions: false` leaves the Cloud Functions out. A start that
+ * fails or takes too long throws with the emulators' own output.
  */
-export async function startEmulators({ env = process.env, log = console.log } = {}) {
+export async function startEmulators({
+  env = process.env,
+  log = console.log,
+  functions = true,
+} = {}) {
   const started = Date.now();
   const firestore = findFirestoreEmulator(env);
   const required = (env.QUIVARA_FIRESTORE_EMULATOR ?? '').trim().toLowerCase() === 'on';
@@ -219,12 +246,24 @@ export async function startEmulators({ env = process.env, log = console.log } = 
       `QUIVARA_FIRESTORE_EMULATOR=on, but the Firestore emulator cannot run: ${firestore.absent}`,
     );
   }
+  const withFunctions = functions && !firestore.absent;
   const only = firestore.absent ? ['auth'] : ['auth', 'firestore'];
+  if (withFunctions) only.push('functions');
   const ports = {};
-  for (const name of ['auth', 'firestore', 'websocket', 'hub', 'logging'])
+  for (const name of ['auth', 'firestore', 'websocket', 'hub', 'logging', 'functions'])
     ports[name] = await freePort();
 
   const workDir = mkdtempSync(path.join(os.tmpdir(), 'quivara-emulators-'));
+  let entryPoints = [];
+  if (withFunctions) {
+    try {
+      const dir = await assembleFunctions(path.join(workDir, 'functions'));
+      entryPoints = exportedFunctions(dir);
+    } catch (err) {
+      rmSync(workDir, { recursive: true, force: true });
+      throw err;
+    }
+  }
   const configPath = path.join(workDir, 'firebase.json');
   writeFileSync(
     configPath,
@@ -234,11 +273,14 @@ export async function startEmulators({ env = process.env, log = console.log } = 
           rules: path.join(root, 'firestore.rules'),
           indexes: path.join(root, 'firestore.indexes.json'),
         },
+        // Relative to this file: firebase-tools takes an absolute source as relative too.
+        ...(withFunctions ? { functions: { source: 'functions' } } : {}),
         emulators: {
           auth: { host: HOST, port: ports.auth },
           firestore: { host: HOST, port: ports.firestore, websocketPort: ports.websocket },
           hub: { host: HOST, port: ports.hub },
           logging: { host: HOST, port: ports.logging },
+          ...(withFunctions ? { functions: { host: HOST, port: ports.functions } } : {}),
           ui: { enabled: false },
           singleProjectMode: true,
         },
@@ -255,6 +297,8 @@ export async function startEmulators({ env = process.env, log = console.log } = 
     // firebase-tools runs `java` from the PATH and checks its version.
     PATH: firestore.jdkBin ? `${firestore.jdkBin}${path.delimiter}${env.PATH ?? ''}` : env.PATH,
     ...(firestore.launcher ? { FIRESTORE_EMULATOR_BINARY_PATH: firestore.launcher } : {}),
+    // Read by the functions only under the Functions emulator.
+    QUIVARA_RECORD_PUSHES: RECORDED_PUSHES,
   };
   const firebaseBin = require.resolve('firebase-tools/lib/bin/firebase.js');
   const child = spawn(
@@ -273,8 +317,12 @@ export async function startEmulators({ env = process.env, log = console.log } = 
     { cwd: workDir, env: childEnv, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';
-  child.stdout.on('data', (chunk) => (output += chunk));
-  child.stderr.on('data', (chunk) => (output += chunk));
+  const keep = (chunk) => {
+    output += chunk;
+    if (output.length > 2 * OUTPUT_TAIL) output = output.slice(-OUTPUT_TAIL);
+  };
+  child.stdout.on('data', keep);
+  child.stderr.on('data', keep);
   let spawnError = null;
   child.once('error', (err) => (spawnError = err));
 
@@ -286,6 +334,7 @@ export async function startEmulators({ env = process.env, log = console.log } = 
   const hosts = {
     auth: `${HOST}:${ports.auth}`,
     firestore: firestore.absent ? null : `${HOST}:${ports.firestore}`,
+    functions: withFunctions ? `${HOST}:${ports.functions}` : null,
   };
   const checks = [
     () =>
@@ -295,6 +344,20 @@ export async function startEmulators({ env = process.env, log = console.log } = 
       ),
     ...(hosts.firestore
       ? [() => answers(`http://${hosts.firestore}/`, (body) => body?.trim() === 'Ok')]
+      : []),
+    // Ready once every function the bundle exports has its trigger.
+    ...(hosts.functions
+      ? [
+          () =>
+            answers(`http://${hosts.functions}/backends`, (body) => {
+              const loaded = new Set(
+                (JSON.parse(body ?? '{}').backends ?? []).flatMap((b) =>
+                  (b.functionTriggers ?? []).map((t) => t.entryPoint),
+                ),
+              );
+              return entryPoints.every((name) => loaded.has(name));
+            }),
+        ]
       : []),
   ];
   try {
@@ -334,7 +397,8 @@ export async function startEmulators({ env = process.env, log = console.log } = 
   }
   log(
     `emulators ready after ${Date.now() - started} ms: auth ${hosts.auth}` +
-      (hosts.firestore ? `, firestore ${hosts.firestore}` : ''),
+      (hosts.firestore ? `, firestore ${hosts.firestore}` : '') +
+      (hosts.functions ? `, functions ${hosts.functions} (${entryPoints.join(', ')})` : ''),
   );
   return {
     hosts,
@@ -342,6 +406,12 @@ export async function startEmulators({ env = process.env, log = console.log } = 
     env: {
       FIREBASE_AUTH_EMULATOR_HOST: hosts.auth,
       ...(hosts.firestore ? { FIRESTORE_EMULATOR_HOST: hosts.firestore } : {}),
+      ...(hosts.functions
+        ? {
+            QUIVARA_FUNCTIONS_EMULATOR_HOST: hosts.functions,
+            QUIVARA_RECORD_PUSHES: RECORDED_PUSHES,
+          }
+        : {}),
       GCLOUD_PROJECT: PROJECT_ID,
     },
     stop,
@@ -369,7 +439,8 @@ export async function withEmulators(command, args, { env = process.env, log = co
     if (emulators.firestoreSkipped) {
       log(
         `Firestore emulator not available (${emulators.firestoreSkipped}): skipped the Firebase ` +
-          "adapter's document, query, listener and access-rule cases and the rules table on firestore.rules.",
+          "adapter's document, query, listener and access-rule cases, the rules table on firestore.rules, " +
+          "and the Cloud Functions' and Cloud Messaging's cases.",
       );
     }
     return await run(command, args, { ...env, ...emulators.env });
@@ -405,6 +476,8 @@ async function main() {
           'server/console/__tests__/console.test.ts',
           'server/office/__tests__/office_service.test.ts',
           'server/console/__tests__/operator_cli.test.ts',
+          'server/__tests__/request_reactions.test.ts',
+          'server/push/__tests__/fcm_push_sender.test.ts',
         ];
   if (separator < 0) {
     console.log(

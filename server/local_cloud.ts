@@ -25,13 +25,13 @@ import { localFileOpener } from './console/request_files';
 import { RequestIndex } from './console/request_index';
 import { localRequestLister } from './console/request_lister';
 import { createOperatorRouter, type ConsoleDeps } from './operator_console';
-import { localPushSender } from './push/local_push_sender';
 import { createPaymentsRouter } from './payments';
+import { localPushSender } from './push/local_push_sender';
 import { localPaymentsStore } from './payments/local_store';
 import { createResetPage } from './reset_page';
 import { watchRequestHistory } from './request_history';
 import { Rules } from './rules';
-import { createSandbox } from './sandbox';
+import { startSandboxes, type Sandboxes } from './sandbox';
 import { createWebRouter } from './web';
 import { WsHub } from './ws_hub';
 
@@ -51,6 +51,10 @@ export interface LocalCloudOptions {
   /** Secrets that sign the sandboxes' webhook events. */
   fedapayWebhookSecret?: string;
   stripeWebhookSecret?: string;
+  /** Ports the sandbox gateways try first (0 or taken: a free one); default free ports. */
+  sandboxPorts?: { fedapay?: number; stripe?: number };
+  /** How long one attempt at a gateway may take (the payments service's); default 30 s. */
+  gatewayTimeoutMs?: number;
   /** No request log. */
   quiet?: boolean;
   /** Days a session lasts without being used; default 30. */
@@ -70,6 +74,9 @@ export interface LocalCloud {
   port: number;
   /** The app's public address; payment returns only work when the app is opened there. */
   webBaseUrl: string;
+  /** The sandbox gateways' API base addresses, each on its own port. */
+  fedapayUrl: string;
+  stripeUrl: string;
   close(): Promise<void>;
 }
 
@@ -127,12 +134,14 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   const port = (server.address() as AddressInfo).port;
   const urlHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
   const url = `http://${urlHost}:${port}`;
-  const webBaseUrl = options.webBaseUrl ?? `http://localhost:${port}`;
+  // What a person opens (the app, reset links, checkout pages) is on one host:
+  // the app's default one on this machine. Server-to-server calls use `url`.
+  const shownUrl = isLoopback(host) || host === 'localhost' ? `http://localhost:${port}` : url;
+  const webBaseUrl = options.webBaseUrl ?? shownUrl;
 
   const docs = new DocumentStore(db);
   const index = new RequestIndex(db);
-  watchRequestHistory(docs, log);
-  const accounts = new AccountStore(db, () => `${url}${API_PREFIX}/auth/resetPassword`, {
+  const accounts = new AccountStore(db, () => `${shownUrl}${API_PREFIX}/auth/resetPassword`, {
     now: options.clock,
     sleep: options.sleep,
     sessionTtlDays: options.sessionTtlDays,
@@ -146,6 +155,8 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   sweeper.unref();
   const rules = new Rules(docs);
   const hub = new WsHub(docs, accounts, rules);
+  const push = localPushSender(docs, hub);
+  watchRequestHistory(docs, log, { push });
   const fedapaySecretKey =
     options.fedapaySecretKey ?? process.env.FEDAPAY_SECRET_KEY ?? sandboxKey('sk_sandbox_');
   const stripeSecretKey =
@@ -178,15 +189,27 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   app.use(API_PREFIX, createApiRouter({ accounts, docs, rules }));
   app.use('/files', createDownloadRouter(files));
 
-  const sandbox = createSandbox({
-    fedapaySecretKey,
-    stripeSecretKey,
-    publicUrl: url,
-    webhooks: {
-      fedapay: { url: `${url}/payments/v1/webhooks/fedapay`, secret: fedapayWebhookSecret },
-      stripe: { url: `${url}/payments/v1/webhooks/stripe`, secret: stripeWebhookSecret },
-    },
-  });
+  let sandbox: Sandboxes;
+  try {
+    sandbox = await startSandboxes({
+      fedapaySecretKey,
+      stripeSecretKey,
+      host,
+      publicHost: new URL(shownUrl).hostname,
+      ports: options.sandboxPorts,
+      webhooks: {
+        fedapay: { url: `${url}/payments/v1/webhooks/fedapay`, secret: fedapayWebhookSecret },
+        stripe: { url: `${url}/payments/v1/webhooks/stripe`, secret: stripeWebhookSecret },
+      },
+    });
+  } catch (err) {
+    clearInterval(sweeper);
+    hub.close();
+    server.close();
+    db.close();
+    if (inMemory) rmSync(filesRoot, { recursive: true, force: true });
+    throw err;
+  }
   app.use('/admin', loopbackOnly);
   app.use('/admin/v1/gateways', sandbox.admin);
   const staff = localStaffAuth(db, docs, accounts, {
@@ -198,7 +221,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     lister: localRequestLister(index),
     staff,
     customers: localCustomerAccounts(accounts),
-    push: localPushSender(docs, hub),
+    push,
     files: localFileOpener(files),
     outbox: () => accounts.outbox(),
     pushToDevice: (token, message) => hub.push(token, message),
@@ -207,8 +230,6 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   app.use('/admin/v1', createAdminRouter({ docs, accounts, hub, console: consoleDeps, staff }));
   // Reachable wherever the cloud listens: it asks every caller to sign in.
   app.use('/operator', createOperatorRouter(consoleDeps));
-  app.use('/sandbox/fedapay', sandbox.fedapay);
-  app.use('/sandbox/stripe', sandbox.stripe);
   app.use(
     '/payments',
     createPaymentsRouter({
@@ -217,13 +238,15 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
         return account ? { uid: account.uid, email: account.email } : null;
       },
       store: localPaymentsStore(docs),
-      fedapayBaseUrl: `${url}/sandbox/fedapay`,
+      fedapayBaseUrl: sandbox.fedapay.url,
       fedapaySecretKey,
-      stripeBaseUrl: `${url}/sandbox/stripe`,
+      stripeBaseUrl: sandbox.stripe.url,
       stripeSecretKey,
       webBaseUrl,
       fedapayWebhookSecret,
       stripeWebhookSecret,
+      push,
+      gatewayTimeoutMs: options.gatewayTimeoutMs,
     }),
   );
   app.use(createWebRouter(options.webDir));
@@ -253,10 +276,13 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     url,
     port,
     webBaseUrl,
+    fedapayUrl: sandbox.fedapay.url,
+    stripeUrl: sandbox.stripe.url,
     close() {
       closed ??= (async () => {
         clearInterval(sweeper);
         hub.close();
+        await sandbox.close();
         await new Promise<void>((resolve) => {
           server.close(() => resolve());
           server.closeAllConnections();

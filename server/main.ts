@@ -56,6 +56,8 @@ async function main(): Promise<void> {
     fedapaySecretKey: process.env.FEDAPAY_SECRET_KEY || undefined,
     stripeSecretKey: process.env.STRIPE_SECRET_KEY || undefined,
     quiet: process.env.QUIET === '1',
+    // The sandbox gateways next to the cloud when those ports are free.
+    sandboxPorts: port === 0 || port > 65533 ? undefined : { fedapay: port + 1, stripe: port + 2 },
     sessionTtlDays,
     budgets: { signUpsPerHour, resetsPerHour },
     operatorSessionHours,
@@ -69,6 +71,8 @@ async function main(): Promise<void> {
     `  Operator console: ${here}/operator (staff sign in; npm run operator -- add <e-mail> admin)`,
   );
   console.log(`  Admin API:        ${here}/admin/v1/health`);
+  console.log(`  FedaPay sandbox:  ${cloud.fedapayUrl}`);
+  console.log(`  Stripe sandbox:   ${cloud.stripeUrl}`);
   const stop = (): void => {
     cloud.close().then(
       () => process.exit(0),

@@ -2,56 +2,36 @@
 // records/{id}/history for each status change and each price set, written by
 // the server only. An entry's identifier is made from what it says (its time,
 // status and amounts), so the same change recorded twice, by the writer that
-// made it and by the local cloud's watch on every write, is one entry.
-import { createHash } from 'node:crypto';
-
+// made it and by the reaction to every write (the local cloud's watch here,
+// the Cloud Functions on hosted Firebase), is one entry.
 import type { DocChange, DocumentStore } from './db/document_store';
-import { isTimestamp, timestamp } from './db/values';
-import type { Data, Value } from './db/values';
+import { timestamp } from './db/values';
+import type { Data } from './db/values';
+import {
+  historyEntry,
+  historyFactsOf,
+  historyFields,
+  historyPath,
+  isRequestPath,
+  type HistoryEntry,
+  type HistoryFacts,
+} from './history_entries';
+import { fromWireData } from './payments/local_store';
+import type { PushSender } from './push/push_sender';
+import { localReactionStore } from './reactions/local_store';
+import { requestChangeOf, runRequestReactions, type RequestReaction } from './reactions/reactions';
 
-export const HISTORY = 'history';
-const REQUESTS: ReadonlySet<string> = new Set(['shipments', 'records']);
-const OFFER = 'Pending payment';
-
-/** What one entry says; `at` in milliseconds since the epoch. */
-export interface HistoryFacts {
-  status: string;
-  at: number;
-  /** Set when the change priced the request (or made the offer). */
-  amounts?: { amountinfcfa: number; amountinusd: number };
-}
-
-export interface HistoryEntry {
-  id: string;
-  facts: HistoryFacts;
-}
-
-/** "0001735689600000-3f9a0c1b": sorts by time, and is the same for the same change. */
-export function historyEntryId(facts: HistoryFacts): string {
-  const said = JSON.stringify([
-    facts.status,
-    facts.amounts?.amountinfcfa ?? null,
-    facts.amounts?.amountinusd ?? null,
-  ]);
-  const digest = createHash('sha256').update(said).digest('hex').slice(0, 8);
-  return `${String(Math.max(0, Math.floor(facts.at))).padStart(16, '0')}-${digest}`;
-}
-
-export function historyEntry(facts: HistoryFacts): HistoryEntry {
-  return { id: historyEntryId(facts), facts };
-}
-
-/** The entry's fields, with the time in whatever form the store takes. */
-export function historyFields<T>(
-  facts: HistoryFacts,
-  time: (ms: number) => T,
-): Record<string, string | number | T> {
-  return {
-    status: facts.status,
-    date: time(facts.at),
-    ...(facts.amounts ?? {}),
-  };
-}
+export {
+  HISTORY,
+  historyEntry,
+  historyEntryId,
+  historyFactsOf,
+  historyFields,
+  historyPath,
+  isRequestPath,
+  type HistoryEntry,
+  type HistoryFacts,
+} from './history_entries';
 
 /** The entry as the local cloud stores it. */
 export function historyData(facts: HistoryFacts): Data {
@@ -61,52 +41,9 @@ export function historyData(facts: HistoryFacts): Data {
   }) as Data;
 }
 
-export const historyPath = (requestPath: string, entryId: string): string =>
-  `${requestPath}/${HISTORY}/${entryId}`;
-
-function millisOf(v: Value | undefined): number | null {
-  return isTimestamp(v) ? v.seconds * 1000 + Math.floor(v.nanoseconds / 1e6) : null;
-}
-
-const numberOr = (v: Value | undefined): number | null =>
-  typeof v === 'number' && Number.isFinite(v) ? v : null;
-
-/** A top-level shipment or record: "shipments/<id>", "records/<id>". */
-export function isRequestPath(path: string): boolean {
-  const s = path.split('/');
-  return s.length === 2 && REQUESTS.has(s[0] as string);
-}
-
-/**
- * The entry a write of a request calls for, or null: a new request, a new
- * status, or new amounts. The time is the "lastupdated" the write set with
- * the change, else `now`.
- */
-export function historyFactsOf(
-  before: Data | null,
-  after: Data | null,
-  now: number = Date.now(),
-): HistoryFacts | null {
-  if (after === null || typeof after.status !== 'string') return null;
-  const fcfa = numberOr(after.amountinfcfa);
-  const usd = numberOr(after.amountinusd);
-  const amounts = fcfa !== null && usd !== null ? { amountinfcfa: fcfa, amountinusd: usd } : null;
-  const stamped = millisOf(after.lastupdated);
-  if (before === null) {
-    return { status: after.status, at: stamped ?? millisOf(after.date) ?? now };
-  }
-  const newStatus = before.status !== after.status;
-  const priced =
-    amounts !== null &&
-    (numberOr(before.amountinfcfa) !== fcfa || numberOr(before.amountinusd) !== usd);
-  if (!newStatus && !priced) return null;
-  const restamped = stamped !== null && stamped !== millisOf(before.lastupdated);
-  return {
-    status: after.status,
-    at: restamped ? stamped : now,
-    ...((priced || (newStatus && after.status === OFFER)) && amounts ? { amounts } : {}),
-  };
-}
+/** When a committed write landed, in milliseconds (its update time is in microseconds). */
+export const writeTime = (change: DocChange): number =>
+  Math.floor((change.after?.updateTime ?? change.before?.updateTime ?? Date.now() * 1000) / 1000);
 
 /**
  * Writes the entry of one committed change, unless it is already there.
@@ -115,7 +52,11 @@ export function historyFactsOf(
  */
 export function recordHistory(docs: DocumentStore, change: DocChange): HistoryEntry | null {
   if (!isRequestPath(change.path)) return null;
-  const facts = historyFactsOf(change.before?.data ?? null, change.after?.data ?? null);
+  const facts = historyFactsOf(
+    change.before?.data ?? null,
+    change.after?.data ?? null,
+    writeTime(change),
+  );
   if (facts === null) return null;
   const entry = historyEntry(facts);
   const path = historyPath(change.path, entry.id);
@@ -125,24 +66,42 @@ export function recordHistory(docs: DocumentStore, change: DocChange): HistoryEn
   return entry;
 }
 
+export interface HistoryWatchOptions {
+  /** Where the pushes of changes made outside the back office go; none when absent. */
+  push?: PushSender;
+  /** The reactions to run; every request reaction by default. */
+  reactions?: readonly RequestReaction[];
+}
+
 /**
- * Keeps every request's history in the local cloud, whoever wrote the change:
- * the console, the admin API, the payments service, or the customer's own
- * app (a new request, "Declined", "Payment sent to supplier"). Each entry is
- * written after the write that called for it has reached every listener.
+ * Reacts to every write of a request in the local cloud as the Cloud
+ * Functions do on hosted Firebase, whoever wrote it: the console, the admin
+ * API, the payments service, or the customer's own app (a new request,
+ * "Declined", "Payment sent to supplier"). Each reaction runs after the
+ * write that called for it has reached every listener.
  */
 export function watchRequestHistory(
   docs: DocumentStore,
   log: (line: string) => void = () => {},
+  options: HistoryWatchOptions = {},
 ): () => void {
+  const store = localReactionStore(docs);
+  const push: PushSender = options.push ?? {
+    sendToUser: async () => ({ sent: 0, note: 'No push sender is set.' }),
+  };
   return docs.onChange((change) => {
     if (!isRequestPath(change.path)) return;
+    const request = requestChangeOf(
+      change.path,
+      change.before ? fromWireData(change.before.data) : null,
+      change.after ? fromWireData(change.after.data) : null,
+      writeTime(change),
+    );
+    if (request === null) return;
     queueMicrotask(() => {
-      try {
-        recordHistory(docs, change);
-      } catch (err) {
-        log(`history of ${change.path} not written: ${err instanceof Error ? err.message : err}`);
-      }
+      runRequestReactions(request, { store, push, log }, options.reactions).catch((err) =>
+        log(`reactions to ${change.path} failed: ${err instanceof Error ? err.message : err}`),
+      );
     });
   });
 }

@@ -3,11 +3,10 @@
 // of the customer's profile ("lang"), English otherwise.
 import enUS from '../assets/translations/en-US.json';
 import frFR from '../assets/translations/fr-FR.json';
-import { formatAmount } from '../src/utils/amount_format';
+import { formatMoney, numberLanguage } from '../src/utils/money_format';
 import { translateContent } from '../src/utils/value_vocabulary';
-import type { Data } from './db/values';
-import type { HistoryFacts } from './request_history';
-import type { PushMessage } from './ws_hub';
+import type { HistoryFacts, RequestCollection, RequestFields } from './history_entries';
+import type { PushMessage, PushOutcome, PushSender } from './push/push_sender';
 
 const TABLES: Readonly<Record<string, Readonly<Record<string, string>>>> = {
   en: enUS,
@@ -27,6 +26,10 @@ function shown(table: Readonly<Record<string, string>>, value: string): string {
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
+/** Money as the app shows it in the profile's language. */
+const moneyIn = (amount: number, currency: 'USD' | 'XOF', lang: unknown): string =>
+  formatMoney(amount, currency, numberLanguage(typeof lang === 'string' ? lang : undefined));
+
 /** The data that opens the request: its detail screen, or the records screen. */
 export function pushData(collection: string, id: string): Record<string, string> {
   return collection === 'shipments'
@@ -35,13 +38,13 @@ export function pushData(collection: string, id: string): Record<string, string>
 }
 
 /**
- * "Air freight 1735689600000" / "Pending payment: $150.5 USD, 97000.0 FCFA",
+ * "Air freight 1735689600000" / "Pending payment: $150.50, 97,000 FCFA",
  * in the customer's language.
  */
 export function requestPush(
   collection: string,
   id: string,
-  request: Data,
+  request: RequestFields,
   facts: HistoryFacts,
   lang: unknown,
 ): PushMessage {
@@ -53,10 +56,40 @@ export function requestPush(
   const a = facts.amounts;
   const priced =
     a && (a.amountinusd > 0 || a.amountinfcfa > 0)
-      ? `: $${formatAmount(a.amountinusd)} USD, ${formatAmount(a.amountinfcfa)} FCFA`
+      ? `: ${moneyIn(a.amountinusd, 'USD', lang)}, ${moneyIn(a.amountinfcfa, 'XOF', lang)}`
       : '';
   return {
     data: pushData(collection, id),
     notification: { title: title === '' ? status : title, body: `${status}${priced}` },
   };
+}
+
+/** The profile of a request's "userid", or null when it names no document. */
+export function profilePath(uid: unknown): string | null {
+  if (typeof uid !== 'string' || uid === '' || uid === '.' || uid === '..') return null;
+  if (uid.includes('/') || /^__.*__$/.test(uid) || uid.length > 1500) return null;
+  return `users/${uid}`;
+}
+
+/**
+ * Tells the request's customer of one change, in their profile's language,
+ * through whichever sender the engine has.
+ */
+export async function sendRequestPush(
+  deps: {
+    store: { get(path: string): Promise<Readonly<Record<string, unknown>> | null> };
+    push: PushSender;
+  },
+  collection: RequestCollection,
+  id: string,
+  request: RequestFields,
+  facts: HistoryFacts,
+): Promise<PushOutcome> {
+  const profile = profilePath(request.userid);
+  if (profile === null) return { sent: 0, note: 'The request names no customer.' };
+  const lang = (await deps.store.get(profile))?.lang;
+  return deps.push.sendToUser(
+    request.userid as string,
+    requestPush(collection, id, request, facts, lang),
+  );
 }

@@ -259,6 +259,8 @@ export class Rules {
     if (s.length === 4 && top === 'records' && s[2] === 'files') {
       return this.ownsRecord(caller, s[1] as string);
     }
+    // Signed-in customers read the forwarder's conversion rates.
+    if (path === 'adminsettings/settings') return caller !== null;
     return false;
   }
 

@@ -16,6 +16,7 @@ import zlib from 'node:zlib';
 import { Router, type Request, type Response } from 'express';
 
 import compressibleTypes from './compressible_types.json';
+import { TERMS_HTML_FR } from './terms_fr';
 
 const NO_FALLBACK = /^\/(api|admin|files|payments|sandbox|_expo|assets|ws|operator)(\/|$)/;
 
@@ -220,8 +221,8 @@ function matches(ifNoneMatch: string | undefined, tag: string): boolean {
 
 export function createWebRouter(webDir: string | undefined): Router {
   const router = Router();
-  router.get('/terms.html', (_req, res) => {
-    res.type('html').send(TERMS_HTML);
+  router.get('/terms.html', (req, res) => {
+    res.type('html').send(req.query.lang === 'fr' ? TERMS_HTML_FR : TERMS_HTML);
   });
   const root = webDir ? path.resolve(webDir) : null;
   const files = root ? new StaticFiles(root) : null;

@@ -1,13 +1,14 @@
-// The Firebase-mode journeys' own server: the web export and the two sandbox
-// gateways with their admin API, at the paths the local cloud serves them on,
-// so the journeys' gateway helpers work unchanged. No documents, accounts or
-// files here: the app gets those from the emulators.
+// The Firebase-mode journeys' own servers: the web export with the sandbox
+// gateways' admin API, so the journeys' gateway helpers work unchanged, and
+// the two sandbox gateways, each on its own port as the local cloud runs
+// them. No documents, accounts or files here: the app gets those from the
+// emulators.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import express from 'express';
 
-import { createSandbox, type WebhookTargets } from '../../server/sandbox';
+import { startSandboxes, type WebhookTargets } from '../../server/sandbox';
 import { createWebRouter } from '../../server/web';
 
 export interface GatewaysAndWebOptions {
@@ -21,47 +22,48 @@ export interface GatewaysAndWebOptions {
 export interface GatewaysAndWeb {
   /** The app's address, as the browser opens it. */
   webUrl: string;
-  /** This server's own address, as the payments service reaches the gateways. */
-  url: string;
+  /** The sandboxes' API base addresses, as the payments service reaches them. */
+  fedapayUrl: string;
+  stripeUrl: string;
   close(): Promise<void>;
 }
 
 export async function startGatewaysAndWeb(options: GatewaysAndWebOptions): Promise<GatewaysAndWeb> {
-  let publicUrl = '';
-  const sandbox = createSandbox({
+  // Their checkout pages live on their own origins, as a gateway's do.
+  const sandboxes = await startSandboxes({
     fedapaySecretKey: options.fedapaySecretKey,
     stripeSecretKey: options.stripeSecretKey,
-    get publicUrl() {
-      return publicUrl;
-    },
     webhooks: options.webhooks,
   });
   const app = express();
   app.disable('x-powered-by');
-  app.use('/admin/v1/gateways', sandbox.admin);
-  app.use('/sandbox/fedapay', sandbox.fedapay);
-  app.use('/sandbox/stripe', sandbox.stripe);
+  app.use('/admin/v1/gateways', sandboxes.admin);
   app.use(createWebRouter(options.webDir));
   app.use((_req, res) => {
     res.status(404).json({ error: { code: 'not-found', message: 'No such address.' } });
   });
 
   const server = createServer(app);
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(0, '127.0.0.1', () => resolve());
+    });
+  } catch (err) {
+    await sandboxes.close();
+    throw err;
+  }
   const { port } = server.address() as AddressInfo;
-  const url = `http://127.0.0.1:${port}`;
-  // The checkout pages live on another origin than the app, as a gateway's do.
-  publicUrl = url;
   return {
     webUrl: `http://localhost:${port}`,
-    url,
-    close: () =>
-      new Promise<void>((resolve) => {
+    fedapayUrl: sandboxes.fedapay.url,
+    stripeUrl: sandboxes.stripe.url,
+    close: async () => {
+      await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
-      }),
+      });
+      await sandboxes.close();
+    },
   };
 }

@@ -1,8 +1,9 @@
-// The Firebase-mode run: the Auth and Firestore emulators, the payments
-// service on its own (Firebase Admin on the emulators, as deployed), the
-// sandbox gateways and the web export built for the emulators. Every server
-// listens on a free port; each start is bounded and a failed one stops the
-// run with that server's own output.
+// The Firebase-mode run: the Auth and Firestore emulators with the Cloud
+// Functions (built and installed as deployed, so the journeys see what they
+// write), the payments service on its own (Firebase Admin on the emulators,
+// as deployed), the sandbox gateways and the web export built for the
+// emulators. Every server listens on a free port; each start is bounded and
+// a failed one stops the run with that server's own output.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { join, resolve } from 'node:path';
@@ -177,10 +178,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       PORT: '0',
       FIREBASE_PROJECT_ID: PROJECT_ID,
       ...emulators.env,
-      FEDAPAY_BASE_URL: `${server.url}/sandbox/fedapay`,
+      FEDAPAY_BASE_URL: server.fedapayUrl,
       FEDAPAY_SECRET_KEY: fedapaySecretKey,
       FEDAPAY_WEBHOOK_SECRET: webhooks.fedapay.secret,
-      STRIPE_BASE_URL: `${server.url}/sandbox/stripe`,
+      STRIPE_BASE_URL: server.stripeUrl,
       STRIPE_SECRET_KEY: stripeSecretKey,
       STRIPE_WEBHOOK_SECRET: webhooks.stripe.secret,
       WEB_BASE_URL: server.webUrl,

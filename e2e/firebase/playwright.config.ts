@@ -20,6 +20,7 @@ const journeys = [
   'bundle_secrets',
   'books',
   'backoffice',
+  'french',
 ];
 
 // Set by the global setup, which runs before the workers read this file.

@@ -52,6 +52,15 @@ describe('files', () => {
     expect((await fetch(url.replace(/token=[^&]+/, 'token=wrong'))).status).toBe(404);
   });
 
+  // Photos of documents, as the app attaches them.
+  it.each(['image/jpeg', 'image/png', 'text/plain; charset=utf-8'])(
+    'stores a %s file',
+    async (type) => {
+      const res = await upload(`users/${alice.uid}/files/scan`, 'bytes', alice.token, type);
+      expect(res.status).toBe(200);
+    },
+  );
+
   it('serves uploads so that they cannot run as pages of this origin', async () => {
     const res = await upload(
       `users/${alice.uid}/files/x.html`,

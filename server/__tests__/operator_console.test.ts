@@ -205,7 +205,7 @@ describe('operator console', () => {
         data: { notification_type: '/sendshipmentdetails', docid: 's1' },
         notification: {
           title: 'Fret aérien 1735689600000',
-          body: 'En attente de paiement: $150.5 USD, 98000.0 FCFA',
+          body: 'En attente de paiement: 150,50\u00a0$, 98\u202f000\u00a0FCFA',
         },
       },
     });

@@ -124,7 +124,7 @@ describe('the push of a change', () => {
         data: { notification_type: '/sendshipmentdetails', docid: 's1' },
         notification: {
           title: 'Air freight 1735689600000',
-          body: 'Pending payment: $150.5 USD, 98000.0 FCFA',
+          body: 'Pending payment: $150.50, 98,000 FCFA',
         },
       },
     ],
@@ -137,6 +137,20 @@ describe('the push of a change', () => {
       {
         data: { notification_type: '/sendshipmentdetails', docid: 's1' },
         notification: { title: 'Fret routier 17', body: 'En cours de livraison' },
+      },
+    ],
+    [
+      'a priced road shipment, in French, its amounts as the app shows them',
+      'shipments',
+      { shipmentno: '17', servicetype: 'Road freight' },
+      facts('Pending payment', { amountinfcfa: 450000, amountinusd: 750.5 }),
+      'fr',
+      {
+        data: { notification_type: '/sendshipmentdetails', docid: 's1' },
+        notification: {
+          title: 'Fret routier 17',
+          body: 'En attente de paiement: 750,50\u00a0$, 450\u202f000\u00a0FCFA',
+        },
       },
     ],
     [
@@ -320,6 +334,63 @@ describe('history in the local cloud', () => {
       },
     });
     expect(phone.pending().filter((m) => m.op === 'push')).toEqual([]);
+    phone.close();
+  });
+
+  it('tells the customer’s phone of a price set by hand, and not of their own decline', async () => {
+    await put('shipments/byhand', shipment(ada.uid));
+    const phone = await TestSocket.open(cloud);
+    await phone.hello(null, 'ada-phone');
+    const patch = async (fields: Record<string, unknown>) => {
+      const mask = Object.keys(fields)
+        .map((f) => `updateMask.fieldPaths=${f}`)
+        .join('&');
+      const rest = Object.fromEntries(
+        Object.entries(fields).map(([k, v]) => [k, encodeValue(v as never)]),
+      );
+      const res = await call(cloud, 'PATCH', `/admin/v1/documents/shipments/byhand?${mask}`, {
+        fields: rest,
+      });
+      expect(res.status).toBe(200);
+    };
+    const pushOf = (body: string) => ({
+      op: 'push',
+      message: {
+        data: { notification_type: '/sendshipmentdetails', docid: 'byhand' },
+        notification: { title: 'Air freight 1735689600000', body },
+      },
+    });
+
+    await patch({
+      status: 'Pending payment',
+      amountinfcfa: 98000,
+      amountinusd: 150.5,
+      lastupdated: stamp(T0 + 60),
+    });
+    expect(await phone.next((m) => m.op === 'push')).toMatchObject(
+      pushOf('Pending payment: $150.50, 98,000 FCFA'),
+    );
+
+    const declined = await api(
+      cloud,
+      '/db/update',
+      {
+        path: 'shipments/byhand',
+        data: { status: 'Declined', lastupdated: stamp(T0 + 120), lastupdateddate: '01/01/2025' },
+      },
+      ada.token,
+    );
+    expect(declined.status).toBe(200);
+    // Set by hand after the decline landed: the next push the phone gets is this one.
+    await patch({ status: 'Canceled', lastupdated: stamp(T0 + 180) });
+    expect(await phone.next((m) => m.op === 'push')).toMatchObject(pushOf('Canceled'));
+    expect(phone.pending().filter((m) => m.op === 'push')).toEqual([]);
+    expect((await history('shipments/byhand')).map((e) => e.status)).toEqual([
+      'Request received',
+      'Pending payment',
+      'Declined',
+      'Canceled',
+    ]);
     phone.close();
   });
 

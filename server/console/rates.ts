@@ -2,22 +2,22 @@
 // map "conversionrates" of adminsettings/settings, each member the XOF value
 // of one unit of that currency. An absent map, or an absent or unusable
 // member, means the fixed rate the app was built with. Admins edit it here.
-import { conversionFactors, EURO_TO_FCFA } from '../../src/utils/conversion_rates';
+import {
+  DEFAULT_CONVERSION_RATES,
+  RATES_FIELD,
+  ratesFromSettings,
+} from '../../src/utils/conversion_rates';
 import { audit, type Actor } from './audit_log';
 import type { OfficeStore, StoreData } from './office_store';
 import { ChangeRefused } from './request_changes';
 import { SETTINGS } from './unseen_records';
 
-export const RATES_FIELD = 'conversionrates';
+export { RATES_FIELD };
 export type Currency = 'usd' | 'euro' | 'rmb';
 export const CURRENCIES: readonly Currency[] = ['usd', 'euro', 'rmb'];
 export type Rates = Record<Currency, number>;
 
-export const DEFAULT_RATES: Readonly<Rates> = {
-  usd: conversionFactors.usd.fcfa,
-  euro: EURO_TO_FCFA,
-  rmb: conversionFactors.rmb.fcfa,
-};
+export const DEFAULT_RATES: Readonly<Rates> = DEFAULT_CONVERSION_RATES;
 
 /** No currency is worth this many francs or more; a value past it is a typing slip. */
 export const MAX_RATE = 100_000;
@@ -40,7 +40,7 @@ export function ratesOf(settings: StoreData | null): { rates: Rates; stored: Par
       if (usable(v)) stored[c] = v;
     }
   }
-  return { rates: { ...DEFAULT_RATES, ...stored }, stored };
+  return { rates: { ...ratesFromSettings(settings) }, stored };
 }
 
 /** The three rates as typed; throws ChangeRefused naming the first that is not a rate. */

@@ -1,15 +1,13 @@
-// The hosted back office's push: Firebase Cloud Messaging through Firebase
-// Admin, to the device token in the profile.
+// The hosted office service's push: Firebase Cloud Messaging through Firebase
+// Admin, to the device token in the profile (on the emulators, the recorder
+// QUIVARA_RECORD_PUSHES names).
 import type { App } from 'firebase-admin/app';
+import type { Firestore } from 'firebase-admin/firestore';
 
+import { messagingClient } from '../push/fcm_messaging';
+import { createFcmPushSender } from '../push/fcm_push_sender';
 import type { PushSender } from '../push/push_sender';
 
-export function hostedPushSender(_app: App): PushSender {
-  // MERGE: return createFcmPushSender(...) from server/push/fcm_push_sender.ts
-  // (the functions branch) for this Firebase Admin app, once it is on main.
-  return {
-    async sendToUser() {
-      return { sent: 0, note: 'Cloud Messaging is not connected to this service yet.' };
-    },
-  };
+export function hostedPushSender(app: App, firestore: Firestore): PushSender {
+  return createFcmPushSender({ firestore, messaging: messagingClient(app, firestore) });
 }

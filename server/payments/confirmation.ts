@@ -3,13 +3,7 @@
 // then records the payment once: the shipment's status, or the supplier
 // payment's record. The app's confirmation and the webhooks both end here.
 import { COMMISSION_TEXT } from '../../src/providers/payment_amounts';
-import {
-  fedapayGetTransaction,
-  sendGatewayRequest,
-  stripeGetSession,
-  type GatewayRequest,
-  type GatewaySettings,
-} from './gateway_requests';
+import type { FedaPayClient } from './fedapay_client';
 import {
   confirmationOf,
   dayText,
@@ -27,14 +21,26 @@ import {
   SUPPLIER_PAYMENT,
   type Gateway,
 } from './orders';
+import type { PushSender } from '../push/push_sender';
 import { historyEntry, historyFields, historyPath } from '../request_history';
+import { sendRequestPush } from '../request_push';
 import type { PaymentsStore, StoreData, StoreTransaction, StoreValue } from './store';
+import type { StripeClient } from './stripe_client';
 import { notPayable, notYours } from './validation';
 
 export interface ConfirmationDeps {
   store: PaymentsStore;
-  settings: GatewaySettings;
-  gatewayTimeoutMs: number;
+  fedapay: FedaPayClient;
+  stripe: StripeClient;
+  /** Tells the customer their shipment's payment was received; no push when absent. */
+  push?: PushSender;
+}
+
+/** A shipment this confirmation marked paid, for the push sent once it is committed. */
+interface PaidShipment {
+  id: string;
+  data: StoreData;
+  at: Date;
 }
 
 /** Who asked: the app after its checkout, or a gateway's webhook. */
@@ -60,20 +66,39 @@ function textOf(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
-function fedapayVerdict(entry: StoreData, body: unknown): GatewayVerdict {
-  const t = obj(obj(body)['v1/transaction']);
+// A transferred transaction was approved first and its money has moved on.
+const FEDAPAY_PAID = new Set(['approved', 'transferred']);
+
+/** The transaction's currency: nested when FedaPay included it, else its identifier looked up. */
+async function fedapayCurrency(
+  deps: ConfirmationDeps,
+  t: Record<string, unknown>,
+): Promise<string | null> {
+  const nested = textOf(obj(t.currency).iso);
+  if (nested !== '') return nested;
+  const id = textOf(t.currency_id);
+  if (!/^[0-9]{1,20}$/.test(id)) return '';
+  const reply = await deps.fedapay.getCurrency(id);
+  if (reply.status !== 200) return null;
+  return textOf(obj(obj(reply.body)['v1/currency']).iso);
+}
+
+function fedapayVerdict(
+  entry: StoreData,
+  t: Record<string, unknown>,
+  currency: string,
+): GatewayVerdict {
   const status = textOf(t.status);
   const answer: StoreData = {
     id: textOf(t.id),
     status,
     amount: typeof t.amount === 'number' ? t.amount : textOf(t.amount),
-    currency: textOf(obj(t.currency).iso),
+    currency,
     description: textOf(t.description),
   };
   const verdict = (state: GatewayVerdict['state']) => ({ state, gatewayStatus: status, answer });
   if (status === 'pending') return verdict('pending');
-  // A transferred transaction was approved first and its money has moved on.
-  if (status !== 'approved' && status !== 'transferred') return verdict('failed');
+  if (!FEDAPAY_PAID.has(status)) return verdict('failed');
   const matches =
     answer.id === entry.gatewayid &&
     Number(answer.amount) === entry.amount &&
@@ -116,17 +141,17 @@ async function askGateway(
   deps: ConfirmationDeps,
   entry: StoreData,
 ): Promise<GatewayVerdict | null> {
-  const gateway = entry.gateway as Gateway;
   const id = String(entry.gatewayid);
-  const request: GatewayRequest =
-    gateway === 'fedapay'
-      ? fedapayGetTransaction(deps.settings, id)
-      : stripeGetSession(deps.settings, id);
-  const reply = await sendGatewayRequest(request, deps.gatewayTimeoutMs);
+  if ((entry.gateway as Gateway) === 'stripe') {
+    const reply = await deps.stripe.getCheckoutSession(id);
+    return reply.status === 200 ? stripeVerdict(entry, reply.body) : null;
+  }
+  const reply = await deps.fedapay.getTransaction(id);
   if (reply.status !== 200) return null;
-  return gateway === 'fedapay'
-    ? fedapayVerdict(entry, reply.body)
-    : stripeVerdict(entry, reply.body);
+  const t = obj(obj(reply.body)['v1/transaction']);
+  // The currency matters only to a payment that went through.
+  const currency = FEDAPAY_PAID.has(textOf(t.status)) ? await fedapayCurrency(deps, t) : '';
+  return currency === null ? null : fedapayVerdict(entry, t, currency);
 }
 
 /** What `updatePaymentStatus` writes into a paid shipment. */
@@ -179,6 +204,7 @@ async function recordPayment(
   tx: StoreTransaction,
   entry: StoreData,
   now: Date,
+  paidShipment: (paid: PaidShipment) => void,
 ): Promise<StoreData> {
   const gateway = entry.gateway as Gateway;
   if (typeof entry.docid === 'string') {
@@ -200,6 +226,7 @@ async function recordPayment(
     const paid = paymentReceived(now);
     tx.update(path, paid);
     recordHistory(tx, path, String(paid.status), now);
+    paidShipment({ id: entry.docid, data: { ...shipment, ...paid }, at: now });
     return {};
   }
   const recordId = deps.store.newId(RECORDS);
@@ -220,7 +247,10 @@ async function settle(
   verdict: GatewayVerdict,
   by: ConfirmedBy,
 ): Promise<Confirmation> {
-  return deps.store.transaction(async (tx) => {
+  let paid: PaidShipment | null = null;
+  const confirmation = await deps.store.transaction(async (tx) => {
+    // Only the run that commits counts.
+    paid = null;
     const path = ledgerPath(id);
     const entry = await tx.get(path);
     if (!entry) throw new Error(`No ledger entry ${id}`);
@@ -236,11 +266,26 @@ async function settle(
       tx.update(path, { ...seen, status });
       return confirmationOf({ ...entry, status });
     }
-    const extra = await recordPayment(deps, tx, entry, now);
+    const extra = await recordPayment(deps, tx, entry, now, (p) => (paid = p));
     const confirmed = { ...seen, ...extra, status: 'confirmed', confirmedat: now, confirmedby: by };
     tx.update(path, confirmed);
     return confirmationOf({ ...entry, ...confirmed });
   });
+  if (paid !== null) await tellPaid(deps, paid);
+  return confirmation;
+}
+
+/** The push of "Payment received", as the back office would send it; a failure to tell changes nothing paid. */
+async function tellPaid(deps: ConfirmationDeps, paid: PaidShipment): Promise<void> {
+  if (!deps.push) return;
+  try {
+    await sendRequestPush({ store: deps.store, push: deps.push }, SHIPMENTS, paid.id, paid.data, {
+      status: String(paid.data.status),
+      at: paid.at.getTime(),
+    });
+  } catch {
+    // The payment stands; the customer sees it in the app.
+  }
 }
 
 /**

@@ -4,7 +4,7 @@ import { Timestamp, type Firestore } from 'firebase-admin/firestore';
 
 import type { PaymentsStore, StoreData, StoreTransaction, StoreValue } from './store';
 
-function fromFirestore(value: unknown): StoreValue {
+export function fromFirestore(value: unknown): StoreValue {
   if (value instanceof Timestamp) return value.toDate();
   if (Array.isArray(value)) return value.map(fromFirestore);
   if (value !== null && typeof value === 'object') {
@@ -15,7 +15,7 @@ function fromFirestore(value: unknown): StoreValue {
   return value as StoreValue;
 }
 
-function dataOf(data: Record<string, unknown> | undefined): StoreData | null {
+export function dataOf(data: Record<string, unknown> | undefined): StoreData | null {
   return data === undefined ? null : (fromFirestore(data) as StoreData);
 }
 

@@ -1,14 +1,9 @@
-// The exact requests sent to FedaPay and Stripe. Pure builders, so that what
-// leaves the service can be checked field by field.
+// What the service asks FedaPay and Stripe for, field by field, and the keys
+// that make a retried create the same request. Pure, so that what leaves the
+// service can be checked without a gateway.
+import { createHash } from 'node:crypto';
 
-export interface GatewayRequest {
-  /** POST unless told otherwise. */
-  method?: 'GET' | 'POST';
-  url: string;
-  headers: Record<string, string>;
-  /** Absent for a request without a body. */
-  body?: string;
-}
+import type Stripe from 'stripe';
 
 export interface GatewaySettings {
   fedapayBaseUrl: string;
@@ -18,89 +13,52 @@ export interface GatewaySettings {
   webBaseUrl: string;
 }
 
+/** What the app receives: the gateway's own status and JSON body, or that it could not be reached. */
+export type GatewayReply =
+  { status: number; statusText: string; body: unknown } | { status: 0; error: string };
+
 /** Base addresses are joined with paths that start with "/". */
 export function trimBase(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
-function fedapayHeaders(s: GatewaySettings): Record<string, string> {
-  return {
-    Authorization: `Bearer ${s.fedapaySecretKey}`,
-    'Content-Type': 'application/json',
-  };
+export interface FedaPayTransactionParams {
+  description: string;
+  amount: string;
+  callback_url: string;
+  currency: { iso: 'XOF' };
+  customer: { email: string };
 }
 
-export function fedapayCreateTransaction(
+export function fedapayTransactionParams(
   s: GatewaySettings,
   amount: string,
   description: string,
   email: string,
-): GatewayRequest {
+): FedaPayTransactionParams {
   // Key order matters to whoever reads these bodies: keep it as written.
-  const body = {
+  return {
     description,
     amount,
     callback_url: trimBase(s.webBaseUrl),
     currency: { iso: 'XOF' },
     customer: { email },
   };
-  return {
-    url: `${trimBase(s.fedapayBaseUrl)}/v1/transactions`,
-    headers: fedapayHeaders(s),
-    body: JSON.stringify(body),
-  };
 }
 
-export function fedapayGenerateToken(s: GatewaySettings, transactionId: string): GatewayRequest {
-  return {
-    url: `${trimBase(s.fedapayBaseUrl)}/v1/transactions/${transactionId}/token`,
-    headers: fedapayHeaders(s),
-  };
+export function fedapayCustomerParams(email: string) {
+  return { firstname: 'John', lastname: 'Doe', email };
 }
 
-/** A transaction as FedaPay holds it now: its status, amount, currency and description. */
-export function fedapayGetTransaction(s: GatewaySettings, transactionId: string): GatewayRequest {
-  return {
-    method: 'GET',
-    url: `${trimBase(s.fedapayBaseUrl)}/v1/transactions/${transactionId}`,
-    headers: fedapayHeaders(s),
-  };
-}
-
-export function fedapayCreateCustomer(s: GatewaySettings, email: string): GatewayRequest {
-  return {
-    url: `${trimBase(s.fedapayBaseUrl)}/v1/customers`,
-    headers: fedapayHeaders(s),
-    body: JSON.stringify({ firstname: 'John', lastname: 'Doe', email }),
-  };
-}
-
-type FormValue = string | FormValue[] | { [key: string]: FormValue };
-
-/** Stripe's bracket notation: a[b][0][c]=v, in the order the object is written. */
-export function encodeForm(fields: { [key: string]: FormValue }): string {
-  const pairs = new URLSearchParams();
-  const walk = (name: string, value: FormValue): void => {
-    if (typeof value === 'string') {
-      pairs.append(name, value);
-    } else if (Array.isArray(value)) {
-      value.forEach((item, i) => walk(`${name}[${i}]`, item));
-    } else {
-      for (const [key, item] of Object.entries(value)) walk(`${name}[${key}]`, item);
-    }
-  };
-  for (const [key, value] of Object.entries(fields)) walk(key, value);
-  return pairs.toString();
-}
-
-export function stripeCheckoutSession(
+export function stripeSessionParams(
   s: GatewaySettings,
-  cents: string,
+  cents: number,
   orderId: string,
   customer: string,
-): GatewayRequest {
+): Stripe.Checkout.SessionCreateParams {
+  if (customer === '') throw new Error('A checkout session needs its Stripe customer');
   const web = trimBase(s.webBaseUrl);
-  const body = encodeForm({
+  return {
     cancel_url: `${web}/paymentstatus/cancel`,
     success_url: `${web}/paymentstatus/success`,
     client_reference_id: customer,
@@ -108,61 +66,39 @@ export function stripeCheckoutSession(
     customer,
     mode: 'payment',
     metadata: { orderid: orderId, mode: 'payment' },
-    automatic_tax: { enabled: 'false' },
+    automatic_tax: { enabled: false },
     billing_address_collection: 'auto',
     line_items: [
       {
         price_data: { currency: 'usd', unit_amount: cents, product_data: { name: orderId } },
-        quantity: '1',
+        quantity: 1,
       },
     ],
-  });
-  return {
-    url: `${trimBase(s.stripeBaseUrl)}/v1/checkout/sessions`,
-    headers: {
-      'Content-Type': 'application/x-www-form-urlencoded',
-      Authorization: `Bearer ${s.stripeSecretKey}`,
-    },
-    body,
   };
 }
 
-/** A checkout session as Stripe holds it now: whether it was paid, and for how much. */
-export function stripeGetSession(s: GatewaySettings, sessionId: string): GatewayRequest {
-  return {
-    method: 'GET',
-    url: `${trimBase(s.stripeBaseUrl)}/v1/checkout/sessions/${encodeURIComponent(sessionId)}`,
-    headers: { Authorization: `Bearer ${s.stripeSecretKey}` },
-  };
+/** The customer as the profile names it; what is unknown is left out, never sent empty. */
+export function stripeCustomerParams(email: string, name: string): Stripe.CustomerCreateParams {
+  return { ...(email === '' ? {} : { email }), ...(name === '' ? {} : { name }) };
 }
 
-/** What the app receives: the gateway's own status and JSON body. */
-export type GatewayReply =
-  { status: number; statusText: string; body: unknown } | { status: 0; error: string };
-
-export async function sendGatewayRequest(
-  request: GatewayRequest,
-  timeoutMs: number,
-): Promise<GatewayReply> {
-  let res: globalThis.Response;
-  try {
-    res = await fetch(request.url, {
-      method: request.method ?? 'POST',
-      headers: request.headers,
-      body: request.body,
-      redirect: 'error',
-      signal: AbortSignal.timeout(timeoutMs),
-    });
-  } catch {
-    // The cause may name the gateway's address; the app needs only the fact.
-    return { status: 0, error: 'The payment gateway could not be reached' };
-  }
-  let body: unknown = null;
-  try {
-    const raw = await res.text();
-    body = raw === '' ? null : JSON.parse(raw);
-  } catch {
-    body = null;
-  }
-  return { status: res.status, statusText: res.statusText, body };
+function digest(...parts: string[]): string {
+  return createHash('sha256').update(JSON.stringify(parts)).digest('hex').slice(0, 32);
 }
+
+/**
+ * Idempotency keys: the same order (or user) and the same amount give the
+ * same key, so a create retried after a lost answer is the first one again.
+ * The caller is part of each key: order identifiers are not unique across users.
+ */
+export const idempotencyKeys = {
+  fedapayTransaction: (uid: string, orderId: string, amount: number) =>
+    `quivara-transaction-${digest(uid, orderId, String(amount))}`,
+  fedapayToken: (transactionId: string) => `quivara-token-${transactionId}`,
+  fedapayCustomer: (email: string) => `quivara-fedapay-customer-${digest(email.toLowerCase())}`,
+  stripeCheckout: (uid: string, orderId: string, cents: number) =>
+    `quivara-checkout-${digest(uid, orderId, String(cents))}`,
+  /** One Stripe customer per user, even when two payments ask for it at once. */
+  stripeCustomer: (uid: string, email: string, name: string) =>
+    `quivara-customer-${digest(uid, email, name)}`,
+};

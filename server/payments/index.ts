@@ -5,19 +5,21 @@
 import express, { Router, type NextFunction, type Request, type Response } from 'express';
 
 import { nearestCents } from '../../src/providers/payment_amounts';
+import type { PushSender } from '../push/push_sender';
 import { confirmOrder, type ConfirmationDeps } from './confirmation';
+import { createFedaPayClient } from './fedapay_client';
 import {
-  fedapayCreateCustomer,
-  fedapayCreateTransaction,
-  fedapayGenerateToken,
-  sendGatewayRequest,
-  stripeCheckoutSession,
+  fedapayCustomerParams,
+  fedapayTransactionParams,
+  idempotencyKeys,
+  stripeSessionParams,
   type GatewayReply,
-  type GatewayRequest,
 } from './gateway_requests';
 import { ledgerId, ledgerPath, newLedgerEntry } from './ledger';
-import { payableOrder, USERS, type Gateway, type PayableOrder } from './orders';
+import { payableOrder, type Gateway, type PayableOrder } from './orders';
 import type { PaymentsStore } from './store';
+import { createStripeClient } from './stripe_client';
+import { stripeCustomerOf } from './stripe_customers';
 import {
   decimalPrice,
   digitsId,
@@ -50,8 +52,10 @@ export interface PaymentsOptions {
   /** Secrets that sign the gateways' webhook events. */
   stripeWebhookSecret: string;
   fedapayWebhookSecret: string;
-  /** How long a gateway may take to answer; 30 seconds by default. */
+  /** How long one attempt at a gateway may take; 30 seconds by default. Failed attempts are retried twice. */
   gatewayTimeoutMs?: number;
+  /** Tells a customer their shipment's payment was received; no push when absent. */
+  push?: PushSender;
 }
 
 const GATEWAY_TIMEOUT_MS = 30_000;
@@ -90,15 +94,9 @@ function route(handler: (req: Request, res: Response) => Promise<void>) {
 export function createPaymentsRouter(options: PaymentsOptions): Router {
   const router = Router();
   const timeout = () => options.gatewayTimeoutMs ?? GATEWAY_TIMEOUT_MS;
-  const deps: ConfirmationDeps = {
-    store: options.store,
-    settings: options,
-    get gatewayTimeoutMs() {
-      return timeout();
-    },
-  };
-  const forward = (request: GatewayRequest): Promise<GatewayReply> =>
-    sendGatewayRequest(request, timeout());
+  const fedapay = createFedaPayClient(options, timeout);
+  const stripe = createStripeClient(options, timeout);
+  const deps: ConfirmationDeps = { store: options.store, fedapay, stripe, push: options.push };
 
   // Bearer tokens, not cookies, carry the caller: any origin may ask.
   router.use((req: Request, res: Response, next: NextFunction) => {
@@ -137,21 +135,25 @@ export function createPaymentsRouter(options: PaymentsOptions): Router {
 
   router.use(express.json({ limit: '16kb' }));
 
-  /** Sends the gateway request that starts a payment, and enters it in the ledger once accepted. */
+  /**
+   * Enters a payment the gateway has accepted to take in the ledger, then
+   * answers the gateway's reply. A create replayed from its idempotency key
+   * finds its entry already there.
+   */
   const start = async (
     res: Response,
     order: PayableOrder,
     gateway: Gateway,
-    request: GatewayRequest,
+    reply: GatewayReply,
     idOf: (body: unknown) => string | null,
   ) => {
-    const reply = await forward(request);
     const gatewayId = reply.status === 200 ? idOf(reply.body) : null;
     if (gatewayId !== null) {
-      await options.store.create(
-        ledgerPath(ledgerId(gateway, gatewayId)),
-        newLedgerEntry(order, gateway, gatewayId, new Date()),
-      );
+      const path = ledgerPath(ledgerId(gateway, gatewayId));
+      await options.store.transaction(async (tx) => {
+        if (!(await tx.get(path)))
+          tx.create(path, newLedgerEntry(order, gateway, gatewayId, new Date()));
+      });
     }
     res.json(reply);
   };
@@ -159,8 +161,13 @@ export function createPaymentsRouter(options: PaymentsOptions): Router {
   router.post(
     '/v1/fedapay/customers',
     route(async (req, res) => {
-      const b = body(req);
-      res.json(await forward(fedapayCreateCustomer(options, nonEmptyText(b.email, 'email'))));
+      const email = nonEmptyText(body(req).email, 'email');
+      res.json(
+        await fedapay.createCustomer(
+          fedapayCustomerParams(email),
+          idempotencyKeys.fedapayCustomer(email),
+        ),
+      );
     }),
   );
 
@@ -176,20 +183,18 @@ export function createPaymentsRouter(options: PaymentsOptions): Router {
         throw notPayable('The amount does not match the order');
       }
       if (!caller.email) throw notPayable('Your account has no e-mail address');
-      await start(
-        res,
-        order,
-        'fedapay',
-        fedapayCreateTransaction(options, String(order.amount), orderId, caller.email),
-        (reply) => {
-          const id = (reply as { 'v1/transaction'?: { id?: unknown } } | null)?.['v1/transaction']
-            ?.id;
-          return (typeof id === 'number' && Number.isSafeInteger(id)) ||
-            (typeof id === 'string' && /^[0-9]{1,20}$/.test(id))
-            ? String(id)
-            : null;
-        },
+      const reply = await fedapay.createTransaction(
+        fedapayTransactionParams(options, String(order.amount), orderId, caller.email),
+        idempotencyKeys.fedapayTransaction(caller.uid, orderId, order.amount),
       );
+      await start(res, order, 'fedapay', reply, (answer) => {
+        const id = (answer as { 'v1/transaction'?: { id?: unknown } } | null)?.['v1/transaction']
+          ?.id;
+        return (typeof id === 'number' && Number.isSafeInteger(id)) ||
+          (typeof id === 'string' && /^[0-9]{1,20}$/.test(id))
+          ? String(id)
+          : null;
+      });
     }),
   );
 
@@ -201,7 +206,7 @@ export function createPaymentsRouter(options: PaymentsOptions): Router {
       if (!entry || entry.userid !== callerOf(res).uid) {
         throw notYours('No transaction of yours has this identifier');
       }
-      res.json(await forward(fedapayGenerateToken(options, id)));
+      res.json(await fedapay.generateToken(id, idempotencyKeys.fedapayToken(id)));
     }),
   );
 
@@ -209,25 +214,26 @@ export function createPaymentsRouter(options: PaymentsOptions): Router {
     '/v1/stripe/checkout-sessions',
     route(async (req, res) => {
       const b = body(req);
-      const { uid } = callerOf(res);
+      const { uid, email } = callerOf(res);
       const orderId = digitsId(b.orderId, 'orderId');
       const asked = b.price === undefined ? null : decimalPrice(b.price, 'price');
       const order = await payableOrder(options.store, uid, orderId, 'stripe');
       if (asked !== null && nearestCents(asked) !== order.amount) {
         throw notPayable('The amount does not match the order');
       }
-      const profile = await options.store.get(`${USERS}/${uid}`);
-      const customer = typeof profile?.stripeId === 'string' ? profile.stripeId : '';
-      await start(
-        res,
-        order,
-        'stripe',
-        stripeCheckoutSession(options, String(order.amount), orderId, customer),
-        (reply) => {
-          const id = (reply as { id?: unknown } | null)?.id;
-          return typeof id === 'string' && /^[A-Za-z0-9_]{1,255}$/.test(id) ? id : null;
-        },
+      const found = await stripeCustomerOf(options.store, stripe, uid, email);
+      if ('reply' in found) {
+        res.json(found.reply);
+        return;
+      }
+      const reply = await stripe.createCheckoutSession(
+        stripeSessionParams(options, order.amount, orderId, found.customer),
+        idempotencyKeys.stripeCheckout(uid, orderId, order.amount),
       );
+      await start(res, order, 'stripe', reply, (session) => {
+        const id = (session as { id?: unknown } | null)?.id;
+        return typeof id === 'string' && /^[A-Za-z0-9_]{1,255}$/.test(id) ? id : null;
+      });
     }),
   );
 

@@ -55,6 +55,10 @@ const adminApp =
   getApps().find((a) => a.name === APP_NAME) ??
   initializeApp({ projectId, ...(bucketName ? { storageBucket: bucketName } : {}) }, APP_NAME);
 
+const firestore = getFirestore(adminApp);
+// One sender for the back office's pushes and the payments service's.
+const push = hostedPushSender(adminApp, firestore);
+
 const sessionHours = numberSetting('OPERATOR_SESSION_HOURS', 0.1, 336);
 const trustProxy = numberSetting('TRUST_PROXY', 0, 10, true);
 
@@ -62,15 +66,15 @@ const app = createOfficeApp({
   trustProxy,
   console: hostedConsoleDeps({
     app: adminApp,
-    db: getFirestore(adminApp),
+    db: firestore,
     apiKey: required('FIREBASE_API_KEY'),
     ...(sessionHours ? { sessionHours } : {}),
     bucket: bucketName ? getStorage(adminApp).bucket(bucketName) : null,
-    push: hostedPushSender(adminApp),
+    push,
   }),
   payments: {
     verifyIdToken: createFirebaseTokenVerifier(projectId),
-    store: firestorePaymentsStore(getFirestore(adminApp)),
+    store: firestorePaymentsStore(firestore),
     fedapayBaseUrl: (process.env.FEDAPAY_BASE_URL ?? '').trim() || 'https://api.fedapay.com',
     fedapaySecretKey: required('FEDAPAY_SECRET_KEY'),
     stripeBaseUrl: (process.env.STRIPE_BASE_URL ?? '').trim() || 'https://api.stripe.com',
@@ -78,6 +82,7 @@ const app = createOfficeApp({
     webBaseUrl: required('WEB_BASE_URL'),
     stripeWebhookSecret: required('STRIPE_WEBHOOK_SECRET'),
     fedapayWebhookSecret: required('FEDAPAY_WEBHOOK_SECRET'),
+    push,
   },
 });
 

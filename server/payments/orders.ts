@@ -5,8 +5,9 @@ import {
   nearestCents,
   supplierAmountsFollowRates,
 } from '../../src/providers/payment_amounts';
+import { ratesFromSettings, SETTINGS_PATH } from '../../src/utils/conversion_rates';
 import type { PaymentsStore, StoreData } from './store';
-import { notPayable, notYours } from './validation';
+import { notPayable, notYours, ratesChanged } from './validation';
 
 export type Gateway = 'fedapay' | 'stripe';
 
@@ -115,8 +116,17 @@ export async function payableOrder(
       if (typeof value !== wanted) throw notPayable(`The order's "${name}" is not valid`);
       record[name] = value as string | number;
     }
-    if (!supplierAmountsFollowRates(record.amountinrmb, record.amountinusd, record.amountinfcfa)) {
-      throw notPayable("The order's amounts do not follow the conversion rates");
+    // The rates in force now: amounts worked out at rates changed since are not charged.
+    const rates = ratesFromSettings(await store.get(SETTINGS_PATH));
+    if (
+      !supplierAmountsFollowRates(
+        record.amountinrmb,
+        record.amountinusd,
+        record.amountinfcfa,
+        rates,
+      )
+    ) {
+      throw ratesChanged("The order's amounts do not follow the conversion rates");
     }
     const amount = chargeFor(gateway, record.amountinfcfa, record.amountinusd);
     if (amount === null) throw noAmount();

@@ -24,6 +24,14 @@ export const notYours = (message: string) => new Refusal(403, 'permission-denied
 /** The caller's, but not in a state that can be paid as asked. */
 export const notPayable = (message: string) => new Refusal(409, 'failed-precondition', message);
 
+/**
+ * A supplier payment whose amounts do not follow the conversion rates in
+ * force: worked out before the forwarder changed them (or not by the app).
+ * The app names this code to the customer and shows the new amounts.
+ */
+export const RATES_CHANGED = 'rates-changed';
+export const ratesChanged = (message: string) => new Refusal(409, RATES_CHANGED, message);
+
 const DIGITS = /^[0-9]+$/;
 const DECIMAL = /^[0-9]+(\.[0-9]+)?$/;
 

@@ -1,7 +1,7 @@
 // The sandboxes' admin API: what they received, and failures on demand.
 import express, { Router, type NextFunction, type Request, type Response } from 'express';
 
-import type { FailureScope, Gateway, SandboxState } from './state';
+import type { FailureScope, Fault, Gateway, SandboxState } from './state';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
@@ -38,17 +38,34 @@ export function createSandboxAdmin(state: SandboxState): Router {
     res.json({ deliveries: state.listDeliveries() });
   });
 
+  // {gateway, count, path?, bodyContains?} and either {status} (the default, 500) or
+  // {fault: "drop" | "hang", processed?}: the connection closes, or no answer comes,
+  // before the work or (processed) after it.
   router.post('/fail', (req: Request, res: Response) => {
     const body = (req.body ?? {}) as Record<string, unknown>;
     const gateway = body.gateway;
-    const status = body.status ?? 500;
     const count = body.count ?? 1;
     if (gateway !== 'fedapay' && gateway !== 'stripe') {
       invalid(res, '"gateway" must be "fedapay" or "stripe"');
       return;
     }
-    if (!wholeIn(status, 400, 599)) {
-      invalid(res, '"status" must be an HTTP error status (400 to 599)');
+    let fault: Fault;
+    const kind = body.fault ?? 'status';
+    if (kind === 'status') {
+      const status = body.status ?? 500;
+      if (!wholeIn(status, 400, 599) || body.processed !== undefined) {
+        invalid(res, '"status" must be an HTTP error status (400 to 599)');
+        return;
+      }
+      fault = { kind, status };
+    } else if ((kind === 'drop' || kind === 'hang') && body.status === undefined) {
+      if (body.processed !== undefined && typeof body.processed !== 'boolean') {
+        invalid(res, '"processed" must be true or false');
+        return;
+      }
+      fault = { kind, processed: body.processed === true };
+    } else {
+      invalid(res, '"fault" must be "status" (with a "status"), "drop" or "hang"');
       return;
     }
     if (!wholeIn(count, 1, 1000)) {
@@ -65,8 +82,8 @@ export function createSandboxAdmin(state: SandboxState): Router {
       }
       scope[name] = value;
     }
-    state.failNext(gateway as Gateway, status, count, scope);
-    res.json({ gateway, status, count, ...scope });
+    state.failNext(gateway as Gateway, fault, count, scope);
+    res.json({ gateway, ...fault, count, ...scope });
   });
 
   router.use((err: unknown, _req: Request, res: Response, next: NextFunction) => {

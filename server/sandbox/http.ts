@@ -1,5 +1,5 @@
-// Pieces shared by both sandbox gateways: raw bodies, the request log and the
-// key check in front of every API call, and the HTML of the checkout pages.
+// Pieces shared by both sandbox gateways: raw bodies, the request log, faults
+// and the key check in front of every API call, and the HTML of the checkout pages.
 import express, { type NextFunction, type Request, type Response, type Router } from 'express';
 
 import { bearerMatches, type Gateway, type SandboxState } from './state';
@@ -29,7 +29,15 @@ export interface GuardOptions {
   failure(status: number): unknown;
 }
 
-/** Logs the call, then applies an injected failure or a key refusal. */
+/** Lets the handler do its work, then loses its answer: the connection closes, or just stays silent. */
+function loseAnswer(req: Request, res: Response, kind: 'drop' | 'hang'): void {
+  res.end = (() => {
+    if (kind === 'drop') req.socket.destroy();
+    return res;
+  }) as Response['end'];
+}
+
+/** Logs the call, then applies an injected fault or a key refusal. */
 export function guardApi(router: Router, options: GuardOptions): void {
   router.use('/v1', rawText, (req: Request, res: Response, next: NextFunction) => {
     const rawBody = rawBodyOf(req);
@@ -42,14 +50,20 @@ export function guardApi(router: Router, options: GuardOptions): void {
       contentType: req.get('content-type') ?? null,
       body: options.parse(rawBody, req),
       rawBody,
+      idempotencyKey: req.get('idempotency-key') ?? null,
       keyMatched,
     });
     (res.locals as ApiLocals).rawBody = rawBody;
-    const failure = options.state.takeFailure(options.gateway, path, rawBody);
-    if (failure !== null) {
-      res.status(failure).json(options.failure(failure));
+    const fault = options.state.takeFailure(options.gateway, path, rawBody);
+    if (fault?.kind === 'status') {
+      res.status(fault.status).json(options.failure(fault.status));
       return;
     }
+    if (fault && !fault.processed) {
+      if (fault.kind === 'drop') req.socket.destroy();
+      return;
+    }
+    if (fault) loseAnswer(req, res, fault.kind);
     if (!keyMatched) {
       res.status(401).json(options.unauthorized);
       return;
@@ -58,18 +72,8 @@ export function guardApi(router: Router, options: GuardOptions): void {
   });
 }
 
-/** This cloud's public address for one request, without a trailing "/". */
-export type PublicUrl = (req: Request) => string;
-
-export function publicUrlFrom(read: () => string): PublicUrl {
-  return (req) => {
-    const configured = read();
-    // Before the cloud knows its own port, the address the caller used will do.
-    const url =
-      configured !== '' ? configured : `${req.protocol}://${req.get('host') ?? 'localhost'}`;
-    return url.replace(/\/+$/, '');
-  };
-}
+/** The sandbox's own public address, without a trailing "/"; known once it listens. */
+export type PublicUrl = () => string;
 
 /** A path parameter as one text (never a list). */
 export function param(req: Request, name: string): string {

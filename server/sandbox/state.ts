@@ -1,5 +1,6 @@
-// What the sandbox gateways remember: the requests they received (never the
-// key), injected failures, FedaPay transactions and Stripe checkout sessions.
+// What both sandbox gateways share: the requests they received (never the
+// key), the faults ordered through the admin API, and the webhook deliveries.
+// Each gateway keeps its own objects (transactions, sessions, customers).
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 
 export type Gateway = 'fedapay' | 'stripe';
@@ -13,41 +14,10 @@ export interface LoggedRequest {
   /** Parsed body: JSON for FedaPay, the nested form fields for Stripe. */
   body: unknown;
   rawBody: string;
+  /** The request's Idempotency-Key header, if any: a retry carries the first one's. */
+  idempotencyKey: string | null;
   keyMatched: boolean;
   at: string;
-}
-
-/** FedaPay's transaction statuses; only a pending one can still change. */
-export type TransactionStatus =
-  'pending' | 'approved' | 'declined' | 'canceled' | 'refunded' | 'transferred';
-
-export interface Transaction {
-  id: number;
-  reference: string;
-  description: string;
-  amount: number;
-  callbackUrl: string;
-  email: string;
-  token: string | null;
-  status: TransactionStatus;
-  createdAt: string;
-  updatedAt: string;
-}
-
-export interface CheckoutSession {
-  id: string;
-  successUrl: string;
-  cancelUrl: string;
-  productName: string;
-  amountTotal: number;
-  currency: string;
-  customer: string;
-  clientReferenceId: string;
-  metadata: Record<string, unknown>;
-  /** "open" until paid ("complete"). */
-  status: 'open' | 'complete';
-  paymentStatus: 'unpaid' | 'paid';
-  created: number;
 }
 
 /** One attempt to deliver a signed event to the merchant's webhook address. */
@@ -65,7 +35,7 @@ export interface WebhookDelivery {
 
 const MAX_LOGGED = 1000;
 
-/** Which calls an injected failure applies to; every call of its gateway by default. */
+/** Which calls an injected fault applies to; every call of its gateway by default. */
 export interface FailureScope {
   /** Only calls to this path ("/v1/transactions"). */
   path?: string;
@@ -73,9 +43,18 @@ export interface FailureScope {
   bodyContains?: string;
 }
 
+/**
+ * What goes wrong with a call: an error status answered before anything is
+ * done, a connection closed with no answer, or no answer at all. A dropped or
+ * unanswered call may have been `processed` first: the work is done, the
+ * answer lost, as when a network fails on the way back.
+ */
+export type Fault =
+  { kind: 'status'; status: number } | { kind: 'drop' | 'hang'; processed: boolean };
+
 interface Failure extends FailureScope {
   gateway: Gateway;
-  status: number;
+  fault: Fault;
   remaining: number;
 }
 
@@ -94,6 +73,12 @@ export function randomId(bytes = 16): string {
   return randomBytes(bytes).toString('hex');
 }
 
+/** Letters and digits, as the gateways' own identifiers are made of. */
+export function randomToken(length: number): string {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+  return [...randomBytes(length)].map((b) => alphabet[b % alphabet.length]).join('');
+}
+
 function digest(text: string): Buffer {
   return createHash('sha256').update(text).digest();
 }
@@ -109,13 +94,7 @@ export class SandboxState {
   // Journeys run side by side on one cloud: a scoped failure lets one of them
   // fail its own call without taking another's.
   private failures: Failure[] = [];
-  readonly transactions = new Map<number, Transaction>();
-  readonly tokens = new Map<string, number>();
-  readonly sessions = new Map<string, CheckoutSession>();
   private readonly deliveries: WebhookDelivery[] = [];
-  private nextTransactionId = 1001;
-  private nextCustomerId = 501;
-  private nextEventId = 1;
 
   constructor(private readonly secrets: string[]) {}
 
@@ -152,30 +131,18 @@ export class SandboxState {
     return this.deliveries.map((d) => ({ ...d }));
   }
 
-  /** The next `count` calls in scope answer `status`; replaces an order of the same scope. */
-  failNext(gateway: Gateway, status: number, count: number, scope: FailureScope = {}): void {
+  /** The next `count` calls in scope meet `fault`; replaces an order of the same scope. */
+  failNext(gateway: Gateway, fault: Fault, count: number, scope: FailureScope = {}): void {
     this.failures = this.failures.filter((f) => f.gateway !== gateway || !sameScope(f, scope));
-    this.failures.push({ gateway, status, remaining: count, ...scope });
+    this.failures.push({ gateway, fault, remaining: count, ...scope });
   }
 
-  /** The status of an injected failure for this call, or null. */
-  takeFailure(gateway: Gateway, path = '', rawBody = ''): number | null {
+  /** The fault ordered for this call, or null. */
+  takeFailure(gateway: Gateway, path = '', rawBody = ''): Fault | null {
     const failure = this.failures.find((f) => f.gateway === gateway && inScope(f, path, rawBody));
     if (!failure) return null;
     failure.remaining -= 1;
     if (failure.remaining <= 0) this.failures = this.failures.filter((f) => f !== failure);
-    return failure.status;
-  }
-
-  newTransactionId(): number {
-    return this.nextTransactionId++;
-  }
-
-  newCustomerId(): number {
-    return this.nextCustomerId++;
-  }
-
-  newEventId(): number {
-    return this.nextEventId++;
+    return failure.fault;
   }
 }

@@ -1,100 +1,57 @@
-// A Stripe-shaped sandbox: checkout sessions (form-encoded, bracket notation)
-// and their hosted page with "pay" and "cancel".
-import { Router, type Request, type Response } from 'express';
+// A Stripe-shaped sandbox: customers and checkout sessions (form-encoded,
+// bracket notation) in the shapes of the pinned API version, idempotent POSTs,
+// a Request-Id on every answer, and the hosted page with "pay" and "cancel".
+import { Router, type NextFunction, type Request, type Response } from 'express';
+import Stripe from 'stripe';
 
 import { FormError, parseBracketForm } from './form';
 import {
   checkoutPage,
   guardApi,
-  isHttpUrl,
   notFoundPage,
   outcomeForm,
   outcomeOf,
   param,
   type ApiLocals,
-  PublicUrl,
+  type PublicUrl,
 } from './http';
-import { randomId, type CheckoutSession, type SandboxState } from './state';
+import { IdempotencyLayer, type StripeErrorReply } from './idempotency';
+import { randomToken, type SandboxState } from './state';
+import {
+  completedEvent,
+  customerObject,
+  nowSeconds,
+  paidSession,
+  sessionObject,
+} from './stripe_objects';
+import { isProblem, readCustomerParams, readSessionParams, type Problem } from './stripe_params';
 import type { SendEvent } from './webhooks';
 
-type Fields = Record<string, unknown>;
+/** The version this sandbox answers in: the one its library's types describe. */
+const SANDBOX_API_VERSION: string = Stripe.API_VERSION;
 
-function invalid(res: Response, param: string, message: string, code = 'parameter_invalid'): void {
-  res.status(400).json({ error: { type: 'invalid_request_error', code, param, message } });
-}
+const DAY_SECONDS = 24 * 60 * 60;
 
-function obj(value: unknown): Fields | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Fields)
-    : null;
-}
+const stripeError: StripeErrorReply = (res, status, error) => {
+  const requestId = String(res.getHeader('Request-Id') ?? '');
+  res.status(status).json({
+    error: {
+      ...error,
+      ...(error.code
+        ? { doc_url: `https://stripe.com/docs/error-codes/${error.code.replace(/_/g, '-')}` }
+        : {}),
+      request_log_url: `https://dashboard.stripe.com/test/logs/${requestId}`,
+    },
+  });
+};
 
-/** The first field that is wrong, as [param, message], or null. */
-function checkSession(f: Fields): [string, string] | null {
-  for (const name of ['success_url', 'cancel_url']) {
-    if (!isHttpUrl(f[name])) return [name, `${name} must be an http(s) URL`];
-  }
-  if (f.mode !== 'payment') return ['mode', 'mode must be "payment"'];
-  if (f.currency !== 'usd') return ['currency', 'currency must be "usd"'];
-  for (const name of ['customer', 'client_reference_id']) {
-    if (typeof f[name] !== 'string') return [name, `${name} is required`];
-  }
-  const metadata = obj(f.metadata);
-  if (!metadata || typeof metadata.orderid !== 'string' || metadata.orderid === '') {
-    return ['metadata[orderid]', 'metadata[orderid] is required'];
-  }
-  if (metadata.mode !== 'payment') return ['metadata[mode]', 'metadata[mode] must be "payment"'];
-  const tax = obj(f.automatic_tax);
-  if (!tax || (tax.enabled !== 'true' && tax.enabled !== 'false')) {
-    return ['automatic_tax[enabled]', 'automatic_tax[enabled] must be true or false'];
-  }
-  if (f.billing_address_collection !== 'auto' && f.billing_address_collection !== 'required') {
-    return ['billing_address_collection', 'billing_address_collection must be auto or required'];
-  }
-  const items = f.line_items;
-  if (!Array.isArray(items) || items.length === 0) return ['line_items', 'line_items is required'];
-  for (const [i, item] of items.entries()) {
-    const at = `line_items[${i}]`;
-    const line = obj(item);
-    const price = obj(line?.price_data);
-    const product = obj(price?.product_data);
-    if (!line || !price) return [`${at}[price_data]`, 'price_data is required'];
-    if (price.currency !== 'usd') return [`${at}[price_data][currency]`, 'currency must be "usd"'];
-    if (typeof price.unit_amount !== 'string' || !/^[0-9]+$/.test(price.unit_amount)) {
-      return [`${at}[price_data][unit_amount]`, 'unit_amount must be a whole number of cents'];
-    }
-    if (!product || typeof product.name !== 'string' || product.name === '') {
-      return [`${at}[price_data][product_data][name]`, 'the product name is required'];
-    }
-    if (typeof line.quantity !== 'string' || !/^[1-9][0-9]*$/.test(line.quantity)) {
-      return [`${at}[quantity]`, 'quantity must be a positive whole number'];
-    }
-  }
-  return null;
+function refuse(res: Response, problem: Problem): void {
+  const { status, ...error } = problem;
+  stripeError(res, status, error);
 }
 
 function dollars(cents: number): string {
   return `$${(cents / 100).toFixed(2)}`;
-}
-
-/** A checkout session as the API shows it. */
-function sessionJson(session: CheckoutSession, url: string): Record<string, unknown> {
-  return {
-    id: session.id,
-    object: 'checkout.session',
-    url: session.status === 'open' ? url : null,
-    amount_total: session.amountTotal,
-    currency: session.currency,
-    mode: 'payment',
-    status: session.status,
-    payment_status: session.paymentStatus,
-    client_reference_id: session.clientReferenceId || null,
-    customer: session.customer || null,
-    metadata: session.metadata,
-    success_url: session.successUrl,
-    cancel_url: session.cancelUrl,
-    created: session.created,
-  };
 }
 
 export function createStripeSandbox(
@@ -104,6 +61,17 @@ export function createStripeSandbox(
   sendEvent: SendEvent,
 ): Router {
   const router = Router();
+  const customers = new Map<string, Stripe.Customer>();
+  const sessions = new Map<string, Stripe.Checkout.Session>();
+  const productNames = new Map<string, string>();
+  const idempotency = new IdempotencyLayer(stripeError);
+
+  // Every answer of the API names its request, and the version it speaks.
+  router.use('/v1', (req: Request, res: Response, next: NextFunction) => {
+    res.setHeader('Request-Id', `req_${randomToken(14)}`);
+    res.setHeader('Stripe-Version', req.get('stripe-version') ?? SANDBOX_API_VERSION);
+    next();
+  });
 
   guardApi(router, {
     gateway: 'stripe',
@@ -127,81 +95,145 @@ export function createStripeSandbox(
     }),
   });
 
-  router.post('/v1/checkout/sessions', (req: Request, res: Response) => {
-    if (!req.is('application/x-www-form-urlencoded')) {
-      invalid(res, '', 'The request must be form-encoded', 'parameter_missing');
-      return;
+  /** The parameters of a POST, or an answer already sent (a replay, or a malformed body). */
+  const postFields = (req: Request, res: Response): Record<string, unknown> | null => {
+    const raw = (res.locals as ApiLocals).rawBody;
+    if (idempotency.replayed(req, res, raw)) return null;
+    if (raw !== '' && !req.is('application/x-www-form-urlencoded')) {
+      stripeError(res, 400, {
+        type: 'invalid_request_error',
+        message:
+          'Invalid request: the body must be form-encoded (application/x-www-form-urlencoded).',
+      });
+      return null;
     }
-    let fields: Fields;
     try {
-      fields = parseBracketForm((res.locals as ApiLocals).rawBody);
+      return parseBracketForm(raw);
     } catch (err) {
-      invalid(res, '', (err as FormError).message);
-      return;
+      stripeError(res, 400, {
+        type: 'invalid_request_error',
+        code: 'parameter_invalid',
+        message: (err as FormError).message,
+      });
+      return null;
     }
-    const problem = checkSession(fields);
-    if (problem) {
-      invalid(res, problem[0], problem[1]);
-      return;
+  };
+
+  const checkoutUrl = (id: string) => `${publicUrl()}/checkout/${encodeURIComponent(id)}`;
+
+  /** The session as the API shows it now: its address only while it can be paid. */
+  const shown = (session: Stripe.Checkout.Session): Stripe.Checkout.Session => {
+    if (session.status === 'open' && session.expires_at <= nowSeconds()) {
+      session.status = 'expired';
     }
-    const items = fields.line_items as Fields[];
-    const first = obj(items[0]) as Fields;
-    const firstPrice = obj(first.price_data) as Fields;
-    const amountTotal = items.reduce((sum, item) => {
-      const price = obj(item.price_data) as Fields;
-      return sum + Number(price.unit_amount) * Number(item.quantity);
-    }, 0);
-    const id = `cs_test_${randomId(12)}`;
-    const session: CheckoutSession = {
-      id,
-      successUrl: fields.success_url as string,
-      cancelUrl: fields.cancel_url as string,
-      productName: (obj(firstPrice.product_data) as Fields).name as string,
-      amountTotal,
-      currency: 'usd',
-      customer: fields.customer as string,
-      clientReferenceId: fields.client_reference_id as string,
-      metadata: obj(fields.metadata) ?? {},
-      status: 'open',
-      paymentStatus: 'unpaid',
-      created: Math.floor(Date.now() / 1000),
-    };
-    state.sessions.set(id, session);
-    res.status(200).json(sessionJson(session, checkoutUrl(req, id)));
+    return { ...session, url: session.status === 'open' ? checkoutUrl(session.id) : null };
+  };
+
+  router.post('/v1/customers', (req: Request, res: Response) => {
+    const fields = postFields(req, res);
+    if (!fields) return;
+    const input = readCustomerParams(fields);
+    if (isProblem(input)) return refuse(res, input);
+    const customer = customerObject(input);
+    customers.set(customer.id, customer);
+    idempotency.answer(req, res, (res.locals as ApiLocals).rawBody, 200, customer);
   });
 
-  const checkoutUrl = (req: Request, id: string) =>
-    `${publicUrl(req)}/sandbox/stripe/checkout/${encodeURIComponent(id)}`;
+  router.get('/v1/customers/:id', (req: Request, res: Response) => {
+    const customer = customers.get(param(req, 'id'));
+    if (!customer) {
+      return stripeError(res, 404, {
+        type: 'invalid_request_error',
+        code: 'resource_missing',
+        param: 'id',
+        message: `No such customer: '${param(req, 'id')}'`,
+      });
+    }
+    res.status(200).json(customer);
+  });
+
+  router.post('/v1/checkout/sessions', (req: Request, res: Response) => {
+    const fields = postFields(req, res);
+    if (!fields) return;
+    const now = nowSeconds();
+    const input = readSessionParams(fields, (id) => customers.has(id), now);
+    if (isProblem(input)) return refuse(res, input);
+    const session = sessionObject({
+      mode: 'payment',
+      successUrl: input.successUrl,
+      cancelUrl: input.cancelUrl,
+      currency: input.currency,
+      amountTotal: input.amountTotal,
+      customer: input.customerId === null ? null : (customers.get(input.customerId) ?? null),
+      customerEmail: input.customerEmail,
+      clientReferenceId: input.clientReferenceId,
+      metadata: input.metadata,
+      automaticTax: input.automaticTax,
+      billingAddressCollection: input.billingAddressCollection,
+      expiresAt: input.expiresAt ?? now + DAY_SECONDS,
+    });
+    sessions.set(session.id, session);
+    productNames.set(session.id, input.productName);
+    idempotency.answer(req, res, (res.locals as ApiLocals).rawBody, 200, shown(session));
+  });
+
+  // Newest first, as the API lists them; by customer or status when asked.
+  router.get('/v1/checkout/sessions', (req: Request, res: Response) => {
+    const { customer, status, limit } = req.query;
+    const count = limit === undefined ? 10 : Number(limit);
+    if (!Number.isInteger(count) || count < 1 || count > 100) {
+      return stripeError(res, 400, {
+        type: 'invalid_request_error',
+        code: 'parameter_invalid_integer',
+        param: 'limit',
+        message: 'This value must be greater than or equal to 1 and less than or equal to 100.',
+      });
+    }
+    const all = [...sessions.values()]
+      .map(shown)
+      .filter((s) => customer === undefined || s.customer === customer)
+      .filter((s) => status === undefined || s.status === status)
+      .reverse();
+    res.status(200).json({
+      object: 'list',
+      data: all.slice(0, count),
+      has_more: all.length > count,
+      url: '/v1/checkout/sessions',
+    });
+  });
 
   router.get('/v1/checkout/sessions/:id', (req: Request, res: Response) => {
-    const session = state.sessions.get(param(req, 'id'));
+    const session = sessions.get(param(req, 'id'));
     if (!session) {
-      res.status(404).json({
-        error: {
-          type: 'invalid_request_error',
-          code: 'resource_missing',
-          param: 'id',
-          message: 'No such checkout.session',
-        },
+      return stripeError(res, 404, {
+        type: 'invalid_request_error',
+        code: 'resource_missing',
+        param: 'session',
+        message: `No such checkout.session: '${param(req, 'id')}'`,
       });
-      return;
     }
-    res.status(200).json(sessionJson(session, checkoutUrl(req, session.id)));
+    res.status(200).json(shown(session));
   });
 
+  const openSession = (req: Request) => {
+    const session = sessions.get(param(req, 'id'));
+    return session && shown(session).status === 'open' ? session : undefined;
+  };
+
   router.get('/checkout/:id', (req: Request, res: Response) => {
-    const session = state.sessions.get(param(req, 'id'));
+    const session = openSession(req);
     if (!session) {
-      notFoundPage(res, 'This checkout session does not exist.');
+      notFoundPage(res, 'This checkout session does not exist or has ended.');
       return;
     }
+    const amount = dollars(session.amount_total ?? 0);
     res.type('html').send(
       checkoutPage(
         'Stripe checkout',
-        [session.productName, dollars(session.amountTotal)],
-        checkoutUrl(req, session.id),
+        [productNames.get(session.id) ?? '', amount],
+        checkoutUrl(session.id),
         [
-          { id: 'pay', label: `Pay ${dollars(session.amountTotal)}`, tone: 'primary' },
+          { id: 'pay', label: `Pay ${amount}`, tone: 'primary' },
           { id: 'cancel', label: 'Cancel', tone: 'secondary' },
         ],
       ),
@@ -210,29 +242,28 @@ export function createStripeSandbox(
 
   // "Pay" takes the money and tells the merchant; "Cancel" leaves the session open.
   router.post('/checkout/:id', outcomeForm, (req: Request, res: Response) => {
-    const session = state.sessions.get(param(req, 'id'));
+    const session = sessions.get(param(req, 'id'));
     const outcome = outcomeOf(req);
     if (!session || (outcome !== 'pay' && outcome !== 'cancel')) {
       notFoundPage(res, 'This checkout session does not exist.');
       return;
     }
-    if (outcome === 'cancel') {
-      res.redirect(303, session.cancelUrl);
+    const back = (url: string | null) => res.redirect(303, url ?? publicUrl());
+    if (outcome === 'cancel') return back(session.cancel_url);
+    if (session.payment_status === 'paid') return back(session.success_url);
+    if (!openSession(req)) {
+      notFoundPage(res, 'This checkout session has ended.');
       return;
     }
-    if (session.paymentStatus === 'unpaid') {
-      session.status = 'complete';
-      session.paymentStatus = 'paid';
-      sendEvent('stripe', 'checkout.session.completed', session.id, {
-        id: `evt_${randomId(12)}`,
-        object: 'event',
-        type: 'checkout.session.completed',
-        created: Math.floor(Date.now() / 1000),
-        livemode: false,
-        data: { object: sessionJson(session, checkoutUrl(req, session.id)) },
-      });
-    }
-    res.redirect(303, session.successUrl);
+    const customer = typeof session.customer === 'string' ? customers.get(session.customer) : null;
+    paidSession(session, customer ?? null);
+    sendEvent(
+      'stripe',
+      'checkout.session.completed',
+      session.id,
+      completedEvent(shown(session), SANDBOX_API_VERSION),
+    );
+    back(session.success_url);
   });
 
   return router;

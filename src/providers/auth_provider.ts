@@ -3,6 +3,7 @@
 
 import React from 'react';
 
+import { forgetResults } from '../services/online_state';
 import {
   AuthError,
   getBackend,
@@ -341,6 +342,7 @@ export class AuthAppProvider extends ChangeNotifier {
   private async forgetUser(): Promise<void> {
     this.endProfileSubscription();
     registry().providers().account.stopSubscription();
+    forgetResults();
     // A snapshot half-way through its stores finishes (it stops at its next
     // step) before the store is emptied, so nothing of it lands afterwards.
     await Promise.allSettled([...this.snapshotsInFlight]);
@@ -585,7 +587,7 @@ export class AuthAppProvider extends ChangeNotifier {
   private async restoreAccountData(removed: RemovedAccountData): Promise<void> {
     const writes = removed.entries.map(({ ref, data }) => ref.set(data));
     if (removed.profileData) {
-      // The Stripe customer is the operator's to set again: a customer may not write it.
+      // A customer may not write the Stripe customer: the payments service stores it again.
       const { stripeId: _stripeId, ...profileData } = removed.profileData;
       writes.push(removed.profile.set(profileData));
     }

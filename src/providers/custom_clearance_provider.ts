@@ -1,8 +1,9 @@
-// State holder of the customs clearance request: stores the record, then
-// uploads each attached document, lists it under the record and tells the
-// back office there is one more record to look at.
+// State holder of the customs clearance request: uploads each attached
+// document, then stores the record, lists every document under it and tells
+// the back office there is one more record to look at.
 
 import {
+  BackendError,
   getBackend,
   increment,
   Timestamp,
@@ -14,6 +15,8 @@ import { NotificationsService } from '../services/notifications_service';
 import { getOnlyDateString } from '../utils/date_helpers';
 import { debugLog } from '../utils/debug_log';
 import { fileNameOf, uniqueUploadName, userFilePath, type PickedFile } from '../utils/upload_names';
+import { fitsUploadLimit, MAX_UPLOAD_TEXT } from '../utils/upload_rules';
+import { trWith } from '../utils/tr';
 import { cachedName, cachedUserId } from '../utils/user_cache';
 import { ServiceType, ShipmentStatus } from '../utils/value_vocabulary';
 import { loadSummaryDialog, summaryDetailDialog } from '../views/summary/open_summary';
@@ -68,6 +71,10 @@ export function customClearanceRecord(values: CustomClearanceValues, now: Date):
   };
 }
 
+function byteSize(data: Blob | Uint8Array): number {
+  return data instanceof Uint8Array ? data.byteLength : data.size;
+}
+
 /** The bytes of a picked file: handed over by the picker, or read from its address. */
 export async function readPickedFile(file: PickedFile): Promise<Blob | Uint8Array> {
   if (file.data) return file.data;
@@ -108,9 +115,10 @@ export class CustomClearanceProvider extends ChangeNotifier {
   }
 
   /**
-   * Stores the request, then uploads the files one after another, each listed
-   * under the record before the next starts. A failed step ends the upload:
-   * the form stays as it is and the customer is asked to try again.
+   * Uploads the files one after another, then stores the request and lists
+   * each file under it. Nothing is stored until every file is up, so a failed
+   * upload leaves no record behind and a retry makes exactly one. A file too
+   * large for the store is refused before anything is sent.
    */
   async uploadFiles(
     files: readonly PickedFileEntry[],
@@ -123,21 +131,29 @@ export class CustomClearanceProvider extends ChangeNotifier {
     // The summary opened afterwards loads while the request is stored.
     loadSummaryDialog();
     try {
-      const record = await this.recordsCollection.add(
-        customClearanceRecord({ type, goodsValue, freightCost, currency }, new Date()),
-      );
+      const picked: { entry: PickedFileEntry; data: Blob | Uint8Array }[] = [];
+      for (const entry of files) picked.push({ entry, data: await readPickedFile(entry.file) });
+      if (picked.some(({ data }) => !fitsUploadLimit(byteSize(data)))) {
+        NotificationsService.showToast(trWith('file_too_large', { size: MAX_UPLOAD_TEXT }));
+        return;
+      }
       const { files: store } = getBackend();
-      for (const entry of files) {
+      const uploaded: { name: string; filetype: string; url: string }[] = [];
+      for (const { entry, data } of picked) {
         const name = fileNameOf(entry.file.name);
         const path = userFilePath(cachedUserId, uniqueUploadName(name));
         this.setProgress(entry.filetype, 0);
-        const data = await readPickedFile(entry.file);
         await store.upload(path, data, {
           contentType: entry.file.mimeType || 'application/octet-stream',
           onProgress: (fraction) => this.setProgress(entry.filetype, fraction),
         });
-        const url = await store.getDownloadURL(path);
-        await record.collection(FILES).add({ name, filetype: entry.filetype, url });
+        uploaded.push({ name, filetype: entry.filetype, url: await store.getDownloadURL(path) });
+      }
+      const record = await this.recordsCollection.add(
+        customClearanceRecord({ type, goodsValue, freightCost, currency }, new Date()),
+      );
+      for (const file of uploaded) {
+        await record.collection(FILES).add(file);
         await this.incrementInUnSeenRecords();
       }
       AppRoutes.go('/home');
@@ -147,7 +163,11 @@ export class CustomClearanceProvider extends ChangeNotifier {
       }, SUMMARY_DELAY_MS);
     } catch (error) {
       debugLog(`Error uploading file: ${String(error)}`);
-      NotificationsService.showToast('try_again');
+      NotificationsService.showToast(
+        error instanceof BackendError && error.code === 'resource-exhausted'
+          ? trWith('file_too_large', { size: MAX_UPLOAD_TEXT })
+          : 'upload_failed',
+      );
     } finally {
       this.setProgress(null);
       this.loading(false);

@@ -3,7 +3,11 @@
 // order and refuses one that differs from what the app asked for.
 
 import { formatAmount } from '../utils/amount_format';
-import { conversionFactors, convertAmounts, type AmountSource } from '../utils/conversion_rates';
+import {
+  convertAmounts,
+  DEFAULT_CONVERSION_RATES,
+  type ConversionRates,
+} from '../utils/conversion_rates';
 
 /** The operator's commission on what the customer pays, as a factor. */
 export const COMMISSION_FACTOR = 1.05;
@@ -52,27 +56,28 @@ export function nearestCents(amount: number | string): number | null {
   return cents > BigInt(MAX_CENTS) ? null : Number(cents);
 }
 
-const SOURCES = Object.keys(conversionFactors) as AmountSource[];
-
 function sameAmount(a: number, b: number): boolean {
   return Math.abs(a - b) <= 1e-9 * Math.max(1, Math.abs(a), Math.abs(b));
 }
 
 /**
  * Whether a supplier payment's stored amounts are what the screen makes of
- * its yuan amount: converted at the fixed rates from whichever currency was
- * typed, then the commission added. Nothing else may be charged for it.
+ * its yuan amount at `rates`, the commission added. One table makes every
+ * way round give the same figure, so whichever currency was typed, the
+ * amounts follow from the yuan. Nothing else may be charged for it.
  */
-export function supplierAmountsFollowRates(rmb: unknown, usd: unknown, fcfa: unknown): boolean {
+export function supplierAmountsFollowRates(
+  rmb: unknown,
+  usd: unknown,
+  fcfa: unknown,
+  rates: ConversionRates = DEFAULT_CONVERSION_RATES,
+): boolean {
   const positive = (v: unknown): v is number =>
     typeof v === 'number' && Number.isFinite(v) && v > 0;
   if (!positive(rmb) || !positive(usd) || !positive(fcfa)) return false;
-  return SOURCES.some((source) => {
-    const typed = source === 'rmb' ? rmb : rmb / conversionFactors[source].rmb;
-    const amounts = convertAmounts(source, typed);
-    return (
-      sameAmount(amounts.usd * COMMISSION_FACTOR, usd) &&
-      sameAmount(amounts.fcfa * COMMISSION_FACTOR, fcfa)
-    );
-  });
+  const amounts = convertAmounts('rmb', rmb, rates);
+  return (
+    sameAmount(amounts.usd * COMMISSION_FACTOR, usd) &&
+    sameAmount(amounts.fcfa * COMMISSION_FACTOR, fcfa)
+  );
 }

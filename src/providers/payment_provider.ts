@@ -7,6 +7,7 @@ import { getBackend, Timestamp, type CollectionReference, type DocumentData } fr
 import type { DataModel } from '../models/data_model';
 import { NotificationsService } from '../services/notifications_service';
 import { PaymentService } from '../services/payment_service';
+import { tellConfirmation, tellUnpaidCheckout } from '../services/payment_outcome';
 import { confirmOrder } from '../services/payments_api';
 import {
   PENDING_ORDERS,
@@ -108,17 +109,21 @@ export class PaymentProvider extends ChangeNotifier {
       }
       if (method === 'Stripe') {
         const url = await PaymentService.createWebPayment(stripePrice(record.amountinusd), orderId);
+        // The client has said why when there is no checkout to open.
         if (!url) return;
-        // Stripe's own pages tell the customer of a cancelled payment; no toast here.
-        if ((await openStripeCheckout(url)) !== true) return;
+        const result = await openStripeCheckout(url);
+        if (result !== true) {
+          tellUnpaidCheckout(result);
+          return;
+        }
       } else {
-        const paid = await openFedaPayCheckout(fedaPayAmount(record.amountinfcfa), orderId);
-        if (paid !== true) {
-          NotificationsService.showToast('try_again');
+        const result = await openFedaPayCheckout(fedaPayAmount(record.amountinfcfa), orderId);
+        if (result !== true) {
+          tellUnpaidCheckout(result);
           return;
         }
       }
-      await this.confirmPayment(orderId, method);
+      await this.confirmPayment(orderId, method, record);
     } finally {
       this.showLoading(false);
     }
@@ -127,17 +132,20 @@ export class PaymentProvider extends ChangeNotifier {
   /**
    * A checkout reported the payment made: the service asks the gateway and,
    * if it took the money, marks the shipment "Payment received" itself. The
-   * customer is told what the gateway said; the screen follows the shipment.
+   * customer is told what the gateway said, with the amount it took; the
+   * screen follows the shipment.
    */
-  async confirmPayment(orderId: string, method: PaymentMethodValue): Promise<void> {
+  async confirmPayment(
+    orderId: string,
+    method: PaymentMethodValue,
+    record?: DataModel,
+  ): Promise<void> {
     const { result } = await confirmOrder(orderId);
-    if (result === 'paid') {
-      if (method === 'FedaPay') NotificationsService.showToast('request_sent_successfully');
-    } else if (result === 'pending') {
-      NotificationsService.showToast('payment_being_verified');
-    } else {
-      NotificationsService.showToast('try_again');
-    }
+    const charged =
+      method === 'Stripe'
+        ? { amount: Number(stripePrice(record?.amountinusd ?? 0)), currency: 'USD' as const }
+        : { amount: Number(fedaPayAmount(record?.amountinfcfa ?? 0)), currency: 'XOF' as const };
+    tellConfirmation(result, charged.amount, charged.currency);
   }
 
   /** The customer declines the offer; the toast says how the update went. */

@@ -4,8 +4,14 @@
 
 import { getBackend, Timestamp, type CollectionReference, type DocumentData } from '../backend';
 import { AppRoutes } from '../routes/navigation';
+import type { CheckoutResult } from '../services/checkout_returns';
 import { NotificationsService } from '../services/notifications_service';
 import { PaymentService } from '../services/payment_service';
+import {
+  paymentReceivedText,
+  tellConfirmation,
+  tellUnpaidCheckout,
+} from '../services/payment_outcome';
 import { confirmOrder } from '../services/payments_api';
 import {
   PENDING_ORDERS,
@@ -132,28 +138,33 @@ export class SupplierPaymentProvider extends ChangeNotifier {
       this.orderId = orderId;
       this.notifyListeners();
 
-      let paid: boolean | undefined;
+      let paid: CheckoutResult;
       if (method === 'Stripe') {
         const url = await PaymentService.createWebPayment(stripePrice(usdWithCommission), orderId);
-        paid = url ? await openStripeCheckout(url) : undefined;
+        // No checkout: the client has said why.
+        paid = url ? await openStripeCheckout(url) : 'refused';
       } else {
         paid = await openFedaPayCheckout(fedaPayAmount(fcfaWithCommission), orderId);
       }
       if (paid !== true) {
-        NotificationsService.showToast('try_again');
+        tellUnpaidCheckout(paid);
         return;
       }
 
+      const charged =
+        method === 'Stripe'
+          ? { amount: Number(stripePrice(usdWithCommission)), currency: 'USD' as const }
+          : { amount: Number(fedaPayAmount(fcfaWithCommission)), currency: 'XOF' as const };
       const confirmation = await confirmOrder(orderId);
       if (confirmation.result === 'paid') {
-        NotificationsService.showToast('request_sent_successfully');
-        this.saveRecords(confirmation.recordPath);
-      } else if (confirmation.result === 'pending') {
-        // The record appears in the list as soon as the gateway confirms.
-        NotificationsService.showToast('payment_being_verified');
-        AppRoutes.go('/myrecords');
+        this.saveRecords(
+          confirmation.recordPath,
+          paymentReceivedText(charged.amount, charged.currency),
+        );
       } else {
-        NotificationsService.showToast('try_again');
+        tellConfirmation(confirmation.result, charged.amount, charged.currency);
+        // The record appears in the list as soon as the gateway confirms.
+        if (confirmation.result === 'pending') AppRoutes.go('/myrecords');
       }
     } finally {
       this.loading(false);
@@ -162,11 +173,12 @@ export class SupplierPaymentProvider extends ChangeNotifier {
 
   /**
    * The paid request is stored (by the payments service, at `recordPath`):
-   * home, the toast, then the record's summary.
+   * home, the toast (the payment received, with its amount), then the
+   * record's summary.
    */
-  saveRecords(recordPath: string | undefined): void {
+  saveRecords(recordPath: string | undefined, message = 'request_sent_successfully'): void {
     AppRoutes.go('/home');
-    NotificationsService.showToast('request_sent_successfully');
+    NotificationsService.showToast(message);
     if (recordPath === undefined) return;
     setTimeout(() => {
       void summaryDetailDialog(recordPath);

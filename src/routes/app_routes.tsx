@@ -26,6 +26,7 @@ import { loadPhoneNumbers } from '../utils/phone_metadata';
 import { cachedUserId } from '../utils/user_cache';
 import { Home } from '../views/home/home';
 import { Welcome } from '../views/home/welcome';
+import { isPlainDocumentId } from '../views/summary/request_document';
 import { CustomButton } from '../widgets/custom_button';
 import { Loading } from '../widgets/loading';
 import { TextWidget } from '../widgets/text_widget';
@@ -150,6 +151,15 @@ export const routeTable: readonly RouteEntry[] = [
   },
   {
     path: '/sendshipmentdetails',
+    load: () =>
+      import('../views/shipments/send_shipments_details').then((m) => m.SendShipmentsDetailsRoute),
+    // Opened with a shipment's identifier (lists, push messages): the address carries it.
+    extraPath: (id) =>
+      isPlainDocumentId(id) ? `/sendshipmentdetails/${encodeURIComponent(id)}` : null,
+  },
+  {
+    path: '/sendshipmentdetails/:id',
+    name: 'shipmentdetails',
     load: () =>
       import('../views/shipments/send_shipments_details').then((m) => m.SendShipmentsDetailsRoute),
   },

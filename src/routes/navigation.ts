@@ -29,6 +29,11 @@ export interface RouteEntry {
   load?: () => React.ComponentType | Promise<React.ComponentType>;
   /** Another location to show instead, evaluated each time this route is matched. */
   redirect?: () => string | null;
+  /**
+   * The address that carries an extra value this route is opened with, so a
+   * reload or a shared link opens the same thing; null keeps this route.
+   */
+  extraPath?: (extra: unknown) => string | null;
 }
 
 export interface NavigationOptions {
@@ -201,6 +206,12 @@ function routeParams(
   if (redirected) {
     entry = redirected.entry;
     params = { ...redirected.params };
+  }
+  const carried = options?.extra !== undefined ? (entry?.extraPath?.(options.extra) ?? null) : null;
+  const carrying = carried ? matchPath(carried) : null;
+  if (carrying) {
+    entry = carrying.entry;
+    params = { ...carrying.params, ...params };
   }
   if (entry) screen = routeName(entry);
   else if (name.startsWith('/') && matchPath(name)) {

@@ -17,6 +17,14 @@ const fedaPayReturns: readonly [string, boolean][] = [
   ['/?status=transferred', true],
 ];
 
+/**
+ * How a checkout page ended: true paid, false not paid (declined, failed),
+ * "cancelled" by the customer at the gateway, "refused" when the payment
+ * could not even start (the customer has been told why), undefined when
+ * the page was left with the back action.
+ */
+export type CheckoutResult = boolean | 'cancelled' | 'refused' | undefined;
+
 /** FedaPay sends the customer to the web base URL with the outcome in the query. */
 export function fedaPayReturn(url: string, webBaseUrl: string): boolean | null {
   const web = base(webBaseUrl);
@@ -32,4 +40,17 @@ export function stripeReturn(url: string, webBaseUrl: string): boolean | null {
   if (url === `${web}/paymentstatus/success`) return true;
   if (url === `${web}/paymentstatus/cancel`) return false;
   return null;
+}
+
+/** A FedaPay return address as a checkout result: a cancel is told apart from a failure. */
+export function fedaPayOutcome(url: string, webBaseUrl: string): CheckoutResult | null {
+  const paid = fedaPayReturn(url, webBaseUrl);
+  if (paid === false && url.includes(`${base(webBaseUrl)}/?status=canceled`)) return 'cancelled';
+  return paid;
+}
+
+/** Stripe's cancel address is the customer's own choice. */
+export function stripeOutcome(url: string, webBaseUrl: string): CheckoutResult | null {
+  const paid = stripeReturn(url, webBaseUrl);
+  return paid === false ? 'cancelled' : paid;
 }

@@ -3,7 +3,7 @@
 
 import { debugLog } from '../utils/debug_log';
 import { NotificationsService } from './notifications_service';
-import { callPayments, isJsonObject, type GatewayReply } from './payments_api';
+import { callPayments, isJsonObject, isRatesChanged, type GatewayReply } from './payments_api';
 
 function bodyText(body: unknown): string {
   return typeof body === 'string' ? body : JSON.stringify(body);
@@ -23,10 +23,12 @@ export class FedaPayService {
     closeCheckout?: () => void,
   ): Promise<Record<string, unknown>> {
     let reply: GatewayReply | undefined;
+    let ratesChanged = false;
     try {
       reply = await callPayments('/v1/fedapay/transactions', { orderId: description, amount });
     } catch (err) {
       debugLog(`Error: ${String(err)}`);
+      ratesChanged = isRatesChanged(err);
     }
     if (reply && reply.status === 200 && isJsonObject(reply.body)) return reply.body;
     if (reply) {
@@ -34,7 +36,7 @@ export class FedaPayService {
       debugLog(`Failed to create transaction. Status code: ${reply.status}`);
       debugLog(`Response body: ${bodyText(reply.body)}`);
     }
-    NotificationsService.showToast('server_error_try_later');
+    NotificationsService.showToast(ratesChanged ? 'rates_changed' : 'server_error_try_later');
     closeCheckout?.();
     throw new Error('Failed to create transaction');
   }

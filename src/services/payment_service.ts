@@ -3,14 +3,15 @@
 import { debugLog } from '../utils/debug_log';
 import { cachedStripeId, cachedUserId } from '../utils/user_cache';
 import { NotificationsService } from './notifications_service';
-import { callPayments, isJsonObject } from './payments_api';
+import { callPayments, isJsonObject, isRatesChanged } from './payments_api';
 
 export class PaymentService {
   /**
    * The checkout address for `price` US dollars (decimal text, "157.5") paid
    * against the pending order `orderId`; nothing when Stripe gave none. The
    * service charges what the stored order says, for the profile's own Stripe
-   * customer; a price that differs is refused.
+   * customer; a price that differs is refused. A supplier payment worked
+   * out at rates since changed is refused too: the customer is told so.
    */
   static async createWebPayment(price: string, orderId: string): Promise<string | undefined> {
     debugLog(`Price ===> ${price}`);
@@ -31,6 +32,7 @@ export class PaymentService {
       return undefined;
     } catch (err) {
       debugLog(`Error: ${String(err)}`);
+      if (isRatesChanged(err)) NotificationsService.showToast('rates_changed');
       return undefined;
     }
   }

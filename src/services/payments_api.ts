@@ -23,6 +23,25 @@ export interface PaymentConfirmation {
   recordPath?: string;
 }
 
+/** The service refused a request: its HTTP status and the refusal's code. */
+export class PaymentsRefusal extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PaymentsRefusal';
+  }
+}
+
+/** The code of a supplier payment worked out at conversion rates since changed. */
+export const RATES_CHANGED = 'rates-changed';
+
+export function isRatesChanged(error: unknown): boolean {
+  return error instanceof PaymentsRefusal && error.code === RATES_CHANGED;
+}
+
 /** One call of the service; fails when it cannot be reached or refuses the request. */
 async function post(path: string, body?: object): Promise<Record<string, unknown>> {
   const token = await getBackend().auth.getIdToken();
@@ -35,7 +54,9 @@ async function post(path: string, body?: object): Promise<Record<string, unknown
   const reply = (await res.json().catch(() => null)) as Record<string, unknown> | null;
   if (!res.ok || reply === null) {
     const error = reply?.error as { code?: unknown; message?: unknown } | undefined;
-    throw new Error(
+    throw new PaymentsRefusal(
+      res.status,
+      typeof error?.code === 'string' ? error.code : '',
       `Payments service refused the request: ${res.status} ${String(error?.message ?? '')}`.trim(),
     );
   }

@@ -1,7 +1,9 @@
 // Amount inputs that show a currency symbol, digit grouping and two decimals
 // ("$150.00", "FCFA 100,000.00") and yield the typed amount as a number.
-// Separators are the English ones, whatever the app's language: the amount
-// fields of a screen rewrite each other, so they must all read the same way.
+// `CurrencyInputFormatter` writes English separators; `MoneyInputFormatter`
+// those of the language in use.
+
+import { currencyDecimals, formatMoney, type Currency, type NumberLanguage } from './money_format';
 
 const DECIMALS = 2;
 
@@ -89,6 +91,70 @@ export class CurrencyInputFormatter {
     const dot = rest.indexOf('.');
     const whole = (dot < 0 ? rest : rest.slice(0, dot)).replace(/,/g, '');
     const fraction = dot < 0 ? '' : rest.slice(dot + 1);
+    const current = whole === '0' ? '' : whole;
+    const digits = change(current);
+    // Deleting with no whole digit left empties the input.
+    if (digits === '' && (current === '' || /^0*$/.test(fraction))) return null;
+    return amountOf(digits, fraction);
+  }
+}
+
+/**
+ * The supplier payment's amount inputs: each amount shown as money in the
+ * language in use ("1 062,00 ¥", "$150.00", "100 000 FCFA"), typed digits
+ * building the whole part as `CurrencyInputFormatter` does.
+ */
+export class MoneyInputFormatter {
+  constructor(
+    readonly currency: Currency,
+    readonly language: NumberLanguage,
+  ) {}
+
+  get decimalDigits(): number {
+    return currencyDecimals(this.currency);
+  }
+
+  format(amount: number): string {
+    return formatMoney(amount, this.currency, this.language);
+  }
+
+  /** The whole and decimal digits of a text; a French amount takes "," or "." for its decimals. */
+  private parts(text: string): { whole: string; fraction: string } {
+    const decimals = this.language === 'fr' ? /[.,]/ : /\./;
+    const kept = text.replace(this.language === 'fr' ? /[^0-9.,]/g : /[^0-9.]/g, '');
+    const at = kept.search(decimals);
+    const whole = at < 0 ? kept : kept.slice(0, at);
+    const fraction = at < 0 ? '' : kept.slice(at + 1).replace(/[.,]/g, '');
+    return { whole, fraction: this.decimalDigits === 0 ? '' : fraction };
+  }
+
+  parse(text: string): number | null {
+    const { whole, fraction } = this.parts(text);
+    return amountOf(whole, fraction);
+  }
+
+  isFormatted(text: string): boolean {
+    const value = this.parse(text);
+    return value !== null && this.format(value) === text;
+  }
+
+  /** One edit of an input that showed `before`, as `CurrencyInputFormatter.edit`. */
+  edit(before: string, after: string): CurrencyEdit {
+    let value: number | null;
+    const shown = this.isFormatted(before);
+    if (shown && after.startsWith(before) && after.length > before.length) {
+      const added = after.slice(before.length).replace(/[^0-9]/g, '');
+      value = this.wholeDigits(before, (digits) => digits + added);
+    } else if (shown && before.startsWith(after) && after.length === before.length - 1) {
+      value = this.wholeDigits(before, (digits) => digits.slice(0, -1));
+    } else {
+      value = this.parse(after);
+    }
+    return { text: value === null ? '' : this.format(value), value };
+  }
+
+  private wholeDigits(shown: string, change: (digits: string) => string): number | null {
+    const { whole, fraction } = this.parts(shown);
     const current = whole === '0' ? '' : whole;
     const digits = change(current);
     // Deleting with no whole digit left empties the input.

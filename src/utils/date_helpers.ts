@@ -1,41 +1,21 @@
 // The two date forms of the system: "MM/dd/yyyy" for the day texts that the
 // back office filters on, "dd MMM yyyy HH:mm" for every date shown. Both use
-// the device's local time zone.
+// the device's local time zone; month names are in the language chosen in
+// the app, whatever the device or the browser is set to.
 
 import { format } from 'date-fns/format';
 import type { Locale } from 'date-fns/locale';
 import { enUS } from 'date-fns/locale/en-US';
 import { fr } from 'date-fns/locale/fr';
-import { addLocaleListener } from 'expo-localization/build/ExpoLocalization';
+import i18next from 'i18next';
 
 import { Timestamp } from '../backend/timestamp';
-import { deviceLocales } from './device_locales';
+import { numberLanguage } from './money_format';
 
-const monthLocales: Readonly<Record<string, Locale>> = { en: enUS, fr };
+const monthLocales: Readonly<Record<'en' | 'fr', Locale>> = { en: enUS, fr };
 
 function toDate(date: Date | Timestamp): Date {
   return date instanceof Timestamp ? date.toDate() : date;
-}
-
-// Month names follow the device's system language, not the app's chosen one.
-// It is read on first use and again after the device's language changes;
-// the listener is added on first use too, so that modules which only write
-// day texts load where the platform has no locale events.
-let monthLocale: Locale | undefined;
-let listening = false;
-
-function deviceLocale(): Locale {
-  if (!listening) {
-    listening = true;
-    addLocaleListener(() => {
-      monthLocale = undefined;
-    });
-  }
-  if (!monthLocale) {
-    const language = deviceLocales()[0]?.languageCode ?? '';
-    monthLocale = monthLocales[language] ?? enUS;
-  }
-  return monthLocale;
 }
 
 /** The day as "MM/dd/yyyy", as every "lastupdateddate" is written. */
@@ -43,7 +23,8 @@ export function getOnlyDateString(date: Date | Timestamp): string {
   return format(toDate(date), 'MM/dd/yyyy');
 }
 
-/** The moment as "dd MMM yyyy HH:mm", as every date is shown. */
-export function formatDateToString(date: Date | Timestamp): string {
-  return format(toDate(date), 'dd MMM yyyy HH:mm', { locale: deviceLocale() });
+/** The moment as "dd MMM yyyy HH:mm", as every date is shown, in the app's language. */
+export function formatDateToString(date: Date | Timestamp, language?: string): string {
+  const locale = monthLocales[numberLanguage(language ?? i18next.language)];
+  return format(toDate(date), 'dd MMM yyyy HH:mm', { locale });
 }

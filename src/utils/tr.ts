@@ -9,3 +9,10 @@ export function tr(key: string): string {
   if (!key || !layer.isInitialized || !layer.exists(key)) return key;
   return layer.t(key);
 }
+
+/** `tr(key)` with each "{{name}}" of the text replaced by its value. */
+export function trWith(key: string, values: Readonly<Record<string, string>>): string {
+  let text = tr(key);
+  for (const [name, value] of Object.entries(values)) text = text.split(`{{${name}}}`).join(value);
+  return text;
+}

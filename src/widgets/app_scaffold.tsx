@@ -14,6 +14,7 @@ import { AppColors, AppMetrics } from '../themes/app_theme';
 import { useResponsive } from '../themes/responsive';
 import { tr } from '../utils/tr';
 import { CustomStatusBar } from './custom_status_bar';
+import { OfflineNotice } from './offline_notice';
 
 export interface AppBarProps {
   /** The title's translation key. */
@@ -113,6 +114,7 @@ export function AppScaffold({
   return (
     <View style={[styles.screen, { backgroundColor }]}>
       {noAppBar ? null : <AppBar {...bar} />}
+      <OfflineNotice />
       {scroll ? (
         <ScrollView
           style={styles.flex}

@@ -1,6 +1,6 @@
 // A document slot: a read-only field that opens the system file picker for
-// one office document or text file, shows whether one is attached, clears it,
-// and shows the progress of its upload.
+// one office document, text file or photo (JPG, PNG), shows whether one is
+// attached, clears it, and shows the progress of its upload.
 
 import { getDocumentAsync } from 'expo-document-picker';
 import React from 'react';
@@ -11,19 +11,12 @@ import { IconButton, ProgressBar, TextInput } from 'react-native-paper';
 import { NotificationsService } from '../services/notifications_service';
 import { AppColors, AppMetrics } from '../themes/app_theme';
 import { debugLog } from '../utils/debug_log';
-import { tr } from '../utils/tr';
+import { tr, trWith } from '../utils/tr';
 import { extensionOf, type PickedFile } from '../utils/upload_names';
+import { allowedFileTypes, fitsUploadLimit, MAX_UPLOAD_TEXT } from '../utils/upload_rules';
 import { inputDecoration } from './input_decoration';
 
-/** The documents a slot accepts, by extension and by the MIME type the picker filters on. */
-export const allowedFileTypes: Readonly<Record<string, string>> = Object.freeze({
-  pdf: 'application/pdf',
-  doc: 'application/msword',
-  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  xls: 'application/vnd.ms-excel',
-  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  txt: 'text/plain',
-});
+export { allowedFileTypes };
 
 export const allowedExtensions: readonly string[] = Object.freeze(Object.keys(allowedFileTypes));
 
@@ -41,7 +34,7 @@ export async function pickUploadFile(): Promise<PickedFile | null> {
   let result;
   try {
     result = await getDocumentAsync({
-      type: Object.values(allowedFileTypes),
+      type: [...new Set(Object.values(allowedFileTypes))],
       multiple: false,
       copyToCacheDirectory: true,
       base64: false,
@@ -55,6 +48,11 @@ export async function pickUploadFile(): Promise<PickedFile | null> {
   if (!asset) return null;
   if (!isAllowedFileName(asset.name)) {
     NotificationsService.showToast('file_type_not_allowed');
+    return null;
+  }
+  // Said now, not after a long upload the store would refuse.
+  if (asset.size !== undefined && !fitsUploadLimit(asset.size)) {
+    NotificationsService.showToast(trWith('file_too_large', { size: MAX_UPLOAD_TEXT }));
     return null;
   }
   const mimeType = asset.mimeType || allowedFileTypes[extensionOf(asset.name)];

@@ -3,6 +3,7 @@
 // and accents do not matter, and every word typed must be found.
 
 import type { DataModel } from '../models/data_model';
+import { shownCountry } from '../utils/country_names';
 import { tr } from '../utils/tr';
 import { translateContent } from '../utils/value_vocabulary';
 
@@ -35,6 +36,7 @@ export function searchableTexts(
     record.recordno,
     record.recipientname,
     record.destination,
+    record.destination == null ? null : shownCountry(record.destination),
     record.suppliername,
     record.status,
     record.status == null ? null : translate(translateContent(record.status)),

@@ -12,6 +12,7 @@ import { navigatorKey } from '../context/app_context';
 import { fedaPayAmount, nearestCents, stripePrice } from '../providers/payment_amounts';
 import { AppColors } from '../themes/app_theme';
 import { useResponsive } from '../themes/responsive';
+import { formatMoney } from '../utils/money_format';
 import { tr } from '../utils/tr';
 import { CustomButton } from './custom_button';
 import { showAppBottomSheet } from './dialog_host';
@@ -36,12 +37,12 @@ export interface PaymentCharge {
   readonly commissionamount?: string | null;
 }
 
-/** Stripe takes the price in whole cents: "157.5" is 157.50 USD. */
+/** Stripe takes the price in whole cents: "157.5" is $157.50. */
 export function usdCharged(price: string): string {
   // The nearest cent, as the payments service charges it.
   const cents = nearestCents(price);
   if (cents === null) return `${price} USD`;
-  return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')} USD`;
+  return formatMoney(cents / 100, 'USD');
 }
 
 /** The line under each method: the amount it charges, or nothing when it cannot be told. */
@@ -49,7 +50,7 @@ export function chargedAmount(method: PaymentMethodValue, charge: PaymentCharge)
   try {
     return method === 'Stripe'
       ? usdCharged(stripePrice(charge.amountinusd))
-      : `${fedaPayAmount(charge.amountinfcfa)} XOF`;
+      : formatMoney(Number(fedaPayAmount(charge.amountinfcfa)), 'XOF');
   } catch {
     return null;
   }
@@ -89,6 +90,8 @@ export function PaymentMethod({ onProceed, charge }: PaymentMethodProps): React.
   useTranslation();
   const { padding, h } = useResponsive();
   const [chosen, setChosen] = useState<PaymentMethodValue | ''>('');
+  // Proceeding without a choice says what is missing, until one is made.
+  const [missing, setMissing] = useState(false);
   const commission = charge?.commissionamount ?? '';
   return (
     <View style={{ padding, gap: h(10) }}>
@@ -96,7 +99,10 @@ export function PaymentMethod({ onProceed, charge }: PaymentMethodProps): React.
       <TextWidget text="Select_Payment_Method" fontWeight="bold" size={14} />
       <RadioButton.Group
         value={chosen}
-        onValueChange={(value) => setChosen(value as PaymentMethodValue)}
+        onValueChange={(value) => {
+          setChosen(value as PaymentMethodValue);
+          setMissing(false);
+        }}
       >
         {paymentMethodChoices.map((choice, i) => {
           const amount = charge ? chargedAmount(choice.value, charge) : null;
@@ -130,11 +136,19 @@ export function PaymentMethod({ onProceed, charge }: PaymentMethodProps): React.
           testID="commission_included"
         />
       ) : null}
+      {missing ? (
+        <TextWidget
+          text="select_payment_method_first"
+          color={AppColors.error}
+          testID="select_payment_method_first"
+        />
+      ) : null}
       <CustomButton
         labelKey="Proceed_to_payment"
         fullWidth
         onPress={() => {
           if (chosen !== '') onProceed(chosen);
+          else setMissing(true);
         }}
       />
     </View>

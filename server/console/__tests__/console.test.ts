@@ -235,7 +235,7 @@ describe.each(harnesses())('the back office on %s', (_name, make) => {
           data: { notification_type: '/sendshipmentdetails', docid: id },
           notification: {
             title: `Fret aérien ${no}`,
-            body: 'En attente de paiement: $150.5 USD, 98000.0 FCFA',
+            body: 'En attente de paiement: 150,50\u00a0$, 98\u202f000\u00a0FCFA',
           },
         });
         // Its search entry follows at once: the list of priced requests holds it.

@@ -4,6 +4,7 @@ import Stripe from 'stripe';
 
 import type { DocChange, DocumentStore } from '../../db/document_store';
 import type { Data } from '../../db/values';
+import type { PushMessage, PushSender } from '../../push/push_sender';
 import { watchRequestHistory } from '../../request_history';
 import { dayText } from '../ledger';
 import {
@@ -29,12 +30,27 @@ let changes: DocChange[];
 interface Held {
   fedapay: Record<string, unknown>;
   stripe: Record<string, unknown>;
+  /** FedaPay's currencies by identifier. */
+  currencies: Record<string, Record<string, unknown>>;
   /** GET calls answer this status instead, when set. */
   failWith?: number;
 }
 let held: Held;
 
+/** The pushes the service sent, to whom. */
+const pushed: [string, PushMessage][] = [];
+const recordingPush: PushSender = {
+  async sendToUser(uid, message) {
+    pushed.push([uid, message]);
+    return { sent: 1, note: null };
+  },
+};
+
 const ORDER = '1700000000000';
+const CURRENCIES = {
+  '1': { id: 1, name: 'FCFA', iso: 'XOF', code: 952 },
+  '2': { id: 2, name: 'Euro', iso: 'EUR', code: 978 },
+};
 const ok = (body: unknown): Reply => ({ status: 200, body: JSON.stringify(body) });
 
 function gatewayAnswer(c: Captured): Reply {
@@ -45,7 +61,35 @@ function gatewayAnswer(c: Captured): Reply {
     return ok({ id: 'cs_1', url: 'https://checkout/cs_1' });
   }
   if (c.path === '/stripe/v1/checkout/sessions/cs_1') return ok(held.stripe);
+  const currency = held.currencies[c.path.replace('/fedapay/v1/currencies/', '')];
+  if (c.path.startsWith('/fedapay/v1/currencies/') && currency) {
+    return ok({ 'v1/currency': { klass: 'v1/currency', ...currency } });
+  }
   return { status: 404, body: '{}' };
+}
+
+/**
+ * A transaction as FedaPay's Node library's own fixtures answer a lookup:
+ * its currency by identifier only, whatever `include` asked for.
+ */
+function fixtureTransaction(over: Record<string, unknown> = {}) {
+  return {
+    id: 42,
+    klass: 'v1/transaction',
+    transaction_key: '0KJAU01',
+    reference: '109329828',
+    amount: 12346,
+    description: ORDER,
+    callback_url: 'http://e-shop.com',
+    status: 'approved',
+    customer_id: 1,
+    currency_id: 1,
+    mode: 'mtn',
+    created_at: '2018-03-12T09:09:03.969Z',
+    updated_at: '2018-03-12T09:09:03.969Z',
+    paid_at: '2018-03-12T09:09:03.969Z',
+    ...over,
+  };
 }
 
 function approvedTransaction(over: Record<string, unknown> = {}) {
@@ -76,7 +120,10 @@ beforeAll(async () => {
   gateway = await standInGateway();
   gateway.answer.current = gatewayAnswer;
   ({ docs, changes } = memoryDocs());
-  service = await startService(docs, gateway.running.url, { gatewayTimeoutMs: 300 });
+  service = await startService(docs, gateway.running, {
+    gatewayTimeoutMs: 300,
+    push: recordingPush,
+  });
 });
 
 afterAll(async () => {
@@ -88,10 +135,12 @@ beforeEach(() => {
   for (const c of ['pendingorders', 'shipments', 'records', 'users', 'payments']) {
     for (const d of docs.list(c)) docs.write('delete', d.path, null);
   }
-  held = { fedapay: approvedTransaction(), stripe: paidSession() };
+  held = { fedapay: approvedTransaction(), stripe: paidSession(), currencies: CURRENCIES };
   gateway.hang.current = () => false;
+  gateway.drop.current = () => false;
   gateway.captured.length = 0;
   changes.length = 0;
+  pushed.length = 0;
 });
 
 const call = (path: string, body?: unknown, auth = 'Bearer token-u1') =>
@@ -106,6 +155,7 @@ async function startedFedaPay(): Promise<void> {
 }
 
 async function startedStripe(): Promise<void> {
+  docs.write('set', 'users/u1', { email: 'u1@quivara.example', stripeId: 'cus_9' });
   pricedShipment(docs, { method: 'Stripe' });
   expect((await call('/v1/stripe/checkout-sessions', { orderId: ORDER })).status).toBe(200);
   changes.length = 0;
@@ -192,6 +242,15 @@ describe('a shipment paid through FedaPay', () => {
     ['answering 500', () => (held.failWith = 500)],
     ['too slow', () => (gateway.hang.current = (p) => p === '/fedapay/v1/transactions/42')],
     ['refusing with 503', () => (held.failWith = 503)],
+    ['dropping the connection', () => (gateway.drop.current = (p) => p.startsWith('/fedapay/'))],
+    [
+      'unable to say what its currency 1 is',
+      () => {
+        held.fedapay = fixtureTransaction();
+        held.currencies = {};
+        held.failWith = undefined;
+      },
+    ],
   ])(
     'stays unconfirmed while the gateway is %s, and the next confirmation settles it',
     async (_label, arrange) => {
@@ -202,10 +261,42 @@ describe('a shipment paid through FedaPay', () => {
       expect(await confirm()).toEqual({ status: 200, json: { orderId: ORDER, result: 'pending' } });
       expect(everything(docs)).toEqual(before);
 
-      held = { fedapay: approvedTransaction(), stripe: paidSession() };
+      held = { fedapay: approvedTransaction(), stripe: paidSession(), currencies: CURRENCIES };
       gateway.hang.current = () => false;
+      gateway.drop.current = () => false;
       expect((await confirm()).json.result).toBe('paid');
       expect(shipment().status).toBe('Payment received');
+    },
+  );
+
+  it('is marked paid from an answer in the library fixtures’ shape, its currency looked up by id', async () => {
+    await startedFedaPay();
+    held.fedapay = fixtureTransaction();
+    gateway.captured.length = 0;
+
+    expect(await confirm()).toEqual({ status: 200, json: { orderId: ORDER, result: 'paid' } });
+    expect(shipment().status).toBe('Payment received');
+    expect(gateway.captured.map((c) => [c.method, c.path, c.query])).toEqual([
+      ['GET', '/fedapay/v1/transactions/42', 'include=currency'],
+      ['GET', '/fedapay/v1/currencies/1', ''],
+    ]);
+    expect(docs.get('payments/fedapay-42')?.data.gatewayanswer).toMatchObject({ currency: 'XOF' });
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['approved in currency 2 (EUR)', { currency_id: 2 }, 'mismatch'],
+    ['approved with no currency at all', { currency_id: undefined }, 'mismatch'],
+    ['approved for another amount', { amount: 1 }, 'mismatch'],
+    ['declined', { status: 'declined' }, 'failed'],
+  ])(
+    'answered in the fixtures’ shape, is not marked paid when %s',
+    async (_label, over, ledgerStatus) => {
+      await startedFedaPay();
+      const before = shipment();
+      held.fedapay = fixtureTransaction(over);
+      expect((await confirm()).json.result).toBe('failed');
+      expect(shipment()).toEqual(before);
+      expect(docs.get('payments/fedapay-42')?.data.status).toBe(ledgerStatus);
     },
   );
 
@@ -302,7 +393,7 @@ describe('a supplier payment', () => {
       sendername: 'Ada Sender',
       suppliername: 'Shenzhen Parts Ltd',
       amountinrmb: 1000,
-      amountinusd: 150 * 1.05,
+      amountinusd: (100000 / 599.5) * 1.05,
       amountinfcfa: 100000 * 1.05,
       supplierpaymentLink: '',
       supplierPaymentQrCode: '',
@@ -373,6 +464,70 @@ describe('the request’s history', () => {
     expect(historyOf(record!.path)).toEqual([
       { status: 'Waiting for payment link and QR code', date: record!.data.lastupdated },
     ]);
+  });
+});
+
+describe('the customer’s push', () => {
+  let unwatch: () => void = () => {};
+  afterEach(() => unwatch());
+
+  it.each([
+    ['the service alone', false],
+    ['the service and the local cloud’s watch on every write', true],
+  ])(
+    'tells the customer once, in their language, that their payment was received (%s)',
+    async (_label, watched) => {
+      pricedShipment(docs, { shipment: { servicetype: 'Air freight', shipmentno: '17' } });
+      docs.write('set', 'users/u1', { lang: 'fr', token: 'phone' });
+      expect((await call('/v1/fedapay/transactions', { orderId: ORDER })).status).toBe(200);
+      if (watched) unwatch = watchRequestHistory(docs, () => {}, { push: recordingPush });
+
+      await Promise.all([confirm(), confirm()]);
+      await new Promise((r) => setTimeout(r, 0));
+
+      expect(pushed).toEqual([
+        [
+          'u1',
+          {
+            data: { notification_type: '/sendshipmentdetails', docid: 'ship1' },
+            notification: { title: 'Fret aérien 17', body: 'Paiement reçu' },
+          },
+        ],
+      ]);
+    },
+  );
+
+  it('tells nothing of a supplier payment’s new record: the customer just paid it', async () => {
+    await startedSupplierPayment();
+    expect((await confirm()).json.result).toBe('paid');
+    expect(pushed).toEqual([]);
+  });
+
+  it('tells nothing when the shipment was priced anew meanwhile and its status left as it was', async () => {
+    await startedFedaPay();
+    docs.write('update', 'shipments/ship1', { amountinfcfa: 20000 });
+    expect((await confirm()).json.result).toBe('paid');
+    expect(shipment().status).toBe('Pending payment');
+    expect(pushed).toEqual([]);
+  });
+
+  it('stays paid when the push cannot be sent', async () => {
+    await startedFedaPay();
+    const failing = await startService(docs, gateway.running, {
+      gatewayTimeoutMs: 300,
+      push: {
+        sendToUser: async () => {
+          throw new Error('messaging down');
+        },
+      },
+    });
+    try {
+      const res = await callService(failing, `/v1/orders/${ORDER}/confirm`);
+      expect(res.json.result).toBe('paid');
+      expect(shipment().status).toBe('Payment received');
+    } finally {
+      await failing.close();
+    }
   });
 });
 

@@ -44,8 +44,12 @@ export function everything(docs: DocumentStore): [string, Data][] {
 }
 
 export interface Captured {
+  gateway: 'fedapay' | 'stripe';
   method: string;
+  /** The path as the gateway saw it, after its name: "/fedapay/v1/transactions". */
   path: string;
+  /** The query string, without its "?". */
+  query: string;
   headers: Record<string, string | string[] | undefined>;
   raw: string;
 }
@@ -57,36 +61,64 @@ export interface Reply {
 }
 
 /**
- * A stand-in gateway that records exactly what arrives and answers with
- * `answer(request)`; it never answers a path for which `hang(path)` holds.
+ * Stand-in gateways, one port each as the official libraries need, that
+ * record exactly what arrives and answer with `answer(request)`; they never
+ * answer a path for which `hang(path)` holds, and close the connection of one
+ * for which `drop(path)` does.
  */
 export async function standInGateway(): Promise<{
-  running: Running;
+  running: { fedapay: Running; stripe: Running; close(): Promise<void> };
   captured: Captured[];
   answer: { current: (c: Captured) => Reply };
   hang: { current: (path: string) => boolean };
+  drop: { current: (path: string) => boolean };
 }> {
   const captured: Captured[] = [];
   const answer = { current: (_c: Captured): Reply => ({ status: 200, body: '{"ok":true}' }) };
   const hang = { current: (_path: string) => false };
-  const app = express();
-  app.use(express.text({ type: () => true }));
-  app.use((req, res) => {
-    const c: Captured = {
-      method: req.method,
-      path: req.path,
-      headers: req.headers,
-      raw: typeof req.body === 'string' ? req.body : '',
-    };
-    captured.push(c);
-    if (hang.current(req.path)) return;
-    const reply = answer.current(c);
-    res
-      .status(reply.status)
-      .type(reply.type ?? 'application/json')
-      .send(reply.body);
-  });
-  return { running: await listen(app), captured, answer, hang };
+  const drop = { current: (_path: string) => false };
+  const gateway = (name: 'fedapay' | 'stripe') => {
+    const app = express();
+    app.use(express.text({ type: () => true }));
+    app.use((req, res) => {
+      const c: Captured = {
+        gateway: name,
+        method: req.method,
+        path: `/${name}${req.path}`,
+        query: req.originalUrl.includes('?') ? req.originalUrl.split('?')[1]! : '',
+        headers: req.headers,
+        raw: typeof req.body === 'string' ? req.body : '',
+      };
+      captured.push(c);
+      if (hang.current(c.path)) return;
+      if (drop.current(c.path)) {
+        req.socket.destroy();
+        return;
+      }
+      const reply = answer.current(c);
+      res
+        .status(reply.status)
+        .type(reply.type ?? 'application/json')
+        .send(reply.body);
+    });
+    return listen(app);
+  };
+  const fedapay = await gateway('fedapay');
+  const stripe = await gateway('stripe');
+  return {
+    running: {
+      fedapay,
+      stripe,
+      close: async () => {
+        await fedapay.close();
+        await stripe.close();
+      },
+    },
+    captured,
+    answer,
+    hang,
+    drop,
+  };
 }
 
 export const FEDAPAY_KEY = 'sk_live_fedapay_0123456789abcdefXYZ';
@@ -103,10 +135,10 @@ export async function verifyTestToken(token: string) {
   return { uid, email: uid === 'nomail' ? null : `${uid}@quivara.example` };
 }
 
-/** The payments service on `docs`, sending to the stand-in gateway at `gatewayUrl`. */
+/** The payments service on `docs`, sending to the stand-in gateways. */
 export function startService(
   docs: DocumentStore,
-  gatewayUrl: string,
+  gateways: { fedapay: { url: string }; stripe: { url: string } },
   overrides: Partial<PaymentsOptions> = {},
 ): Promise<Running> {
   const app = express();
@@ -115,9 +147,9 @@ export function startService(
     createPaymentsRouter({
       verifyIdToken: verifyTestToken,
       store: localPaymentsStore(docs),
-      fedapayBaseUrl: `${gatewayUrl}/fedapay`,
+      fedapayBaseUrl: `${gateways.fedapay.url}/`,
       fedapaySecretKey: FEDAPAY_KEY,
-      stripeBaseUrl: `${gatewayUrl}/stripe/`,
+      stripeBaseUrl: `${gateways.stripe.url}/`,
       stripeSecretKey: STRIPE_KEY,
       webBaseUrl: WEB,
       stripeWebhookSecret: STRIPE_WEBHOOK_SECRET,
@@ -193,7 +225,7 @@ export function supplierOrder(
     supplieremail: 'sales@szparts.cn',
     supplierphone: '+8613800000000',
     amountinrmb: 1000,
-    amountinusd: 150 * 1.05,
+    amountinusd: (100000 / 599.5) * 1.05,
     amountinfcfa: 100000 * 1.05,
     supplierpaymentLink: '',
     supplierPaymentQrCode: '',

@@ -26,9 +26,13 @@ const ok = (body: unknown): Reply => ({ status: 200, body: JSON.stringify(body) 
 function accepting(c: Captured): Reply {
   if (c.path === '/fedapay/v1/transactions') return ok({ 'v1/transaction': { id: 42 } });
   if (c.path.endsWith('/token')) return ok({ token: 't', url: 'https://pay/t' });
+  if (c.path === '/fedapay/v1/customers') {
+    return ok({ 'v1/customer': { klass: 'v1/customer', id: 7 } });
+  }
   if (c.path === '/stripe/v1/checkout/sessions') {
     return ok({ id: 'cs_1', url: 'https://checkout/cs_1' });
   }
+  if (c.path === '/stripe/v1/customers') return ok({ id: 'cus_new', object: 'customer' });
   return ok({ ok: true });
 }
 
@@ -36,7 +40,7 @@ beforeAll(async () => {
   gateway = await standInGateway();
   captured = gateway.captured;
   ({ docs } = memoryDocs());
-  service = await startService(docs, gateway.running.url);
+  service = await startService(docs, gateway.running);
 });
 
 afterAll(async () => {
@@ -55,6 +59,12 @@ beforeEach(() => {
 
 const call = (path: string, body?: unknown, auth: string | null = 'Bearer token-u1') =>
   callService(service, path, body, auth);
+
+/** A refusal's code: whose it is (403), rates that moved on, or a state that cannot be paid. */
+function refusalCode(status: number, message: string): string {
+  if (status === 403) return 'permission-denied';
+  return message.includes('conversion rates') ? 'rates-changed' : 'failed-precondition';
+}
 
 const T = '/v1/fedapay/transactions';
 const S = '/v1/stripe/checkout-sessions';
@@ -294,7 +304,7 @@ describe('binding to the caller’s own order', () => {
     expect(res).toEqual({
       status: code,
       json: {
-        error: { code: code === 403 ? 'permission-denied' : 'failed-precondition', message },
+        error: { code: refusalCode(code, message), message },
       },
     });
     expect(captured).toHaveLength(0);
@@ -357,7 +367,10 @@ describe('FedaPay requests', () => {
     expect(captured).toHaveLength(1);
     const [sent] = captured;
     expect(sent).toMatchObject({ method: 'POST', path: '/fedapay/v1/transactions' });
-    expect(sent?.headers).toMatchObject(fedapayHeaders);
+    expect(sent?.headers).toMatchObject({
+      ...fedapayHeaders,
+      'idempotency-key': expect.stringMatching(/^quivara-transaction-[0-9a-f]{32}$/),
+    });
     expect(sent?.raw).toBe(
       '{"description":"1700000000000","amount":"12346","callback_url":"https://web.quivara.example",' +
         '"currency":{"iso":"XOF"},"customer":{"email":"u1@quivara.example"}}',
@@ -410,6 +423,24 @@ describe('FedaPay requests', () => {
     expect(captured[0]?.raw).toBe('{"firstname":"John","lastname":"Doe","email":"ada@x.example"}');
   });
 
+  it('keys each create by what it is for: the same order and amount, the same key', async () => {
+    const keyOf = async (path: string, body: object, auth = 'Bearer token-u1') => {
+      captured.length = 0;
+      await call(path, body, auth);
+      return captured[0]?.headers['idempotency-key'];
+    };
+    pricedShipment(docs);
+    const first = await keyOf(T, order);
+    docs.write('delete', 'payments/fedapay-42', null);
+    expect(await keyOf(T, order)).toBe(first);
+    docs.write('merge', 'shipments/ship1', { amountinfcfa: 20000 });
+    docs.write('delete', 'payments/fedapay-42', null);
+    expect(await keyOf(T, order)).not.toBe(first);
+    const customer = await keyOf('/v1/fedapay/customers', { email: 'ada@x.example' });
+    expect(await keyOf('/v1/fedapay/customers', { email: 'ADA@x.example' })).toBe(customer);
+    expect(await keyOf('/v1/fedapay/customers', { email: 'bob@x.example' })).not.toBe(customer);
+  });
+
   it('charges a supplier payment its FCFA amount with the commission', async () => {
     supplierOrder(docs, { orderId: '1700000000000' });
     await call(T, { ...order, amount: '105000' });
@@ -419,10 +450,60 @@ describe('FedaPay requests', () => {
       record: {
         suppliername: 'Shenzhen Parts Ltd',
         amountinrmb: 1000,
-        amountinusd: 157.5,
+        amountinusd: (100000 / 599.5) * 1.05,
         amountinfcfa: 105000,
       },
     });
+  });
+});
+
+describe('supplier payments at the forwarder’s rates', () => {
+  const SETTINGS = 'adminsettings/settings';
+  afterEach(() => docs.write('delete', SETTINGS, null));
+
+  it('charges an order worked out at the rates the settings hold', async () => {
+    docs.write('set', SETTINGS, { conversionrates: { usd: 610, euro: 655.957, rmb: 90 } });
+    // 1000 yuan at 90 francs each, then the commission.
+    supplierOrder(docs, {
+      orderId: '1700000000000',
+      fields: { amountinusd: (90000 / 610) * 1.05, amountinfcfa: 90000 * 1.05 },
+    });
+    const res = await call(T, { ...order, amount: '94500' });
+    expect(res.status).toBe(200);
+    expect(JSON.parse(captured[0]?.raw ?? '{}')).toMatchObject({ amount: '94500' });
+  });
+
+  it.each([
+    ['the dollar', { usd: 610 }],
+    ['the yuan', { rmb: 101 }],
+  ])(
+    'refuses, with its own code and charging nothing, an order worked out before %s moved',
+    async (_label, moved) => {
+      supplierOrder(docs, { orderId: '1700000000000' });
+      docs.write('set', SETTINGS, {
+        unseenrecords: 3,
+        conversionrates: { usd: 599.5, euro: 655.957, rmb: 100, ...moved },
+      });
+      const before = everything(docs);
+      const res = await call(S, { ...order, price: String((100000 / 599.5) * 1.05) });
+      expect(res).toEqual({
+        status: 409,
+        json: {
+          error: {
+            code: 'rates-changed',
+            message: "The order's amounts do not follow the conversion rates",
+          },
+        },
+      });
+      expect(captured).toHaveLength(0);
+      expect(everything(docs)).toEqual(before);
+    },
+  );
+
+  it('reads a change of the euro alone as no change to a yuan payment', async () => {
+    docs.write('set', SETTINGS, { conversionrates: { usd: 599.5, euro: 700, rmb: 100 } });
+    supplierOrder(docs, { orderId: '1700000000000' });
+    expect((await call(T, { ...order, amount: '105000' })).status).toBe(200);
   });
 });
 
@@ -488,21 +569,111 @@ describe('Stripe checkout sessions', () => {
     expect(sent.get('line_items[0][price_data][unit_amount]')).toBe(cents);
   });
 
-  it('still sends an empty customer identifier when the profile has none', async () => {
-    docs.write('set', 'users/u1', { email: 'u1@quivara.example' });
+  it('makes the Stripe customer of a profile that has none, once, and pays as that customer', async () => {
+    docs.write('set', 'users/u1', { email: 'u1@quivara.example', name: 'Ada Lovelace' });
     pricedShipment(docs, { method: 'Stripe' });
+    expect((await call(S, order)).json).toMatchObject({ status: 200 });
+
+    const [made, session] = captured;
+    expect(made).toMatchObject({ method: 'POST', path: '/stripe/v1/customers' });
+    expect(fields(made?.raw ?? '')).toEqual([
+      ['email', 'u1@quivara.example'],
+      ['name', 'Ada Lovelace'],
+    ]);
+    expect(made?.headers['idempotency-key']).toMatch(/^quivara-customer-[0-9a-f]{32}$/);
+    const sent = new URLSearchParams(session?.raw ?? '');
+    expect([sent.get('customer'), sent.get('client_reference_id')]).toEqual(['cus_new', 'cus_new']);
+    expect(docs.get('users/u1')?.data).toEqual({
+      email: 'u1@quivara.example',
+      name: 'Ada Lovelace',
+      stripeId: 'cus_new',
+    });
+
+    // The next payment uses the stored customer.
+    captured.length = 0;
+    docs.write('delete', 'payments/stripe-cs_1', null);
     await call(S, order);
-    const sent = new URLSearchParams(captured[0]?.raw ?? '');
-    expect(sent.get('customer')).toBe('');
-    expect(sent.get('client_reference_id')).toBe('');
+    expect(captured.map((c) => c.path)).toEqual(['/stripe/v1/checkout/sessions']);
+  });
+
+  it('ends two payments that race for a new customer with one customer stored', async () => {
+    docs.write('set', 'users/u1', { email: 'u1@quivara.example', name: 'Ada' });
+    let made = 0;
+    gateway.answer.current = (c) =>
+      c.path === '/stripe/v1/customers'
+        ? ok({ id: `cus_${(made += 1)}`, object: 'customer' })
+        : accepting(c);
+    pricedShipment(docs, { method: 'Stripe' });
+    pricedShipment(docs, { method: 'Stripe', orderId: '1700000000009', docid: 'ship9' });
+
+    const answers = await Promise.all([call(S, order), call(S, { orderId: '1700000000009' })]);
+    expect(answers.map((a) => a.json.status)).toEqual([200, 200]);
+    const keys = captured
+      .filter((c) => c.path === '/stripe/v1/customers')
+      .map((c) => c.headers['idempotency-key']);
+    expect(new Set(keys).size).toBe(1);
+    const stored = docs.get('users/u1')?.data.stripeId;
+    // Stripe answers a repeated key with the first customer; whichever came, one is kept.
+    expect(['cus_1', 'cus_2']).toContain(stored);
+    const charged = captured
+      .filter((c) => c.path === '/stripe/v1/checkout/sessions')
+      .map((c) => new URLSearchParams(c.raw).get('customer'));
+    expect(charged.every((c) => c === 'cus_1' || c === 'cus_2')).toBe(true);
+  });
+
+  it.each([
+    [
+      'refused',
+      {
+        status: 400,
+        body: '{"error":{"type":"invalid_request_error","message":"Invalid email address"}}',
+      },
+      400,
+    ],
+    ['down', { status: 503, body: '{"error":{"type":"api_error","message":"down"}}' }, 503],
+  ])(
+    'answers the refusal, stores nothing and opens no session when the customer is %s',
+    async (_label, reply, status) => {
+      docs.write('set', 'users/u1', { email: 'u1@quivara.example' });
+      gateway.answer.current = (c) => (c.path === '/stripe/v1/customers' ? reply : accepting(c));
+      pricedShipment(docs, { method: 'Stripe' });
+      const before = everything(docs);
+
+      expect((await call(S, order)).json).toMatchObject({
+        status,
+        body: { error: expect.any(Object) },
+      });
+      expect(captured.some((c) => c.path === '/stripe/v1/checkout/sessions')).toBe(false);
+      expect(everything(docs)).toEqual(before);
+    },
+  );
+
+  it('refuses a card payment for a caller without a profile', async () => {
+    docs.write('delete', 'users/u1', null);
+    pricedShipment(docs, { method: 'Stripe' });
+    expect(await call(S, order)).toEqual({
+      status: 409,
+      json: { error: { code: 'failed-precondition', message: 'Your profile is missing' } },
+    });
+    expect(captured).toEqual([]);
+  });
+
+  it('answers a start repeated for the same order with the same session, entered once', async () => {
+    pricedShipment(docs, { method: 'Stripe' });
+    const [first, again] = [await call(S, order), await call(S, order)];
+    expect(again).toEqual(first);
+    const keys = captured.map((c) => c.headers['idempotency-key']);
+    expect(keys[0]).toBe(keys[1]);
+    expect(docs.list('payments').map((d) => d.path)).toEqual(['payments/stripe-cs_1']);
   });
 
   it('charges a supplier payment its USD amount with the commission', async () => {
     supplierOrder(docs, { orderId: '1700000000000' });
-    await call(S, { ...order, price: '157.5' });
+    // 1000 yuan are 100000 francs, 166.81 dollars; 175.15 with the commission.
+    await call(S, { ...order, price: String((100000 / 599.5) * 1.05) });
     expect(
       new URLSearchParams(captured[0]?.raw ?? '').get('line_items[0][price_data][unit_amount]'),
-    ).toBe('15750');
+    ).toBe('17515');
   });
 });
 
@@ -520,7 +691,7 @@ describe('gateway replies', () => {
   it('answers status 0 without the gateway address when the gateway cannot be reached', async () => {
     const { running: closed } = await standInGateway();
     await closed.close();
-    const unreachable = await startService(docs, closed.url);
+    const unreachable = await startService(docs, closed);
     try {
       pricedShipment(docs);
       const res = await fetch(`${unreachable.url}/payments/v1/fedapay/transactions`, {
@@ -530,7 +701,9 @@ describe('gateway replies', () => {
       });
       const text = await res.text();
       expect(JSON.parse(text)).toEqual({ status: 0, error: expect.any(String) });
-      expect(text).not.toContain(closed.url.replace('http://', ''));
+      for (const { url } of [closed.fedapay, closed.stripe]) {
+        expect(text).not.toContain(url.replace('http://', ''));
+      }
       expect(docs.list('payments')).toEqual([]);
     } finally {
       await unreachable.close();

@@ -150,7 +150,7 @@ it('runs a local transaction again when a document it read changed before its co
         : { status: 200, body: JSON.stringify({ 'v1/transaction': { id: 42 } }) };
     // Each run has its own transaction id space on the shared emulator.
     await db.doc(`payments/fedapay-42`).delete();
-    const service = await startService(docs, gateway.running.url, {
+    const service = await startService(docs, gateway.running, {
       store: firestorePaymentsStore(db),
     });
     try {

@@ -58,7 +58,7 @@ beforeAll(async () => {
   gateway = await standInGateway();
   gateway.answer.current = answer;
   ({ docs } = memoryDocs());
-  service = await startService(docs, gateway.running.url);
+  service = await startService(docs, gateway.running);
 });
 
 afterAll(async () => {
@@ -118,6 +118,7 @@ async function deliver(gateway: Gateway, payload: string, signature: string | nu
 }
 
 async function started(gateway: Gateway): Promise<void> {
+  docs.write('set', 'users/u1', { email: 'u1@quivara.example', stripeId: 'cus_9' });
   pricedShipment(docs, { method: gateway === 'stripe' ? 'Stripe' : 'FedaPay' });
   const path = gateway === 'stripe' ? '/v1/stripe/checkout-sessions' : '/v1/fedapay/transactions';
   expect((await callService(service, path, { orderId: ORDER })).status).toBe(200);

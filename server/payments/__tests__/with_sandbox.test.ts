@@ -10,6 +10,8 @@ let user: TestUser;
 beforeAll(async () => {
   cloud = await startTestCloud();
   user = await signUp(cloud);
+  // The profile registration writes: no Stripe customer yet.
+  await put(`users/${user.uid}`, { userid: user.uid, name: 'Ada Payer', email: user.email });
 });
 
 afterAll(() => cloud.close());
@@ -165,10 +167,11 @@ it('sends a declined payment’s event, and records nothing', async () => {
 it('sends a webhook again while the service cannot confirm it yet', async () => {
   const { orderId, docid } = await pricedOrder('FedaPay');
   const { id, page } = await fedapayCheckout(orderId);
+  // Every attempt of the first confirmation: the service retries twice.
   const fail = await call(cloud, 'POST', '/admin/v1/gateways/fail', {
     gateway: 'fedapay',
     status: 500,
-    count: 1,
+    count: 3,
     path: `/v1/transactions/${id}`,
   });
   expect(fail.status).toBe(200);

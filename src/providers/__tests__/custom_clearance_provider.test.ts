@@ -1,4 +1,5 @@
-import { setBackend, Timestamp } from '../../backend';
+import { BackendError, setBackend, Timestamp } from '../../backend';
+import { MAX_UPLOAD_BYTES } from '../../utils/upload_rules';
 import type { LocalBackend } from '../../backend/local';
 import { AppRoutes } from '../../routes/navigation';
 import { NotificationsService } from '../../services/notifications_service';
@@ -218,38 +219,77 @@ describe('uploadFiles', () => {
     expect(bodies.sort()).toEqual(['new', 'old']);
   });
 
-  it('stops at a failed upload, keeps what was listed and asks to try again', async () => {
-    const p = new CustomClearanceProvider();
-    const realUpload = backend.files.upload.bind(backend.files);
-    const upload = jest.spyOn(backend.files, 'upload');
-    upload.mockImplementationOnce(realUpload);
-    upload.mockRejectedValueOnce(new Error('disk full'));
-    const counterBefore = Number((await unseen())?.unseenrecords ?? 0);
-
-    await p.uploadFiles(
-      [
+  it.each<[string, Error, string]>([
+    ['a failed upload', new Error('disk full'), 'upload_failed'],
+    [
+      'an upload the store finds too large',
+      new BackendError('resource-exhausted', 'The file is too large.'),
+      'file_too_large',
+    ],
+  ])(
+    'leaves no record behind after %s, and a retry makes exactly one',
+    async (_what, failure, message) => {
+      const p = new CustomClearanceProvider();
+      const realUpload = backend.files.upload.bind(backend.files);
+      const upload = jest.spyOn(backend.files, 'upload');
+      upload.mockImplementationOnce(realUpload);
+      upload.mockRejectedValueOnce(failure);
+      const counterBefore = Number((await unseen())?.unseenrecords ?? 0);
+      const goods = `${Math.random()}`;
+      const files = [
         entry('one.pdf', 'LTA', '1'),
         entry('two.pdf', 'Packing list', '2'),
         entry('three.pdf', 'BESC', '3'),
-      ],
+      ];
+      const send = () => p.uploadFiles(files, CustomClearanceType.air, goods, '7', 'Fcfa');
+
+      await send();
+      const mine = async () =>
+        (await myRecords()).filter(([, f]) => f.goodsvalue === `${goods} Fcfa`);
+      expect(await mine()).toEqual([]);
+      expect(Number((await unseen())?.unseenrecords ?? 0)).toBe(counterBefore);
+      expect(log).toHaveBeenCalledWith(`Error uploading file: ${String(failure)}`);
+      expect(toast.mock.calls.map(([t]) => t.replace(/ 50 MB.*$/, ''))).toEqual([
+        message === 'file_too_large' ? 'file_too_large' : message,
+      ]);
+      expect(go).not.toHaveBeenCalled();
+      expect(p.isLoading).toBe(false);
+      expect(p.progress).toEqual({});
+
+      upload.mockRestore();
+      toast.mockClear();
+      await send();
+      const stored = await mine();
+      expect(stored).toHaveLength(1);
+      const [id] = stored[0]!;
+      expect((await cloud.adminList(`records/${id}/files`)).map(([, f]) => f.name)).toEqual([
+        'one.pdf',
+        'two.pdf',
+        'three.pdf',
+      ]);
+      expect(Number((await unseen())?.unseenrecords)).toBe(counterBefore + 3);
+      expect(toast).toHaveBeenCalledWith('files_submitted_successfully');
+    },
+  );
+
+  it('refuses a file over the size limit before anything is sent or stored', async () => {
+    const p = new CustomClearanceProvider();
+    const upload = jest.spyOn(backend.files, 'upload');
+    const goods = `${Math.random()}`;
+    const big = entry('scan.png', 'LTA', '');
+    big.file = { ...big.file, mimeType: 'image/png', data: new Uint8Array(MAX_UPLOAD_BYTES) };
+    await p.uploadFiles(
+      [entry('one.pdf', 'Packing list', '1'), big],
       CustomClearanceType.air,
-      '77',
+      goods,
       '7',
       'Fcfa',
     );
+    expect(upload).not.toHaveBeenCalled();
     upload.mockRestore();
-
-    const [id] = (await myRecords()).find(([, f]) => f.goodsvalue === '77 Fcfa')!;
-    expect((await cloud.adminList(`records/${id}/files`)).map(([, f]) => f.name)).toEqual([
-      'one.pdf',
-    ]);
-    expect(Number((await unseen())?.unseenrecords)).toBe(counterBefore + 1);
-    expect(log).toHaveBeenCalledWith('Error uploading file: Error: disk full');
-    expect(toast).toHaveBeenCalledWith('try_again');
-    expect(toast).not.toHaveBeenCalledWith('files_submitted_successfully');
-    expect(go).not.toHaveBeenCalled();
+    expect((await myRecords()).filter(([, f]) => f.goodsvalue === `${goods} Fcfa`)).toEqual([]);
+    expect(toast).toHaveBeenCalledWith('file_too_large');
     expect(p.isLoading).toBe(false);
-    expect(p.progress).toEqual({});
   });
 
   it('starts the counter at 1 when the settings document is missing', async () => {

@@ -1,4 +1,8 @@
-import { convertAmounts, type AmountSource } from '../../utils/conversion_rates';
+import {
+  convertAmounts,
+  DEFAULT_CONVERSION_RATES,
+  type AmountSource,
+} from '../../utils/conversion_rates';
 import {
   COMMISSION_FACTOR,
   fedaPayAmount,
@@ -38,12 +42,26 @@ describe('what the gateways are asked for', () => {
   });
 });
 
-describe('supplier payments follow the fixed rates', () => {
+describe('supplier payments follow the rates', () => {
   // What the screen and the holder make of an amount typed in each currency.
-  const stored = (source: AmountSource, typed: number) => {
-    const a = convertAmounts(source, typed);
+  const stored = (source: AmountSource, typed: number, rates = DEFAULT_CONVERSION_RATES) => {
+    const a = convertAmounts(source, typed, rates);
     return [a.rmb, a.usd * COMMISSION_FACTOR, a.fcfa * COMMISSION_FACTOR] as const;
   };
+
+  it.each<[AmountSource, number]>([
+    ['usd', 150],
+    ['fcfa', 100000],
+    ['rmb', 1000],
+  ])(
+    'accepts %s %p at the rates it was worked out at, and refuses it at others',
+    (source, typed) => {
+      const moved = { usd: 610, euro: 655.957, rmb: 90 };
+      expect(supplierAmountsFollowRates(...stored(source, typed, moved), moved)).toBe(true);
+      expect(supplierAmountsFollowRates(...stored(source, typed), moved)).toBe(false);
+      expect(supplierAmountsFollowRates(...stored(source, typed, moved))).toBe(false);
+    },
+  );
 
   it.each<[AmountSource, number]>([
     ['rmb', 1000],
@@ -59,6 +77,7 @@ describe('supplier payments follow the fixed rates', () => {
 
   it.each<[string, unknown, unknown, unknown]>([
     ['100000 yuan paid as 157.5 dollars', 100000, 157.5, 105000],
+    ['1000 yuan at the old dollar rate', 1000, 157.5, 105000],
     ['a dollar amount shaved by a cent', 1000, 157.49, 105000],
     ['an FCFA amount of another row', 1000, 157.5, 100000],
     ['no yuan at all', 0, 157.5, 105000],

@@ -5,6 +5,8 @@ import { PaymentService } from '../../services/payment_service';
 import { confirmOrder } from '../../services/payments_api';
 import { PENDING_ORDERS } from '../../services/pending_orders';
 import { getOnlyDateString } from '../../utils/date_helpers';
+import type { CheckoutResult } from '../../services/checkout_returns';
+import { paymentReceivedText } from '../../services/payment_outcome';
 import { openFedaPayCheckout } from '../../views/payment/fedapay_checkout';
 import { openStripeCheckout } from '../../views/payment/stripe_mobile_checkout';
 import {
@@ -162,18 +164,18 @@ describe('launchPayment', () => {
     expect(holder.orderId).toMatch(/^\d{13}$/);
     expect(fedaPay).toHaveBeenCalledWith('12346', holder.orderId);
     expect(confirm).toHaveBeenCalledWith(holder.orderId);
-    expect(toast.mock.calls).toEqual([['request_sent_successfully']]);
+    expect(toast.mock.calls).toEqual([[paymentReceivedText(12346, 'XOF')]]);
     // "Payment received" is the service's to write, never the app's.
     expect(await fieldsOf(record)).toEqual(before);
     expect(holder.isLoading).toBe(false);
   });
 
   it.each<['Stripe' | 'FedaPay', 'paid' | 'pending' | 'failed', string[][]]>([
-    ['Stripe', 'paid', []],
+    ['Stripe', 'paid', [[paymentReceivedText(150.5, 'USD')]]],
     ['Stripe', 'pending', [['payment_being_verified']]],
-    ['Stripe', 'failed', [['try_again']]],
+    ['Stripe', 'failed', [['payment_failed']]],
     ['FedaPay', 'pending', [['payment_being_verified']]],
-    ['FedaPay', 'failed', [['try_again']]],
+    ['FedaPay', 'failed', [['payment_failed']]],
   ])(
     'a %s checkout reported paid that the service finds %s shows %j',
     async (method, result, toasts) => {
@@ -194,16 +196,22 @@ describe('launchPayment', () => {
     },
   );
 
-  it.each([[false], [undefined]])(
-    'a mobile-money checkout ending with %p says "try_again", confirms nothing and leaves the shipment',
-    async (result) => {
+  it.each<[CheckoutResult, string[][]]>([
+    [false, [['payment_failed']]],
+    ['cancelled', [['payment_cancelled']]],
+    [undefined, [['payment_cancelled']]],
+    // The client that asked has said why.
+    ['refused', []],
+  ])(
+    'a mobile-money checkout ending with %p says %j, confirms nothing and leaves the shipment',
+    async (result, toasts) => {
       const record = await shipment();
       sheet.mockResolvedValue('FedaPay');
       fedaPay.mockResolvedValue(result);
 
       await holder.launchPayment(record);
 
-      expect(toast.mock.calls).toEqual([['try_again']]);
+      expect(toast.mock.calls).toEqual(toasts);
       expect(confirm).not.toHaveBeenCalled();
       expect((await fieldsOf(record)).status).toBe('Pending payment');
       expect(holder.isLoading).toBe(false);
@@ -223,14 +231,16 @@ describe('launchPayment', () => {
     expect(stripe).toHaveBeenCalledWith('https://checkout.example/session');
     expect((await pendingOrders())[0]?.[1].paymentmethod).toBe('Stripe');
     expect(confirm).toHaveBeenCalledWith(holder.orderId);
-    expect(toast).not.toHaveBeenCalled();
+    expect(toast.mock.calls).toEqual([[paymentReceivedText(150.5, 'USD')]]);
   });
 
-  it.each([
-    ['cancelled at Stripe', 'https://checkout.example/s', false],
-    ['left with the back action', 'https://checkout.example/s', undefined],
-    ['refused before a checkout exists', undefined, undefined],
-  ])('a card payment %s leaves "Pending payment" and shows nothing', async (_, url, result) => {
+  it.each<[string, string | undefined, CheckoutResult, string[][]]>([
+    ['cancelled at Stripe', 'https://checkout.example/s', 'cancelled', [['payment_cancelled']]],
+    ['left with the back action', 'https://checkout.example/s', undefined, [['payment_cancelled']]],
+    ['declined at Stripe', 'https://checkout.example/s', false, [['payment_failed']]],
+    // The Stripe client has said why.
+    ['refused before a checkout exists', undefined, undefined, []],
+  ])('a card payment %s leaves "Pending payment" and says %j', async (_, url, result, toasts) => {
     const record = await shipment();
     const before = await fieldsOf(record);
     sheet.mockResolvedValue('Stripe');
@@ -242,7 +252,7 @@ describe('launchPayment', () => {
     expect(stripe).toHaveBeenCalledTimes(url ? 1 : 0);
     expect(confirm).not.toHaveBeenCalled();
     expect(await fieldsOf(record)).toEqual(before);
-    expect(toast).not.toHaveBeenCalled();
+    expect(toast.mock.calls).toEqual(toasts);
     expect(holder.isLoading).toBe(false);
   });
 

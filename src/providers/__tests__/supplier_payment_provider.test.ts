@@ -1,3 +1,5 @@
+import type { CheckoutResult } from '../../services/checkout_returns';
+import { paymentReceivedText } from '../../services/payment_outcome';
 import { setBackend, Timestamp, type DocumentData } from '../../backend';
 import type { LocalBackend } from '../../backend/local';
 import { AppRoutes } from '../../routes/navigation';
@@ -208,10 +210,8 @@ describe('launchPayment', () => {
     // The record is the service's to store, once the gateway confirmed the payment.
     expect(await docsOf('records')).toHaveLength(before);
 
-    expect(toast.mock.calls).toEqual([
-      ['request_sent_successfully'],
-      ['request_sent_successfully'],
-    ]);
+    // Once, with the amount taken.
+    expect(toast.mock.calls).toEqual([[paymentReceivedText(157.5, 'USD')]]);
     expect(go).toHaveBeenCalledWith('/home');
     await eventually(() => expect(summary).toHaveBeenCalledWith('records/stored-by-the-service'));
     expect(loading[0]).toBe(true);
@@ -244,20 +244,22 @@ describe('launchPayment', () => {
     expect(p.isLoading).toBe(false);
   });
 
-  it('asks to try again when the service finds the payment not made', async () => {
+  it('says the payment failed when the service finds it not made', async () => {
     sheet.mockResolvedValueOnce('Stripe');
     createWebPayment.mockResolvedValueOnce('http://checkout.example/session');
     stripe.mockResolvedValueOnce(true);
     confirm.mockResolvedValueOnce({ result: 'failed' });
     await pay(new SupplierPaymentProvider());
-    expect(toast.mock.calls).toEqual([['try_again']]);
+    expect(toast.mock.calls).toEqual([['payment_failed']]);
     expect(go).not.toHaveBeenCalled();
   });
 
-  it.each<[string, boolean | undefined]>([
-    ['abandoned', undefined],
-    ['failed', false],
-  ])('keeps only the pending order when the checkout is %s', async (_what, result) => {
+  it.each<[string, CheckoutResult, string[][]]>([
+    ['abandoned', undefined, [['payment_cancelled']]],
+    ['cancelled', 'cancelled', [['payment_cancelled']]],
+    ['failed', false, [['payment_failed']]],
+    ['refused by the service (rates changed)', 'refused', []],
+  ])('keeps only the pending order when the checkout is %s', async (_what, result, toasts) => {
     const before = (await docsOf('records')).length;
     sheet.mockResolvedValueOnce('FedaPay');
     fedaPay.mockResolvedValueOnce(result);
@@ -268,18 +270,18 @@ describe('launchPayment', () => {
     expect(orders[0]?.[1].status).toBe('Waiting for payment link and QR code');
     expect(await docsOf('records')).toHaveLength(before);
     expect(confirm).not.toHaveBeenCalled();
-    expect(toast.mock.calls).toEqual([['try_again']]);
+    expect(toast.mock.calls).toEqual(toasts);
     expect(go).not.toHaveBeenCalled();
     expect(p.isLoading).toBe(false);
   });
 
-  it('opens no checkout when Stripe gives no address', async () => {
+  it('opens no checkout when Stripe gives no address, the client having said why', async () => {
     sheet.mockResolvedValueOnce('Stripe');
     createWebPayment.mockResolvedValueOnce(undefined);
     await pay(new SupplierPaymentProvider());
     expect(stripe).not.toHaveBeenCalled();
     expect(confirm).not.toHaveBeenCalled();
-    expect(toast.mock.calls).toEqual([['try_again']]);
+    expect(toast).not.toHaveBeenCalled();
   });
 
   it('replaces the pending order of an earlier attempt', async () => {

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { matchPath, resolveLocation, buildPath } from '../app_routes';
+import { matchPath, resolveLocation, buildPath, routeTable } from '../app_routes';
 import { registerRoutes, routeName, type RouteEntry } from '../navigation';
 import { SharedPrefs } from '../../utils/shared_prefs';
 import { clearUserCache, updateUserDataAndCache } from '../../utils/user_cache';
@@ -14,6 +14,24 @@ async function signInAs(userId: string): Promise<void> {
 }
 
 describe('route table', () => {
+  it.each<[string, unknown, string | null]>([
+    ['a shipment identifier', 'ship-42', '/sendshipmentdetails/ship-42'],
+    // A push message without one keeps the old address; the screen says there is nothing.
+    ['no identifier', undefined, null],
+    ['an identifier that is a path', 'a/b', null],
+  ])("carries %s in the detail screen's address", (_, id, path) => {
+    const detail = routeTable.find((e) => e.path === '/sendshipmentdetails');
+    expect(detail?.extraPath?.(id) ?? null).toBe(path);
+  });
+
+  it('opens the detail address of a reload or a shared link on its shipment', () => {
+    expect(resolveLocation('/sendshipmentdetails/ship-42')).toEqual({
+      name: 'shipmentdetails',
+      params: { id: 'ship-42' },
+    });
+    expect(resolveLocation('/sendshipmentdetails').name).toBe('/sendshipmentdetails');
+  });
+
   it('redirects the start route to /home only when a user is cached', async () => {
     await signInAs('');
     expect(resolveLocation('/')).toEqual({ name: '/', params: {} });

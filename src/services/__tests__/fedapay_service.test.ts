@@ -37,6 +37,24 @@ describe('FedaPayService.createTransaction', () => {
     expect(close).not.toHaveBeenCalled();
   });
 
+  it('says the rates changed when the service refuses amounts worked out at old rates', async () => {
+    scriptFetch({
+      service: 409,
+      json: {
+        error: {
+          code: 'rates-changed',
+          message: "The order's amounts do not follow the conversion rates",
+        },
+      },
+    });
+
+    await expect(FedaPayService.createTransaction('105000', '17', close)).rejects.toThrow(
+      'Failed to create transaction',
+    );
+    expect(showToast.mock.calls).toEqual([['rates_changed']]);
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+
   it('logs a refusal, shows "server_error_try_later", closes the checkout page and raises', async () => {
     scriptFetch({ gateway: 500, statusText: 'Internal Server Error', body: { message: 'down' } });
 

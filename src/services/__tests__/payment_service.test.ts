@@ -30,6 +30,12 @@ beforeEach(() => {
 });
 
 describe('PaymentService.createWebPayment', () => {
+  it('gives no address, and says the rates changed, for a supplier payment at old rates', async () => {
+    scriptFetch({ service: 409, json: { error: { code: 'rates-changed', message: 'moved' } } });
+    await expect(PaymentService.createWebPayment('157.5', '17')).resolves.toBeUndefined();
+    expect(jest.mocked(NotificationsService.showToast).mock.calls).toEqual([['rates_changed']]);
+  });
+
   it('returns the checkout address and logs the four inputs first', async () => {
     const calls = scriptFetch({
       gateway: 200,

@@ -2,27 +2,14 @@ import { getLocales } from 'expo-localization';
 
 import { Timestamp } from '../../backend/timestamp';
 import { formatDateToString, getOnlyDateString } from '../date_helpers';
+import { setupI18n, type AppLocale } from '../localization';
 
 jest.mock('expo-localization', () => ({ getLocales: jest.fn() }));
-jest.mock('expo-localization/build/ExpoLocalization', () => {
-  const listeners: (() => void)[] = [];
-  return {
-    addLocaleListener: (listener: () => void) => {
-      listeners.push(listener);
-      return { remove: () => undefined };
-    },
-    changeDeviceLanguage: () => listeners.forEach((l) => l()),
-  };
-});
 
 const mockedGetLocales = getLocales as jest.MockedFunction<typeof getLocales>;
-const { changeDeviceLanguage } = jest.requireMock<{ changeDeviceLanguage: () => void }>(
-  'expo-localization/build/ExpoLocalization',
-);
 
 function deviceLanguage(languageCode: string | null): void {
   mockedGetLocales.mockReturnValue([{ languageCode } as ReturnType<typeof getLocales>[number]]);
-  changeDeviceLanguage();
 }
 
 // Built from local fields, so the expectations hold in any time zone.
@@ -37,47 +24,42 @@ describe('getOnlyDateString', () => {
   ])('%s', (_, date, text) => {
     expect(getOnlyDateString(date)).toBe(text);
   });
+
+  it('is the same in every language', () => {
+    setupI18n('fr_FR');
+    expect(getOnlyDateString(fifthOfMarch)).toBe('03/05/2024');
+  });
 });
 
 describe('formatDateToString', () => {
-  it.each([
-    ['en', fifthOfMarch, '05 Mar 2024 09:07'],
-    ['en', lateEvening, '31 Dec 2024 23:59'],
-    ['fr', fifthOfMarch, '05 mars 2024 09:07'],
-    ['fr', new Date(2024, 1, 29, 0, 0), '29 févr. 2024 00:00'],
-    ['de', fifthOfMarch, '05 Mar 2024 09:07'],
-    [null, fifthOfMarch, '05 Mar 2024 09:07'],
-  ])('device language %s', (language, date, text) => {
-    deviceLanguage(language);
+  it.each<[AppLocale, Date, string]>([
+    ['en_US', fifthOfMarch, '05 Mar 2024 09:07'],
+    ['en_US', lateEvening, '31 Dec 2024 23:59'],
+    ['fr_FR', fifthOfMarch, '05 mars 2024 09:07'],
+    ['fr_FR', new Date(2024, 1, 29, 0, 0), '29 févr. 2024 00:00'],
+    ['fr_FR', lateEvening, '31 déc. 2024 23:59'],
+  ])('in %s', (locale, date, text) => {
+    setupI18n(locale);
     expect(formatDateToString(date)).toBe(text);
   });
 
+  it.each<[string | null, AppLocale, string]>([
+    ['fr', 'en_US', '05 Mar 2024 09:07'],
+    ['en', 'fr_FR', '05 mars 2024 09:07'],
+    [null, 'fr_FR', '05 mars 2024 09:07'],
+  ])('follows the app, not a device set to %p (app %s)', (device, locale, text) => {
+    deviceLanguage(device);
+    setupI18n(locale);
+    expect(formatDateToString(fifthOfMarch)).toBe(text);
+  });
+
   it('shows a timestamp in local time', () => {
-    deviceLanguage('en');
+    setupI18n('en_US');
     expect(formatDateToString(Timestamp.fromDate(lateEvening))).toBe('31 Dec 2024 23:59');
   });
 
-  it('falls back to English when the device reports no locale', () => {
-    mockedGetLocales.mockReturnValue([] as unknown as ReturnType<typeof getLocales>);
-    changeDeviceLanguage();
-    expect(formatDateToString(fifthOfMarch)).toBe('05 Mar 2024 09:07');
-  });
-
-  it('reads the device language once, and again only after it changes', () => {
-    deviceLanguage('fr');
-    mockedGetLocales.mockClear();
-    expect(formatDateToString(fifthOfMarch)).toBe('05 mars 2024 09:07');
-    expect(formatDateToString(lateEvening)).toBe('31 déc. 2024 23:59');
-    expect(mockedGetLocales).toHaveBeenCalledTimes(1);
-
-    // A change the app was not told about is not seen: nothing is re-read per call.
-    mockedGetLocales.mockReturnValue([
-      { languageCode: 'en' } as ReturnType<typeof getLocales>[number],
-    ]);
-    expect(formatDateToString(fifthOfMarch)).toBe('05 mars 2024 09:07');
-
-    changeDeviceLanguage();
-    expect(formatDateToString(fifthOfMarch)).toBe('05 Mar 2024 09:07');
-    expect(mockedGetLocales).toHaveBeenCalledTimes(2);
+  it("takes the language it is given (the server's texts)", () => {
+    setupI18n('en_US');
+    expect(formatDateToString(fifthOfMarch, 'fr')).toBe('05 mars 2024 09:07');
   });
 });

@@ -9,6 +9,7 @@ import { HelperText, TextInput } from 'react-native-paper';
 import { ADDRESS_TYPE, type AddressContactEntry } from '../../providers/account_provider';
 import { useAccountProvider } from '../../providers/app_providers';
 import { useListenable } from '../../providers/change_notifier';
+import { useOnline } from '../../services/online_state';
 import { AppColors, AppMetrics } from '../../themes/app_theme';
 import { useResponsive } from '../../themes/responsive';
 import { TextController } from '../../utils/text_controller';
@@ -39,16 +40,19 @@ function EntryField({
   controller,
   labelKey,
   message,
+  rule,
   keyboardType,
   multiline = false,
 }: {
   controller: TextController;
   labelKey: string;
   message: ValidationMessage | undefined;
+  /** The rule that gave `message`: the message goes as soon as the field is valid. */
+  rule: Rule;
   keyboardType: KeyboardTypeOptions;
   multiline?: boolean;
 }): React.JSX.Element {
-  const shown = displayMessage(message, tr);
+  const shown = displayMessage(message === undefined ? undefined : rule(controller.text), tr);
   return (
     <View style={styles.field}>
       <TextInput
@@ -95,6 +99,7 @@ export function AddressContactForm({
 }: AddressContactFormProps): React.JSX.Element {
   useTranslation();
   const holder = useAccountProvider();
+  const online = useOnline();
   const { fontSize } = useResponsive();
   const name = useController(isEdit ? (document?.name ?? '') : '');
   const address = useController(isEdit ? (document?.address ?? '') : '');
@@ -139,12 +144,14 @@ export function AddressContactForm({
           controller={name}
           labelKey="name"
           message={messages.name}
+          rule={rule}
           keyboardType="default"
         />
         <EntryField
           controller={address}
           labelKey="address"
           message={messages.address}
+          rule={rule}
           keyboardType="default"
           multiline
         />
@@ -152,14 +159,21 @@ export function AddressContactForm({
           controller={phone}
           labelKey="phone"
           message={messages.phone}
+          rule={rule}
           keyboardType="phone-pad"
         />
         <CustomButton
           labelKey={isEdit ? 'update' : 'add'}
           fullWidth
-          disabled={holder.isLoading || sending}
+          disabled={!online || holder.isLoading || sending}
           onPress={() => void submit()}
         />
+        {/* A button that cannot be used says why. */}
+        {!online ? (
+          <Text style={[styles.reason, { fontSize: fontSize(13) }]}>
+            {tr('offline_cannot_save')}
+          </Text>
+        ) : null}
       </View>
     </View>
   );
@@ -196,4 +210,5 @@ const styles = StyleSheet.create({
   body: { padding: 16 },
   field: { marginBottom: 14 },
   error: { color: AppColors.error, paddingHorizontal: 4 },
+  reason: { color: AppColors.error, marginTop: 8, textAlign: 'center' },
 });

@@ -4,7 +4,7 @@
 import React from 'react';
 
 import { CONTACT_TYPE, type AddressContactEntry } from '../../providers/account_provider';
-import { requiredTextUntranslated } from '../../utils/validator';
+import { requiredText } from '../../utils/validator';
 import { AddressContactForm } from './add_edit_address';
 
 export function AddEditContacts({
@@ -20,7 +20,7 @@ export function AddEditContacts({
       document={document}
       addTitleKey="add_contact"
       editTitleKey="update_contact"
-      rule={requiredTextUntranslated}
+      rule={requiredText}
       type={CONTACT_TYPE}
     />
   );

@@ -128,7 +128,13 @@ export function EditAccount(): React.JSX.Element {
               showError={submitted}
             />
           </View>
-          <FormField controller={email} labelKey="your_email" message={messages.email} readOnly />
+          <FormField
+            controller={email}
+            labelKey="your_email"
+            message={messages.email}
+            rule={requiredText}
+            readOnly
+          />
           <CustomButton labelKey="update" fullWidth onPress={submit} style={styles.button} />
         </>
       )}

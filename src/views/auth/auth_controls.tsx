@@ -6,7 +6,7 @@ import { StyleSheet } from 'react-native';
 
 import type { AuthAppProvider } from '../../providers/auth_provider';
 import type { TextController } from '../../utils/text_controller';
-import type { ValidationMessage } from '../../utils/validator';
+import { requiredText, type ValidationMessage } from '../../utils/validator';
 import { CustomButton } from '../../widgets/custom_button';
 import { FormField, type FormFieldProps } from './form_field';
 
@@ -27,6 +27,7 @@ export function AuthPasswordField({
       controller={controller}
       labelKey="your_password"
       message={message}
+      rule={requiredText}
       obscured={auth.isPasswordObscured}
       onToggleObscured={() => auth.updatePasswordVisible()}
       autoComplete={autoComplete}

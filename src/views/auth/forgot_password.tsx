@@ -38,6 +38,7 @@ export function ForgotPassword(): React.JSX.Element {
         controller={email}
         labelKey="your_email"
         message={message}
+        rule={passwordResetEmail}
         keyboardType="email-address"
         autoComplete="email"
       />

@@ -30,6 +30,11 @@ export interface FormFieldProps {
   labelKey: string;
   testID?: string;
   message?: ValidationMessage;
+  /**
+   * The rule that gave `message`: the message then follows the text, and goes
+   * as soon as the field is valid.
+   */
+  rule?: (text: string) => ValidationMessage | undefined;
   keyboardType?: NativeInputProps['keyboardType'];
   autoCapitalize?: NativeInputProps['autoCapitalize'];
   autoComplete?: NativeInputProps['autoComplete'];
@@ -45,6 +50,7 @@ export function FormField({
   labelKey,
   testID,
   message,
+  rule,
   keyboardType,
   autoCapitalize,
   autoComplete,
@@ -55,7 +61,8 @@ export function FormField({
 }: FormFieldProps): React.JSX.Element {
   useTranslation();
   useListenable(controller);
-  const shown = displayMessage(message, tr);
+  const current = message !== undefined && rule ? rule(controller.text) : message;
+  const shown = displayMessage(current, tr);
   const eye = onToggleObscured ? (
     <TextInput.Icon
       icon={obscured ? 'eye-off' : 'eye'}

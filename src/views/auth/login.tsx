@@ -50,6 +50,7 @@ export function Login(): React.JSX.Element {
             controller={email}
             labelKey="your_email"
             message={messages.email}
+            rule={requiredText}
             keyboardType="email-address"
             autoComplete="email"
           />

@@ -5,7 +5,7 @@
 import React from 'react';
 
 import type { TextController } from '../../utils/text_controller';
-import type { ValidationMessage } from '../../utils/validator';
+import { requiredText, type ValidationMessage } from '../../utils/validator';
 import type { PhoneNumberValue } from '../../widgets/phone_input';
 import { FormField, setText, type FormFieldProps } from './form_field';
 
@@ -28,6 +28,7 @@ export function ProfileNameFields({
         controller={name}
         labelKey={isCompany ? 'company_name' : 'name'}
         message={messages.name}
+        rule={requiredText}
         autoCapitalize="words"
         autoComplete={nameAutoComplete}
       />
@@ -36,6 +37,7 @@ export function ProfileNameFields({
           controller={registrationNo}
           labelKey="registration_no"
           message={messages.registrationNo}
+          rule={requiredText}
           keyboardType="numeric"
         />
       ) : null}

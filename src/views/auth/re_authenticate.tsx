@@ -33,11 +33,18 @@ export function ReAuthenticate(): React.JSX.Element {
 
   return (
     <AppScaffold titleKey="delete_account">
-      <FormField controller={email} labelKey="your_email" message={messages.email} readOnly />
+      <FormField
+        controller={email}
+        labelKey="your_email"
+        message={messages.email}
+        rule={requiredText}
+        readOnly
+      />
       <FormField
         controller={password}
         labelKey="your_password"
         message={messages.password}
+        rule={requiredText}
         obscured
         autoComplete="current-password"
       />

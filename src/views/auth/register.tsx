@@ -112,6 +112,7 @@ export function Register(): React.JSX.Element {
           controller={email}
           labelKey="your_email"
           message={messages.email}
+          rule={requiredText}
           keyboardType="email-address"
           autoComplete="email"
         />

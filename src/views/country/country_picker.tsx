@@ -1,24 +1,55 @@
 // The full-screen country picker of the freight forms: search by name, tap a
 // row to get its English name back.
 
-import React, { useState } from 'react';
+import React, { useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { AppRoutes } from '../../routes/navigation';
 import { useResponsive } from '../../themes/responsive';
+import { AppColors } from '../../themes/app_theme';
 import { AppConstants, type Country } from '../../utils/app_constants';
+import { countryName } from '../../utils/country_names';
+import { searchKey } from '../../widgets/list_search';
 import { CountryFlag } from '../../widgets/country_flag';
 import { inputDecoration } from '../../widgets/input_decoration';
 import { TextWidget } from '../../widgets/text_widget';
 import { AppScaffold } from '../../widgets/app_scaffold';
 
-/** The countries whose name, lower-cased, contains the search text lower-cased; list order kept. */
-export function searchCountries(search: string): readonly Country[] {
-  const wanted = search.toLowerCase();
-  const all = AppConstants.countryList;
-  return wanted === '' ? all : all.filter((c) => c.name.toLowerCase().includes(wanted));
+export interface ShownCountry extends Country {
+  /** The name in the language in use. */
+  readonly shown: string;
+}
+
+const byShownName = (a: { key: string }, b: { key: string }) =>
+  a.key < b.key ? -1 : a.key > b.key ? 1 : 0;
+
+/** The list in the language `language` writes it, in the order of the shown names. */
+export function shownCountries(language?: string): readonly ShownCountry[] {
+  return AppConstants.countryList
+    .map((c) => {
+      const shown = countryName(c, language);
+      return { country: { ...c, shown }, key: searchKey(shown) };
+    })
+    .sort(byShownName)
+    .map((entry) => entry.country);
+}
+
+/**
+ * The countries whose shown name, or stored English name, holds the search
+ * text, letter case and accents aside ("cote" finds "Côte d'Ivoire", "chine"
+ * and "china" find China); list order kept.
+ */
+export function searchCountries(
+  search: string,
+  list: readonly ShownCountry[] = shownCountries(),
+): readonly ShownCountry[] {
+  const wanted = searchKey(search);
+  if (wanted === '') return list;
+  return list.filter(
+    (c) => searchKey(c.shown).includes(wanted) || searchKey(c.name).includes(wanted),
+  );
 }
 
 export interface CountryPickerProps {
@@ -27,11 +58,12 @@ export interface CountryPickerProps {
 }
 
 export function CountryPicker({ onClose }: CountryPickerProps): React.JSX.Element {
-  useTranslation();
+  const { i18n } = useTranslation();
   const [search, setSearch] = useState('');
-  const { h, w } = useResponsive();
+  const { h, w, fontSize } = useResponsive();
   const close = onClose ?? ((name?: string) => AppRoutes.close(name));
-  const shown = searchCountries(search);
+  const list = useMemo(() => shownCountries(i18n.language), [i18n.language]);
+  const shown = searchCountries(search, list);
   return (
     <AppScaffold
       titleKey="country"
@@ -47,6 +79,9 @@ export function CountryPicker({ onClose }: CountryPickerProps): React.JSX.Elemen
         onChangeText={setSearch}
         autoCorrect={false}
       />
+      {shown.length === 0 ? (
+        <TextWidget text="no_country_match" textAlign="center" style={styles.noMatch} />
+      ) : null}
       <FlatList
         data={shown}
         keyExtractor={(country) => country.code}
@@ -62,7 +97,8 @@ export function CountryPicker({ onClose }: CountryPickerProps): React.JSX.Elemen
           >
             <CountryFlag code={item.code} size={h(30)} />
             <View style={styles.name}>
-              <TextWidget text={item.name} size={15} />
+              {/* The shown name is no translation key: "Chine" is shown as it is. */}
+              <Text style={[styles.label, { fontSize: fontSize(15) }]}>{item.shown}</Text>
             </View>
           </Pressable>
         )}
@@ -81,4 +117,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
   pressed: { backgroundColor: 'rgba(3, 0, 102, 0.06)' },
   name: { flex: 1, marginLeft: 16 },
+  label: { color: AppColors.text },
+  noMatch: { marginTop: 16 },
 });

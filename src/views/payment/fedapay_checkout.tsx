@@ -5,7 +5,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 
 import { AppRoutes } from '../../routes/navigation';
-import { fedaPayReturn } from '../../services/checkout_returns';
+import { fedaPayOutcome, type CheckoutResult } from '../../services/checkout_returns';
 import { FedaPayService } from '../../services/fedapay_service';
 import { settings } from '../../settings';
 import { debugLog } from '../../utils/debug_log';
@@ -17,7 +17,7 @@ export interface FedaPayCheckoutProps {
   amount: string;
   /** The pending order's identifier. */
   orderId: string;
-  onDone: (paid?: boolean) => void;
+  onDone: (result?: CheckoutResult) => void;
 }
 
 async function checkoutAddress(
@@ -44,6 +44,7 @@ export function FedaPayCheckout({
   const started = useRef(false);
   const mounted = useRef(true);
   const done = useRef(onDone);
+  const outcome = useRef<CheckoutResult | null>(null);
   useEffect(() => {
     done.current = onDone;
   });
@@ -52,8 +53,9 @@ export function FedaPayCheckout({
     mounted.current = true;
     if (!started.current) {
       started.current = true;
-      // A failed transaction closes this page, never the screen below it.
-      checkoutAddress(amount, orderId, () => done.current(undefined))
+      // A failed transaction closes this page, never the screen below it; the
+      // customer has been told why.
+      checkoutAddress(amount, orderId, () => done.current('refused'))
         .then((address) => {
           if (address !== null && mounted.current) setUrl(address);
         })
@@ -66,7 +68,8 @@ export function FedaPayCheckout({
 
   const recognise = (next: string) => {
     debugLog(`Check Url: ${next}`);
-    return fedaPayReturn(next, settings.webBaseUrl);
+    outcome.current = fedaPayOutcome(next, settings.webBaseUrl);
+    return outcome.current === null ? null : outcome.current === true;
   };
 
   return (
@@ -76,7 +79,7 @@ export function FedaPayCheckout({
           <CheckoutFrame
             url={url}
             recognise={recognise}
-            onResult={(paid) => onDone(paid)}
+            onResult={(paid) => onDone(outcome.current ?? paid)}
             onAbandon={() => onDone(undefined)}
             onProgress={onProgress}
           />
@@ -87,8 +90,8 @@ export function FedaPayCheckout({
 }
 
 /** Pushes the FedaPay checkout on the root navigator and waits for its result. */
-export function openFedaPayCheckout(amount: string, orderId: string): Promise<boolean | undefined> {
-  return AppRoutes.openPage<boolean>(
+export function openFedaPayCheckout(amount: string, orderId: string): Promise<CheckoutResult> {
+  return AppRoutes.openPage<CheckoutResult>(
     (close) => <FedaPayCheckout amount={amount} orderId={orderId} onDone={close} />,
     { title: 'pal_checkout' },
   );

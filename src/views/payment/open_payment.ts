@@ -1,6 +1,7 @@
 // The payment steps the state holders run: the method sheet and the two
 // checkouts, loaded when a payment starts rather than at start-up.
 
+import type { CheckoutResult } from '../../services/checkout_returns';
 import { lazyModule, withModule } from '../../utils/lazy_module';
 import type { PaymentCharge, PaymentMethodValue } from '../../widgets/payment_method_sheet';
 
@@ -15,10 +16,10 @@ export function showPaymentMethodModal(
   return withModule(sheet, (m) => m.showPaymentMethodModal(...charge));
 }
 
-export function openFedaPayCheckout(amount: string, orderId: string): Promise<boolean | undefined> {
+export function openFedaPayCheckout(amount: string, orderId: string): Promise<CheckoutResult> {
   return withModule(fedaPay, (m) => m.openFedaPayCheckout(amount, orderId));
 }
 
-export function openStripeCheckout(url: string): Promise<boolean | undefined> {
+export function openStripeCheckout(url: string): Promise<CheckoutResult> {
   return withModule(stripe, (m) => m.openStripeCheckout(url));
 }

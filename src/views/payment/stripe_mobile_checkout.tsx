@@ -1,10 +1,10 @@
 // Stripe's hosted checkout as a full-screen page: completes with true at the
-// success address, false at the cancel address, nothing on the back action.
+// success address, "cancelled" at the cancel address, nothing on the back action.
 
-import React from 'react';
+import React, { useRef } from 'react';
 
 import { AppRoutes } from '../../routes/navigation';
-import { stripeReturn } from '../../services/checkout_returns';
+import { stripeOutcome, type CheckoutResult } from '../../services/checkout_returns';
 import { settings } from '../../settings';
 import { WebViewPage } from '../../widgets/web_view_page';
 import { CheckoutFrame } from './checkout_frame';
@@ -12,20 +12,25 @@ import { CheckoutFrame } from './checkout_frame';
 export interface StripeMobileCheckoutProps {
   /** The checkout address from PaymentService.createWebPayment. */
   url: string;
-  onDone: (paid?: boolean) => void;
+  onDone: (result?: CheckoutResult) => void;
 }
 
 export function StripeMobileCheckout({
   url,
   onDone,
 }: StripeMobileCheckoutProps): React.JSX.Element {
+  const outcome = useRef<CheckoutResult | null>(null);
+  const recognise = (next: string) => {
+    outcome.current = stripeOutcome(next, settings.webBaseUrl);
+    return outcome.current === null ? null : outcome.current === true;
+  };
   return (
     <WebViewPage titleKey="stripe_checkout" progressTestID="checkout_progress">
       {(onProgress) => (
         <CheckoutFrame
           url={url}
-          recognise={(next) => stripeReturn(next, settings.webBaseUrl)}
-          onResult={(paid) => onDone(paid)}
+          recognise={recognise}
+          onResult={(paid) => onDone(outcome.current ?? paid)}
           onAbandon={() => onDone(undefined)}
           onProgress={onProgress}
         />
@@ -35,8 +40,11 @@ export function StripeMobileCheckout({
 }
 
 /** Pushes the Stripe checkout on the root navigator and waits for its result. */
-export function openStripeCheckout(url: string): Promise<boolean | undefined> {
-  return AppRoutes.openPage<boolean>((close) => <StripeMobileCheckout url={url} onDone={close} />, {
-    title: 'stripe_checkout',
-  });
+export function openStripeCheckout(url: string): Promise<CheckoutResult> {
+  return AppRoutes.openPage<CheckoutResult>(
+    (close) => <StripeMobileCheckout url={url} onDone={close} />,
+    {
+      title: 'stripe_checkout',
+    },
+  );
 }

@@ -4,7 +4,7 @@
 
 import type { DataModel } from '../../models/data_model';
 import type { Timestamp } from '../../backend';
-import { amountOrEmpty } from '../../utils/amount_format';
+import { priceOrCosting } from '../../utils/money_format';
 import { formatDateToString } from '../../utils/date_helpers';
 import {
   CustomClearanceType,
@@ -62,8 +62,8 @@ export function customClearanceDialogRows(record: DataModel): Row[] {
     ['status', translateContent(record.status)],
     ['date', time(record.date)],
     ['last_updated', time(record.lastupdated)],
-    ['amount_in_usd', amountOrEmpty(record.amountinusd)],
-    ['amount_in_fcfa', amountOrEmpty(record.amountinfcfa)],
+    ['amount_in_usd', priceOrCosting(record.amountinusd, 'USD')],
+    ['amount_in_fcfa', priceOrCosting(record.amountinfcfa, 'XOF')],
   );
   return rows;
 }
@@ -77,9 +77,9 @@ export function supplierPaymentDialogRows(record: DataModel): Row[] {
     ['supplier_name', text(record.suppliername)],
     ['supplier_phone', text(record.supplierphone)],
     ['supplier_email', text(record.supplieremail)],
-    ['amount_in_rmb', amountOrEmpty(record.amountinrmb)],
-    ['amount_in_usd', amountOrEmpty(record.amountinusd)],
-    ['amount_in_fcfa', amountOrEmpty(record.amountinfcfa)],
+    ['amount_in_rmb', priceOrCosting(record.amountinrmb, 'RMB')],
+    ['amount_in_usd', priceOrCosting(record.amountinusd, 'USD')],
+    ['amount_in_fcfa', priceOrCosting(record.amountinfcfa, 'XOF')],
     ['date', time(record.date)],
     ['status', translateContent(record.status)],
     ['last_updated', time(record.lastupdated)],

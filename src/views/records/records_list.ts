@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 
 import { getBackend, type Query, type QuerySnapshot } from '../../backend';
 import type { DataModel } from '../../models/data_model';
+import { lastResult, useKeptResult } from '../../services/online_state';
 import { debugLog } from '../../utils/debug_log';
 import { cachedUserId } from '../../utils/user_cache';
 import { keepUnchanged, recordOf } from '../../widgets/stable_records';
@@ -43,12 +44,14 @@ export function nextRecordsState(previous: RecordsState, next: RecordsState): Re
   return records === previous.records ? previous : { kind: 'list', records };
 }
 
-/** The live list while the calling component is mounted. */
+/** The live list while the calling component is mounted; what it last had until it answers. */
 export function useMyRecords(): RecordsState {
   const [userId] = useState(() => cachedUserId);
+  const key = userId === '' ? null : `records:${userId}`;
   const [state, setState] = useState<RecordsState>(() =>
-    userId === '' ? { kind: 'nodata' } : { kind: 'loading' },
+    key === null ? { kind: 'nodata' } : (lastResult<RecordsState>(key) ?? { kind: 'loading' }),
   );
+  useKeptResult(key, state, state.kind === 'list' || state.kind === 'nodata');
   useEffect(() => {
     if (userId === '') return undefined;
     return myRecordsQuery(userId).onSnapshot(

@@ -15,6 +15,7 @@ import {
   openShipment,
   SearchedShipmentList,
   repeatedTestId,
+  serviceAndRoute,
 } from './shipment_list_items';
 import { pastShipments, useShipmentList } from './shipment_lists';
 
@@ -28,6 +29,12 @@ const PastShipmentFields = React.memo(function PastShipmentFields({
     <>
       <View style={styles.column}>
         <TextWidget text={record.shipmentno ?? ''} numberOfLines={1} />
+        <TextWidget
+          text={serviceAndRoute(record)}
+          size={12}
+          color={AppColors.primary}
+          numberOfLines={2}
+        />
       </View>
       <View style={styles.column}>
         {/* For a declined shipment this is when it was declined. */}

@@ -15,6 +15,7 @@ import {
   openShipment,
   SearchedShipmentList,
   repeatedTestId,
+  serviceAndRoute,
 } from './shipment_list_items';
 import { currentShipments, useShipmentList } from './shipment_lists';
 
@@ -35,15 +36,24 @@ const CurrentShipmentFields = React.memo(function CurrentShipmentFields({
   ];
   return (
     <>
-      <View style={styles.left}>
-        {labels.map((label) => (
-          <TextWidget key={label} text={label} fontWeight="bold" numberOfLines={1} />
-        ))}
-      </View>
-      <View style={styles.right}>
-        {values.map((value, i) => (
-          <TextWidget key={labels[i]} text={value} numberOfLines={1} />
-        ))}
+      {/* Four cards of one customer look alike without their service and route. */}
+      <TextWidget
+        text={serviceAndRoute(record)}
+        fontWeight="bold"
+        color={AppColors.primary}
+        numberOfLines={2}
+      />
+      <View style={styles.row}>
+        <View style={styles.left}>
+          {labels.map((label) => (
+            <TextWidget key={label} text={label} fontWeight="bold" numberOfLines={1} />
+          ))}
+        </View>
+        <View style={styles.right}>
+          {values.map((value, i) => (
+            <TextWidget key={labels[i]} text={value} numberOfLines={1} />
+          ))}
+        </View>
       </View>
     </>
   );
@@ -95,13 +105,13 @@ export function PendingShipments({ search = '' }: { search?: string }): React.JS
 
 const styles = StyleSheet.create({
   card: {
-    flexDirection: 'row',
     backgroundColor: AppColors.white,
     borderRadius: AppMetrics.radius,
     borderWidth: 1,
     borderColor: inputOutlineColor,
-    gap: 8,
+    gap: 6,
   },
+  row: { flexDirection: 'row', gap: 8 },
   pressed: { opacity: 0.7 },
   left: { flex: 1, gap: 4 },
   right: { flex: 2, gap: 4 },

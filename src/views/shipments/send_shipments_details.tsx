@@ -7,11 +7,12 @@ import { Button } from 'react-native-paper';
 
 import type { DataModel } from '../../models/data_model';
 import { usePaymentProvider } from '../../providers/app_providers';
-import { AppRoutes, useRouteExtra } from '../../routes/navigation';
+import { AppRoutes, useRouteExtra, useRouteParams } from '../../routes/navigation';
 import { settings } from '../../settings';
 import { AppColors, AppMetrics, inputOutlineColor } from '../../themes/app_theme';
 import { useResponsive } from '../../themes/responsive';
 import { debugLog } from '../../utils/debug_log';
+import { tr, trWith } from '../../utils/tr';
 import { translateContent } from '../../utils/value_vocabulary';
 import { AppScaffold } from '../../widgets/app_scaffold';
 import { CustomButton } from '../../widgets/custom_button';
@@ -24,7 +25,7 @@ import { useRequestHistory } from '../summary/request_history';
 import { RequestTimeline } from '../summary/request_timeline';
 import { amountLines, isShipmentId, offerOpen, useShipmentDocument } from './shipment_detail';
 import { SHIPMENTS } from './shipment_lists';
-import { ErrorText } from './shipment_list_items';
+import { ErrorText, routeText } from './shipment_list_items';
 
 function Heading({ text }: { text: string }): React.JSX.Element {
   return <TextWidget text={text} fontWeight="bold" size={15} style={styles.heading} />;
@@ -87,7 +88,7 @@ export function BuildDetailWidget({ record }: { record: DataModel }): React.JSX.
       </Section>
       <Section>
         <Heading text="origin_and_destination" />
-        <TextWidget text={`${record.origin ?? ''} -> ${record.destination ?? ''}`} />
+        <TextWidget text={routeText(record)} testID="origin_and_destination" />
       </Section>
       <Section>
         <Heading text="dropoff_address" />
@@ -126,6 +127,51 @@ export function showOfficeContactDialog(): Promise<void> {
   );
 }
 
+function DeclineOfferDialog({
+  record,
+  close,
+}: {
+  record: DataModel;
+  close: (declined: boolean) => void;
+}): React.JSX.Element {
+  const { padding, h } = useResponsive();
+  const amounts = amountLines(record);
+  const question = amounts
+    ? trWith('decline_offer_confirm', { amount: amounts[1] })
+    : tr('decline_offer_confirm_unpriced');
+  return (
+    <View style={{ padding, gap: h(12) }}>
+      <TextWidget text="are_you_sure" fontWeight="bold" size={AppMetrics.dialogTitleSize + 2} />
+      <TextWidget text={question} size={AppMetrics.dialogContentSize + 2} />
+      <View style={styles.actions}>
+        <Button
+          mode="text"
+          testID="cancel"
+          textColor={AppColors.primary}
+          onPress={() => close(false)}
+        >
+          <TextWidget text="cancel" color={AppColors.primary} fontWeight="bold" />
+        </Button>
+        <Button
+          mode="text"
+          testID="decline_offer-2"
+          textColor={AppColors.error}
+          onPress={() => close(true)}
+        >
+          <TextWidget text="decline_offer" color={AppColors.error} fontWeight="bold" />
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+/** Asks before an offer is declined: declining closes the request for good. */
+export function confirmDeclineOffer(record: DataModel): Promise<boolean> {
+  return showAppDialog<boolean>((close) => (
+    <DeclineOfferDialog record={record} close={close} />
+  )).then((declined) => declined === true);
+}
+
 function OfferActionBar({ record }: { record: DataModel }): React.JSX.Element {
   const payment = usePaymentProvider();
   // The method sheet shows what each method will charge for this shipment.
@@ -160,7 +206,9 @@ function OfferActionBar({ record }: { record: DataModel }): React.JSX.Element {
         fullWidth
         backgroundColor={AppColors.error}
         onPress={() => {
-          void payment.declineOffer(record);
+          void confirmDeclineOffer(record).then((declined) => {
+            if (declined) void payment.declineOffer(record);
+          });
         }}
       />
     </View>
@@ -204,10 +252,11 @@ export function SendShipmentsDetails({ id }: { id: unknown }): React.JSX.Element
   );
 }
 
-/** The route's screen: the identifier comes as the route's extra value. */
+/** The route's screen: the identifier from the address, or else the route's extra value. */
 export function SendShipmentsDetailsRoute(): React.JSX.Element {
-  const id = useRouteExtra<unknown>();
-  return <SendShipmentsDetails id={id} />;
+  const params = useRouteParams();
+  const extra = useRouteExtra<unknown>();
+  return <SendShipmentsDetails id={params.id ?? extra} />;
 }
 
 const styles = StyleSheet.create({

@@ -4,8 +4,8 @@ import { useEffect, useState } from 'react';
 
 import { getBackend, type DocumentSnapshot } from '../../backend';
 import { DataModel } from '../../models/data_model';
-import { formatAmount } from '../../utils/amount_format';
 import { debugLog } from '../../utils/debug_log';
+import { formatMoney } from '../../utils/money_format';
 import { ShipmentStatus } from '../../utils/value_vocabulary';
 import { isPlainDocumentId } from '../summary/request_document';
 import { SHIPMENTS } from './shipment_lists';
@@ -28,14 +28,15 @@ export function detailState(snap: DocumentSnapshot): DetailState {
 const positive = (value: unknown): value is number => typeof value === 'number' && value > 0;
 
 /**
- * The two amount lines of a priced shipment ("$150.5 USD", "97000.0 FCFA"),
- * or null while either amount is still unset: the request is being costed.
+ * The two amount lines of a priced shipment as money in the language in use
+ * ("$150.50", "97,000 FCFA"), or null while either amount is still unset:
+ * the request is being costed.
  */
 export function amountLines(record: DataModel): [string, string] | null {
   const usd = record.amountinusd;
   const fcfa = record.amountinfcfa;
   if (!positive(usd) || !positive(fcfa)) return null;
-  return [`$${formatAmount(usd)} USD`, `${formatAmount(fcfa)} FCFA`];
+  return [formatMoney(usd, 'USD'), formatMoney(fcfa, 'XOF')];
 }
 
 /** The offer can be answered only while the shipment waits for payment. */

@@ -10,7 +10,10 @@ import type { DataModel } from '../../models/data_model';
 import { AppRoutes } from '../../routes/navigation';
 import { AppColors } from '../../themes/app_theme';
 import { useResponsive } from '../../themes/responsive';
+import { shownCountry } from '../../utils/country_names';
 import { formatDateToString } from '../../utils/date_helpers';
+import { tr } from '../../utils/tr';
+import { translateContent } from '../../utils/value_vocabulary';
 import { filterBySearch } from '../../widgets/list_search';
 import { Loading, NoData } from '../../widgets/loading';
 import { TextWidget } from '../../widgets/text_widget';
@@ -23,6 +26,18 @@ export function repeatedTestId(key: string, index: number): string {
 
 export function openShipment(record: DataModel): void {
   void AppRoutes.open('/sendshipmentdetails', { extra: record.id });
+}
+
+/** "Bénin → Chine": origin and destination in the language in use. */
+export function routeText(record: DataModel): string {
+  return `${shownCountry(record.origin)} → ${shownCountry(record.destination)}`;
+}
+
+/** The service and the route, as a card's first line tells them apart. */
+export function serviceAndRoute(record: DataModel): string {
+  const service = tr(translateContent(record.servicetype));
+  const hasRoute = (record.origin ?? '') !== '' || (record.destination ?? '') !== '';
+  return hasRoute ? `${service} · ${routeText(record)}` : service;
 }
 
 export function lastUpdatedText(record: DataModel): string {

@@ -6,6 +6,7 @@ import { useEffect, useState } from 'react';
 
 import { getBackend, type Query, type QuerySnapshot } from '../../backend';
 import type { DataModel } from '../../models/data_model';
+import { lastResult, useKeptResult } from '../../services/online_state';
 import { debugLog } from '../../utils/debug_log';
 import { cachedUserId } from '../../utils/user_cache';
 import { ShipmentStatus } from '../../utils/value_vocabulary';
@@ -71,16 +72,20 @@ export function pastShipmentsState(snap: QuerySnapshot): ListState {
 }
 
 export interface ShipmentList {
+  /** Names the list's kept result. */
+  name: string;
   query: (userId: string) => Query;
   toState: (snap: QuerySnapshot) => ListState;
 }
 
 export const currentShipments: ShipmentList = {
+  name: 'current',
   query: currentShipmentsQuery,
   toState: currentShipmentsState,
 };
 
 export const pastShipments: ShipmentList = {
+  name: 'past',
   query: pastShipmentsQuery,
   toState: pastShipmentsState,
 };
@@ -95,13 +100,19 @@ export function nextListState(previous: ListState, next: ListState): ListState {
   return records === previous.records ? previous : { kind: 'list', records };
 }
 
-/** One list bound to its live query while the calling component is mounted. */
+/**
+ * One list bound to its live query while the calling component is mounted.
+ * Until the query answers it shows what it last had (offline, that is all
+ * there is).
+ */
 export function useShipmentList(list: ShipmentList): ListState {
   // The user of the list is the cached one at the time the list is built.
   const [userId] = useState(() => cachedUserId);
+  const key = userId === '' ? null : `shipments:${list.name}:${userId}`;
   const [state, setState] = useState<ListState>(() =>
-    userId === '' ? { kind: 'nodata' } : { kind: 'loading' },
+    key === null ? { kind: 'nodata' } : (lastResult<ListState>(key) ?? { kind: 'loading' }),
   );
+  useKeptResult(key, state, state.kind === 'list' || state.kind === 'nodata');
   useEffect(() => {
     if (userId === '') return undefined;
     return list.query(userId).onSnapshot(

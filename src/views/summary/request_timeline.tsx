@@ -7,20 +7,20 @@ import { StyleSheet, View } from 'react-native';
 
 import { AppColors, inputOutlineColor } from '../../themes/app_theme';
 import { useResponsive } from '../../themes/responsive';
-import { formatAmount } from '../../utils/amount_format';
+import { formatMoney } from '../../utils/money_format';
 import { formatDateToString } from '../../utils/date_helpers';
 import { translateContent } from '../../utils/value_vocabulary';
 import { TextWidget } from '../../widgets/text_widget';
 import type { TimelineEntry } from './request_history';
 
-/** "$150.5 USD · 97000.0 FCFA" for an entry that set a price; null for any other. */
+/** "$150.50 · 97,000 FCFA" for an entry that set a price; null for any other. */
 export function priceLine(entry: TimelineEntry): string | null {
   const parts = [
     entry.amountinusd !== null && entry.amountinusd > 0
-      ? `$${formatAmount(entry.amountinusd)} USD`
+      ? formatMoney(entry.amountinusd, 'USD')
       : null,
     entry.amountinfcfa !== null && entry.amountinfcfa > 0
-      ? `${formatAmount(entry.amountinfcfa)} FCFA`
+      ? formatMoney(entry.amountinfcfa, 'XOF')
       : null,
   ].filter((p): p is string => p !== null);
   return parts.length > 0 ? parts.join(' · ') : null;

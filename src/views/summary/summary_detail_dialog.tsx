@@ -9,6 +9,7 @@ import { AppColors } from '../../themes/app_theme';
 import { useResponsive } from '../../themes/responsive';
 import { showAppDialog } from '../../widgets/dialog_host';
 import { QrCodeWidget } from '../../widgets/qr_code_widget';
+import { tr } from '../../utils/tr';
 import { TextWidget } from '../../widgets/text_widget';
 import { useRequestDocument } from './request_document';
 import { RequestDocumentView, SummaryRowList } from './summary_rows_view';
@@ -40,9 +41,8 @@ export function SummaryDetail({
         />
       </ScrollView>
       <View style={[styles.actions, { paddingHorizontal: padding, paddingBottom: padding / 2 }]}>
-        {/* Shown as written, in every language. */}
         <Pressable accessibilityRole="button" testID="close" onPress={onClose} hitSlop={8}>
-          <Text style={[styles.close, { fontSize: fontSize(14) }]}>close</Text>
+          <Text style={[styles.close, { fontSize: fontSize(14) }]}>{tr('close')}</Text>
         </Pressable>
       </View>
     </View>

@@ -4,8 +4,14 @@
 
 import type { Timestamp } from '../../backend/timestamp';
 import type { DataModel } from '../../models/data_model';
-import { amountOrEmpty, formatAmount } from '../../utils/amount_format';
+import { shownCountry } from '../../utils/country_names';
 import { formatDateToString } from '../../utils/date_helpers';
+import {
+  COSTING_MESSAGE,
+  formatNumber,
+  priceOrCosting,
+  type Currency,
+} from '../../utils/money_format';
 import {
   DeliveryType,
   FreightType,
@@ -20,13 +26,34 @@ export interface SummaryRow {
   readonly value: string;
 }
 
+export { COSTING_MESSAGE };
+
 const stored = (value: string | null): string => value ?? '';
+// Every stored value of the vocabulary is shown in the language in use.
 const translated = (value: string | null): string => translateContent(value);
+const country = (value: string | null): string => shownCountry(value);
 // An absent timestamp shows nothing: the moment of showing would read as a real date.
 const date = (value: Timestamp | null): string => (value ? formatDateToString(value) : '');
-const amount = (value: unknown): string => amountOrEmpty(value);
-// The documents using this form always carry the field.
-const number = (value: unknown): string => formatAmount(value);
+/** Money in the language in use; an amount not set yet is being costed. */
+const money =
+  (currency: Currency) =>
+  (value: unknown): string =>
+    priceOrCosting(value, currency);
+const amount = money('XOF');
+const usd = money('USD');
+const rmb = money('RMB');
+/** A decimal stored as text ("0.96") in the language's notation; other text as stored. */
+const decimalText = (value: unknown): string => {
+  if (typeof value === 'number') return formatNumber(value);
+  if (typeof value !== 'string') return '';
+  return /^-?\d+(\.\d+)?$/.test(value) ? formatNumber(Number(value)) : value;
+};
+/** "40' HC" and its description, the description in the language in use. */
+const truck = (value: string | null): string => {
+  if (value == null) return '';
+  const [name, ...rest] = value.split('\n');
+  return rest.length === 0 ? value : `${name ?? ''}\n${translated(rest.join('\n'))}`;
+};
 
 function rows(list: readonly (SummaryRow | null)[]): SummaryRow[] {
   return list.filter((r): r is SummaryRow => r !== null);
@@ -41,21 +68,21 @@ function air(m: DataModel): SummaryRow[] {
     { label: 'sender_name', value: stored(m.sendername) },
     { label: 'sender_email', value: stored(m.senderemail) },
     { label: 'sender_phone', value: stored(m.senderphone) },
-    { label: 'destination', value: stored(m.destination) },
+    { label: 'destination', value: country(m.destination) },
     m.destinationportorairport !== ''
       ? { label: 'destination_port_or_airport', value: stored(m.destinationportorairport) }
       : null,
     { label: 'dropoff_phone', value: stored(m.dropoffphone) },
     { label: 'shipment_no', value: stored(m.shipmentno) },
     { label: 'dropoff_address', value: stored(m.dropoffaddress) },
-    { label: 'type', value: stored(m.type) },
-    { label: 'service_type', value: stored(m.servicetype) },
+    { label: 'type', value: translated(m.type) },
+    { label: 'service_type', value: translated(m.servicetype) },
     { label: 'recipient_name', value: stored(m.recipientname) },
-    { label: 'origin', value: stored(m.origin) },
-    { label: 'amount_in_usd', value: amount(m.amountinusd) },
+    { label: 'origin', value: country(m.origin) },
+    { label: 'amount_in_usd', value: usd(m.amountinusd) },
     { label: 'weight', value: stored(m.weight) },
     { label: 'dropoff_name', value: stored(m.dropoffname) },
-    { label: 'delivery_type', value: stored(m.deliverytype) },
+    { label: 'delivery_type', value: translated(m.deliverytype) },
     { label: 'recipient_phone', value: stored(m.recipientphone) },
     { label: 'recipient_address', value: stored(m.recipientaddress) },
     { label: 'user_id', value: stored(m.userid) },
@@ -71,20 +98,20 @@ function seaImportGroupage(m: DataModel): SummaryRow[] {
     { label: 'sender_name', value: stored(m.sendername) },
     { label: 'sender_email', value: stored(m.senderemail) },
     { label: 'sender_phone', value: stored(m.senderphone) },
-    { label: 'destination', value: stored(m.destination) },
+    { label: 'destination', value: country(m.destination) },
     { label: 'dropoff_phone', value: stored(m.dropoffphone) },
     { label: 'shipment_no', value: stored(m.shipmentno) },
     { label: 'dropoff_address', value: stored(m.dropoffaddress) },
     { label: 'type', value: translated(m.type) },
-    { label: 'service_type', value: stored(m.servicetype) },
+    { label: 'service_type', value: translated(m.servicetype) },
     { label: 'recipient_name', value: stored(m.recipientname) },
-    { label: 'origin', value: stored(m.origin) },
-    { label: 'amount_in_usd', value: amount(m.amountinusd) },
-    { label: 'volume', value: stored(m.volume) },
+    { label: 'origin', value: country(m.origin) },
+    { label: 'amount_in_usd', value: usd(m.amountinusd) },
+    { label: 'volume', value: decimalText(m.volume) },
     { label: 'commodity', value: translated(m.commodity) },
     { label: 'weight', value: translated(m.weight) },
     { label: 'dropoff_name', value: stored(m.dropoffname) },
-    { label: 'delivery_type', value: stored(m.deliverytype) },
+    { label: 'delivery_type', value: translated(m.deliverytype) },
     { label: 'recipient_phone', value: stored(m.recipientphone) },
     { label: 'recipient_address', value: stored(m.recipientaddress) },
     { label: 'user_id', value: stored(m.userid) },
@@ -99,7 +126,7 @@ function seaExportGroupage(m: DataModel): SummaryRow[] {
     { label: 'sender_name', value: stored(m.sendername) },
     { label: 'sender_email', value: stored(m.senderemail) },
     { label: 'sender_phone', value: stored(m.senderphone) },
-    { label: 'destination', value: stored(m.destination) },
+    { label: 'destination', value: country(m.destination) },
     { label: 'destination_port_or_airport', value: stored(m.destinationportorairport) },
     { label: 'dropoff_phone', value: stored(m.dropoffphone) },
     { label: 'shipment_no', value: stored(m.shipmentno) },
@@ -108,12 +135,12 @@ function seaExportGroupage(m: DataModel): SummaryRow[] {
     { label: 'service_type', value: translated(m.servicetype) },
     { label: 'delivery_type', value: translated(m.deliverytype) },
     { label: 'recipient_name', value: stored(m.recipientname) },
-    { label: 'origin', value: stored(m.origin) },
+    { label: 'origin', value: country(m.origin) },
     { label: 'commodity', value: translated(m.commodity) },
     { label: 'weight', value: translated(m.weight) },
     { label: 'large_carton', value: translated(m.largecarton) },
     { label: 'small_carton', value: translated(m.smallcarton) },
-    { label: 'amount_in_usd', value: amount(m.amountinusd) },
+    { label: 'amount_in_usd', value: usd(m.amountinusd) },
     { label: 'amount_in_fcfa', value: amount(m.amountinfcfa) },
     { label: 'dropoff_name', value: stored(m.dropoffname) },
     { label: 'recipient_phone', value: stored(m.recipientphone) },
@@ -130,7 +157,7 @@ function seaImportContainer(m: DataModel): SummaryRow[] {
     { label: 'sender_name', value: stored(m.sendername) },
     { label: 'sender_email', value: stored(m.senderemail) },
     { label: 'sender_phone', value: stored(m.senderphone) },
-    { label: 'destination', value: stored(m.destination) },
+    { label: 'destination', value: country(m.destination) },
     { label: 'dropoff_phone', value: stored(m.dropoffphone) },
     { label: 'shipment_no', value: stored(m.shipmentno) },
     { label: 'dropoff_address', value: stored(m.dropoffaddress) },
@@ -138,12 +165,12 @@ function seaImportContainer(m: DataModel): SummaryRow[] {
     { label: 'service_type', value: translated(m.servicetype) },
     { label: 'delivery_type', value: translated(m.deliverytype) },
     { label: 'recipient_name', value: stored(m.recipientname) },
-    { label: 'origin', value: stored(m.origin) },
+    { label: 'origin', value: country(m.origin) },
     { label: 'commodity', value: translated(m.commodity) },
     { label: 'weight', value: translated(m.weight) },
     { label: 'container_type', value: translated(m.containertype) },
     { label: 'container_or_pallet_quantity', value: translated(m.containerorpalletquantity) },
-    { label: 'amount_in_usd', value: amount(m.amountinusd) },
+    { label: 'amount_in_usd', value: usd(m.amountinusd) },
     { label: 'amount_in_fcfa', value: amount(m.amountinfcfa) },
     { label: 'dropoff_name', value: stored(m.dropoffname) },
     { label: 'recipient_phone', value: stored(m.recipientphone) },
@@ -160,7 +187,7 @@ function seaExportContainer(m: DataModel): SummaryRow[] {
     { label: 'sender_name', value: stored(m.sendername) },
     { label: 'sender_email', value: stored(m.senderemail) },
     { label: 'sender_phone', value: stored(m.senderphone) },
-    { label: 'destination', value: stored(m.destination) },
+    { label: 'destination', value: country(m.destination) },
     { label: 'destination_port_or_airport', value: stored(m.destinationportorairport) },
     { label: 'dropoff_phone', value: stored(m.dropoffphone) },
     { label: 'shipment_no', value: stored(m.shipmentno) },
@@ -168,12 +195,12 @@ function seaExportContainer(m: DataModel): SummaryRow[] {
     { label: 'type', value: translated(m.type) },
     { label: 'service_type', value: translated(m.servicetype) },
     { label: 'recipient_name', value: stored(m.recipientname) },
-    { label: 'origin', value: stored(m.origin) },
+    { label: 'origin', value: country(m.origin) },
     { label: 'commodity', value: translated(m.commodity) },
     { label: 'weight', value: translated(m.weight) },
     { label: 'container_type', value: translated(m.containertype) },
     { label: 'container_or_pallet_quantity', value: translated(m.containerorpalletquantity) },
-    { label: 'amount_in_usd', value: amount(m.amountinusd) },
+    { label: 'amount_in_usd', value: usd(m.amountinusd) },
     { label: 'amount_in_fcfa', value: amount(m.amountinfcfa) },
     { label: 'dropoff_name', value: stored(m.dropoffname) },
     { label: 'delivery_type', value: translated(m.deliverytype) },
@@ -191,30 +218,30 @@ function road(m: DataModel): SummaryRow[] {
     { label: 'sender_name', value: stored(m.sendername) },
     { label: 'sender_email', value: stored(m.senderemail) },
     { label: 'sender_phone', value: stored(m.senderphone) },
-    { label: 'destination', value: stored(m.destination) },
+    { label: 'destination', value: country(m.destination) },
     { label: 'dropoff_phone', value: stored(m.dropoffphone) },
     { label: 'shipment_no', value: stored(m.shipmentno) },
     { label: 'dropoff_address', value: stored(m.dropoffaddress) },
-    { label: 'type', value: stored(m.type) },
-    { label: 'service_type', value: stored(m.servicetype) },
+    { label: 'type', value: translated(m.type) },
+    { label: 'service_type', value: translated(m.servicetype) },
     { label: 'recipient_name', value: stored(m.recipientname) },
-    { label: 'origin', value: stored(m.origin) },
-    { label: 'amount_in_usd', value: amount(m.amountinusd) },
+    { label: 'origin', value: country(m.origin) },
+    { label: 'amount_in_usd', value: usd(m.amountinusd) },
     { label: 'amount_in_fcfa', value: amount(m.amountinfcfa) },
     { label: 'dropoff_name', value: stored(m.dropoffname) },
     { label: 'delivery_type', value: translated(m.deliverytype) },
     { label: 'recipient_phone', value: stored(m.recipientphone) },
     { label: 'recipient_address', value: stored(m.recipientaddress) },
-    { label: 'truck_type', value: stored(m.trucktype) },
+    { label: 'truck_type', value: truck(m.trucktype) },
     { label: 'commodity', value: translated(m.commodity) },
-    { label: 'volume', value: number(m.volume) },
+    { label: 'volume', value: decimalText(m.volume) },
     { label: 'user_id', value: stored(m.userid) },
   ]);
 }
 
 function customClearance(m: DataModel): SummaryRow[] {
   return rows([
-    { label: 'custom_clearance_type', value: stored(m.customclearancetype) },
+    { label: 'custom_clearance_type', value: translated(m.customclearancetype) },
     { label: 'last_updated', value: date(m.lastupdated) },
     { label: 'date', value: date(m.date) },
     { label: 'status', value: translated(m.status) },
@@ -222,8 +249,8 @@ function customClearance(m: DataModel): SummaryRow[] {
     { label: 'type', value: translated(m.servicetype) },
     { label: 'user_id', value: stored(m.userid) },
     { label: 'sender_name', value: stored(m.sendername) },
-    { label: 'amount_in_fcfa', value: number(m.amountinfcfa) },
-    { label: 'amount_in_usd', value: number(m.amountinusd) },
+    { label: 'amount_in_fcfa', value: amount(m.amountinfcfa) },
+    { label: 'amount_in_usd', value: usd(m.amountinusd) },
   ]);
 }
 
@@ -239,9 +266,9 @@ function supplierPayment(m: DataModel): SummaryRow[] {
     { label: 'supplier_name', value: stored(m.suppliername) },
     { label: 'supplier_phone', value: stored(m.supplierphone) },
     { label: 'supplier_email', value: stored(m.supplieremail) },
-    { label: 'amount_in_rmb', value: number(m.amountinrmb) },
-    { label: 'amount_in_usd', value: number(m.amountinusd) },
-    { label: 'amount_in_fcfa', value: number(m.amountinfcfa) },
+    { label: 'amount_in_rmb', value: rmb(m.amountinrmb) },
+    { label: 'amount_in_usd', value: usd(m.amountinusd) },
+    { label: 'amount_in_fcfa', value: amount(m.amountinfcfa) },
   ]);
 }
 

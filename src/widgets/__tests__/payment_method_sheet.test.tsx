@@ -24,11 +24,16 @@ describe('PaymentMethod', () => {
     }
   });
 
-  it('does nothing on "Proceed_to_payment" before a method is chosen', () => {
+  it('says what is missing on "Proceed_to_payment" before a method is chosen', () => {
     const onProceed = jest.fn();
     render(<PaymentMethod onProceed={onProceed} />);
+    expect(screen.queryByText(en.select_payment_method_first)).toBeNull();
     fireEvent.press(screen.getByTestId('Proceed_to_payment'));
     expect(onProceed).not.toHaveBeenCalled();
+    expect(screen.getByText(en.select_payment_method_first)).toBeTruthy();
+    // Choosing a method takes the message away.
+    fireEvent.press(screen.getByTestId('mobile_money'));
+    expect(screen.queryByText(en.select_payment_method_first)).toBeNull();
   });
 
   it.each([
@@ -46,25 +51,19 @@ describe('PaymentMethod', () => {
 
 describe('the amount each method charges', () => {
   it.each<[string, string]>([
-    ['150.5', '150.50 USD'],
-    ['157.5', '157.50 USD'],
-    ['150.0', '150.00 USD'],
-    ['0.295', '0.30 USD'],
-    ['3.9899999999999998', '3.99 USD'],
-    ['12', '12.00 USD'],
+    ['150.5', '$150.50'],
+    ['157.5', '$157.50'],
+    ['150.0', '$150.00'],
+    ['0.295', '$0.30'],
+    ['3.9899999999999998', '$3.99'],
+    ['12', '$12.00'],
   ])('Stripe asked for %p charges %p', (price, shown) => {
     expect(usdCharged(price)).toBe(shown);
   });
 
   it.each<[string, unknown, unknown, string | null, string | null]>([
-    ['a priced shipment', 150.5, 12345.5, '150.50 USD', '12346 XOF'],
-    [
-      'a supplier payment with its commission',
-      150 * 1.05,
-      99925 * 1.05,
-      '157.50 USD',
-      '104921 XOF',
-    ],
+    ['a priced shipment', 150.5, 12345.5, '$150.50', '12,346 FCFA'],
+    ['a supplier payment with its commission', 150 * 1.05, 99925 * 1.05, '$157.50', '104,921 FCFA'],
     ['amounts that are not numbers', 'n/a', null, null, null],
   ])('%s', (_name, usd, fcfa, stripe, fedapay) => {
     const charge = { amountinusd: usd, amountinfcfa: fcfa };
@@ -79,8 +78,8 @@ describe('the amount each method charges', () => {
         charge={{ amountinusd: 157.5, amountinfcfa: 105000, commissionamount: '5%' }}
       />,
     );
-    expect(screen.getByTestId('charged_amount')).toHaveTextContent('157.50 USD');
-    expect(screen.getByTestId('charged_amount-2')).toHaveTextContent('105000 XOF');
+    expect(screen.getByTestId('charged_amount')).toHaveTextContent('$157.50');
+    expect(screen.getByTestId('charged_amount-2')).toHaveTextContent('105,000 FCFA');
     expect(screen.getByTestId('commission_included')).toHaveTextContent(
       `${en.commission_included}: 5%`,
     );
@@ -119,8 +118,8 @@ describe('showPaymentMethodModal', () => {
     act(() => {
       void showPaymentMethodModal({ amountinusd: 150.5, amountinfcfa: 12345.5 });
     });
-    expect(screen.getByTestId('charged_amount')).toHaveTextContent('150.50 USD');
-    expect(screen.getByTestId('charged_amount-2')).toHaveTextContent('12346 XOF');
+    expect(screen.getByTestId('charged_amount')).toHaveTextContent('$150.50');
+    expect(screen.getByTestId('charged_amount-2')).toHaveTextContent('12,346 FCFA');
     await act(async () => {
       overlayStore.closeTop();
     });

@@ -927,7 +927,11 @@ export const rulesTable: Row[] = [
     update(SETTINGS, { unseenrecords: increment(1) }),
   ),
   counterRow('deletes the settings', 'owner', denied, () => remove(SETTINGS)),
-  counterRow('reads the settings', 'other', denied, () => ({ get: SETTINGS })),
+  counterRow('reads the settings (the conversion rates)', 'other', allowed, () => ({
+    get: SETTINGS,
+  })),
+  counterRow('follows the settings live', 'owner', allowed, () => ({ listen: SETTINGS })),
+  counterRow('reads the settings signed out', 'anon', denied, () => ({ get: SETTINGS })),
 
   // ------------------------------------------------------ profile and books
   {

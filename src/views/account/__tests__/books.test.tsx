@@ -144,8 +144,7 @@ describe('saved contacts', () => {
     fireEvent.press(screen.getByTestId('add'));
     await settle();
 
-    const expected = addKey === 'add_contact' ? 'required' : fr.required;
-    expect(screen.getAllByText(expected)).toHaveLength(3);
+    expect(screen.getAllByText(fr.required)).toHaveLength(3);
     expect((await entries().get()).size).toBe(0);
   });
 });

@@ -1,3 +1,4 @@
+import type { CheckoutResult } from '../../../services/checkout_returns';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
@@ -56,8 +57,9 @@ describe('FedaPayCheckout', () => {
     expect(log()).toEqual(['Fcfa Payment: 12346', 'Payment URL: https://pay.example/t']);
   });
 
-  it.each<[string, boolean | undefined, boolean]>([
+  it.each<[string, CheckoutResult, boolean]>([
     [`${WEB}/?status=approved&id=42`, true, false],
+    [`${WEB}/?status=canceled&id=42`, 'cancelled', false],
     [`${WEB}/?status=transferred&id=42`, true, false],
     [`${WEB}/?status=declined&id=42`, false, false],
     [`${WEB}/?status=pending&close=true&id=42`, false, false],
@@ -117,7 +119,7 @@ describe('FedaPayCheckout', () => {
     expect(screen.getByTestId('checkout_progress')).toBeTruthy();
   });
 
-  it('gives a failing transaction the page’s own close, which ends this page without a result', async () => {
+  it('gives a failing transaction the page’s own close, which ends this page as refused', async () => {
     createTransaction.mockImplementation(
       async (_a: string, _o: string, closeCheckout: () => void) => {
         closeCheckout();
@@ -126,16 +128,17 @@ describe('FedaPayCheckout', () => {
     );
     const onDone = jest.fn();
     render(<FedaPayCheckout amount="100" orderId="17" onDone={onDone} />);
-    await waitFor(() => expect(onDone).toHaveBeenCalledWith(undefined));
+    // The client has told the customer why; nothing more is to be said.
+    await waitFor(() => expect(onDone).toHaveBeenCalledWith('refused'));
     expect(onDone).toHaveBeenCalledTimes(1);
     expect(mockWebView).toBeNull();
   });
 });
 
 describe('StripeMobileCheckout', () => {
-  it.each<[string, boolean | undefined, boolean]>([
+  it.each<[string, CheckoutResult, boolean]>([
     [`${WEB}/paymentstatus/success`, true, false],
-    [`${WEB}/paymentstatus/cancel`, false, false],
+    [`${WEB}/paymentstatus/cancel`, 'cancelled', false],
     [`${WEB}/paymentstatus/success?x=1`, undefined, true],
     ['https://checkout.example/cs_1/3ds', undefined, true],
   ])('at %s completes with %s and lets the view load it: %s', (url, result, load) => {

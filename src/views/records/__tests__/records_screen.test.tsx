@@ -216,7 +216,14 @@ describe('customs clearance dialog', () => {
     expect(screen.getByText(row(en.custom_clearance_type, shownType))).toBeTruthy();
     expect(screen.queryByText(row(en.freight_cost, '200 €')) !== null).toBe(amounts);
     expect(screen.queryByText(row(en.goods_value, '1500 €')) !== null).toBe(amounts);
-    expect(screen.getByText(row(en.amount_in_usd, '0.0'))).toBeTruthy();
+    expect(
+      screen.getByText(
+        row(
+          en.amount_in_usd,
+          en.your_request_is_being_costed_a_pricing_proposal_will_be_sent_shortly,
+        ),
+      ),
+    ).toBeTruthy();
     expect(screen.getByText(row(en.date, formatDateToString(day(4))))).toBeTruthy();
   });
 });
@@ -282,8 +289,8 @@ describe('supplier payment dialog', () => {
       />,
     );
     expect(screen.queryByTestId('transfer_to_supplier') !== null).toBe(offered);
-    expect(screen.getByText(row(en.amount_in_usd, '157.5'))).toBeTruthy();
-    expect(screen.getByText(row(en.amount_in_rmb, '1000.0'))).toBeTruthy();
+    expect(screen.getByText(row(en.amount_in_usd, '$157.50'))).toBeTruthy();
+    expect(screen.getByText(row(en.amount_in_rmb, '¥1,000.00'))).toBeTruthy();
   });
 });
 

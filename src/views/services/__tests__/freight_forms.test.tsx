@@ -72,13 +72,13 @@ async function pickRecipient(): Promise<void> {
 }
 
 describe('air freight form', () => {
-  it('shows messages only after a press, literal under the countries', async () => {
+  it('shows messages only after a press, in the language in use under the countries too', async () => {
     show(<AirFreight />);
     expect(screen.queryByText(required)).toBeNull();
     fireEvent.press(screen.getByTestId('submit'));
-    // Type, airport, weight and recipient are translated; origin and destination literal.
-    expect(await screen.findAllByText(required)).toHaveLength(4);
-    expect(screen.getAllByText('required')).toHaveLength(2);
+    // Type, origin, destination, airport, weight and recipient.
+    expect(await screen.findAllByText(required)).toHaveLength(6);
+    expect(screen.queryByText('required')).toBeNull();
   });
 
   it('refuses 44 kg for "Normal" and stores 45 kg', async () => {
@@ -122,27 +122,26 @@ describe('air freight form', () => {
     await choose('import_export', 'Export');
     await choose('delivery_type', 'Normal');
     fireEvent.press(screen.getByTestId('submit'));
-    // Airport, weight and recipient translated; origin and destination literal.
-    expect(await screen.findAllByText(required)).toHaveLength(3);
-    expect(screen.getAllByText('required')).toHaveLength(2);
+    // Origin, destination, airport, weight and recipient.
+    expect(await screen.findAllByText(required)).toHaveLength(5);
 
     fireEvent.changeText(screen.getByTestId('airport_destination'), 'COO');
-    await waitFor(() => expect(screen.getAllByText(required)).toHaveLength(2));
+    await waitFor(() => expect(screen.getAllByText(required)).toHaveLength(4));
     await pickCountryFor('origin', 'France');
-    await waitFor(() => expect(screen.getAllByText('required')).toHaveLength(1));
+    await waitFor(() => expect(screen.getAllByText(required)).toHaveLength(3));
     // Still invalid, with another reason: the message follows the field.
     fireEvent.changeText(screen.getByTestId('weight'), '44');
     expect(await screen.findByText('Minimum weight for normal delivery is 45 kg')).toBeTruthy();
-    expect(screen.getAllByText(required)).toHaveLength(1);
+    expect(screen.getAllByText(required)).toHaveLength(2);
     fireEvent.changeText(screen.getByTestId('weight'), '45');
     await waitFor(() =>
       expect(screen.queryByText('Minimum weight for normal delivery is 45 kg')).toBeNull(),
     );
     // Emptying a field that passed at the press shows nothing until the next press.
     fireEvent.changeText(screen.getByTestId('airport_destination'), '');
-    expect(screen.getAllByText(required)).toHaveLength(1);
+    expect(screen.getAllByText(required)).toHaveLength(2);
     fireEvent.press(screen.getByTestId('submit'));
-    expect(await screen.findAllByText(required)).toHaveLength(2);
+    expect(await screen.findAllByText(required)).toHaveLength(3);
   });
 
   it('goes back by leaving the form, then resetting', async () => {
@@ -199,13 +198,14 @@ describe('sea freight form', () => {
     expect(holder.containerQuantity).toBe(100);
   });
 
-  it('asks for the other commodity with the literal message', async () => {
+  it('asks for the other commodity in the language in use', async () => {
     show(<SeaFreight />);
     await choose('commodity', 'Other');
     fireEvent.press(screen.getByTestId('submit'));
     await screen.findAllByText(required);
-    // Destination and the other commodity; origin is hidden without a delivery type.
-    expect(screen.getAllByText('required')).toHaveLength(2);
+    // Type, weight, destination, other commodity, port, recipient; origin hidden without a delivery type.
+    expect(screen.getAllByText(required)).toHaveLength(6);
+    expect(screen.queryByText('required')).toBeNull();
   });
 });
 
@@ -225,10 +225,10 @@ describe('road freight form', () => {
     await waitFor(() => expect(screen.queryByDisplayValue("40' HC")).toBeNull());
     expect(holder.roadFreightType.text).toBe('Export');
     fireEvent.press(screen.getByTestId('get_quote'));
-    // Type, recipient, commodity, truck and container type translated; the countries literal.
+    // Type, origin, destination, recipient, commodity, truck and container type.
     expect(await screen.findByText('Please enter the length')).toBeTruthy();
-    expect(screen.getAllByText(required)).toHaveLength(5);
-    expect(screen.getAllByText('required')).toHaveLength(2);
+    expect(screen.getAllByText(required)).toHaveLength(7);
+    expect(screen.queryByText('required')).toBeNull();
   });
 });
 

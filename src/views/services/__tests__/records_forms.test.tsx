@@ -88,22 +88,24 @@ describe('CustomClearance', () => {
     expect(upload).not.toHaveBeenCalled();
   });
 
-  it('limits the picker to the six document kinds and refuses others', async () => {
+  it('limits the picker to documents and photos of them, and refuses others', async () => {
     show(<CustomClearance />);
     await chooseType('Maritime customs clearance');
     await pickIn('BESC', 'setup.exe');
     expect(picker).toHaveBeenCalledWith(
       expect.objectContaining({
         multiple: false,
-        type: expect.arrayContaining(['application/pdf', 'text/plain']),
+        type: expect.arrayContaining(['application/pdf', 'text/plain', 'image/jpeg', 'image/png']),
       }),
     );
-    expect((picker.mock.calls[0]?.[0]?.type as string[]).length).toBe(6);
+    expect((picker.mock.calls[0]?.[0]?.type as string[]).length).toBe(8);
     expect(toast).toHaveBeenCalledWith('file_type_not_allowed');
     expect(slotText('BESC')).toBe('');
 
     await pickIn('BESC', 'besc.PDF');
     expect(slotText('BESC')).toBe(`${en.uploaded} ${en.BESC}`);
+    await pickIn('commercial_invoice', 'invoice photo.JPG');
+    expect(slotText('commercial_invoice')).toBe(`${en.uploaded} ${en.commercial_invoice}`);
     fireEvent.press(screen.getByTestId('BESC_clear'));
     expect(slotText('BESC')).toBe('');
   });
@@ -156,9 +158,13 @@ describe('SupplierPayment', () => {
     show(<SupplierPayment />);
     fill('amount_in_rmb', '1000');
     expect(shown('amount_in_rmb')).toBe('¥1,000.00');
-    expect(shown('amount_in_usd')).toBe('$150.00');
-    expect(shown('amount_in_euros')).toBe('€130.00');
-    expect(shown('amount_in_fcfa')).toBe('FCFA 100,000.00');
+    expect(shown('amount_in_usd')).toBe('$166.81');
+    expect(shown('amount_in_euros')).toBe('€152.45');
+    expect(shown('amount_in_fcfa')).toBe('100,000 FCFA');
+    // The rates it used, as the settings hold them (today's constants here).
+    expect(screen.getByTestId('conversion_rates_used')).toHaveTextContent(
+      'Rates used: 1 USD = 599.5 FCFA · 1 EUR = 655.957 FCFA · 1 RMB = 100 FCFA',
+    );
 
     fireEvent.press(screen.getByTestId('payment'));
     expect(screen.getAllByText(required)).toHaveLength(3);
@@ -176,7 +182,7 @@ describe('SupplierPayment', () => {
       '+8613800000000',
       1000,
     ]);
-    expect(usd).toBeCloseTo(150, 10);
+    expect(usd).toBeCloseTo(100000 / 599.5, 10);
     expect(fcfa).toBeCloseTo(100000, 10);
   });
 
@@ -187,7 +193,7 @@ describe('SupplierPayment', () => {
     fill('supplier_email', 'e');
     fill('supplier_phone', 'p');
     fill('amount_in_usd', '0');
-    expect(shown('amount_in_fcfa')).toBe('FCFA 0.00');
+    expect(shown('amount_in_fcfa')).toBe('0 FCFA');
     fireEvent.press(screen.getByTestId('payment'));
     expect(screen.queryByText(required)).toBeNull();
     expect(launch).not.toHaveBeenCalled();

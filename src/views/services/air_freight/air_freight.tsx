@@ -13,7 +13,7 @@ import {
   SubmitControl,
 } from '../form/form_fields';
 import { FreightTypeList, RouteInputs } from '../form/freight_sections';
-import { airWeightMessage, allDigitsOrEmpty, digitsOnly } from '../form/freight_rules';
+import { airWeightMessage, decimalWeightOrEmpty, weightFilter } from '../form/freight_rules';
 import { TextOptionList } from '../form/option_list';
 
 const groupageTypes: readonly string[] = [
@@ -62,8 +62,8 @@ export function AirFreight(): React.JSX.Element {
           key="groupage-weight"
           labelKey="weight"
           controller={p.weight}
-          filter={allDigitsOrEmpty}
-          keyboardType="number-pad"
+          filter={decimalWeightOrEmpty}
+          keyboardType="decimal-pad"
           check={requiredText}
         />
       ) : (
@@ -71,8 +71,8 @@ export function AirFreight(): React.JSX.Element {
           key="weight"
           labelKey="weight"
           controller={p.weight}
-          filter={digitsOnly}
-          keyboardType="phone-pad"
+          filter={weightFilter}
+          keyboardType="decimal-pad"
           check={(text) => airWeightMessage(text, p.deliveryType.text)}
         />
       )}

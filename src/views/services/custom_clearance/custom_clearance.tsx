@@ -14,7 +14,10 @@ import { requiredText } from '../../../utils/validator';
 import { CustomClearanceType } from '../../../utils/value_vocabulary';
 import { AppScaffold } from '../../../widgets/app_scaffold';
 import { CustomButton } from '../../../widgets/custom_button';
+import { trWith } from '../../../utils/tr';
+import { MAX_UPLOAD_TEXT } from '../../../utils/upload_rules';
 import { FileUploadFormField } from '../../../widgets/file_upload_form_field';
+import { TextWidget } from '../../../widgets/text_widget';
 import { FormTextField, SECTION_GAP } from '../form/form_fields';
 import { digitsOnly } from '../form/freight_rules';
 import { TextOptionList } from '../form/option_list';
@@ -131,6 +134,14 @@ export function CustomClearance(): React.JSX.Element {
               <CurrencySelector form={form} />
             </>
           ) : null}
+          {form.type !== '' ? (
+            <TextWidget
+              text={trWith('file_size_limit', { size: MAX_UPLOAD_TEXT })}
+              size={12}
+              style={styles.limit}
+              testID="file_size_limit"
+            />
+          ) : null}
           {slotsFor(form.type).map((slot) => (
             <FileUploadFormField
               key={`${slot.filetype}-${form.generation}`}
@@ -153,6 +164,7 @@ export function CustomClearance(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   column: { width: '100%' },
+  limit: { marginBottom: 8 },
   currencyBox: {
     flexDirection: 'row',
     justifyContent: 'space-evenly',

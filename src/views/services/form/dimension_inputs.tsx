@@ -8,7 +8,7 @@ import { StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import type { Listenable } from '../../../providers/change_notifier';
-import { volumeText } from '../../../providers/shipment_writer';
+import { formatNumber } from '../../../utils/money_format';
 import { inputDecoration } from '../../../widgets/input_decoration';
 import { CustomRichText } from '../../../widgets/text_widget';
 import { FieldMessage, SECTION_GAP } from './form_fields';
@@ -82,7 +82,8 @@ export function DimensionInputs({ holder }: { holder: DimensionHolder }): React.
       <View style={styles.section}>
         <CustomRichText
           labelKey="calculated_volume_in_cubic_meters"
-          value={volumeText(holder.volume)}
+          // Stored as "0.96"; shown as the language in use writes it.
+          value={formatNumber(holder.volume, undefined, 6)}
         />
       </View>
     </View>

@@ -12,16 +12,12 @@ import { AppRoutes } from '../../../routes/navigation';
 import { AppColors, AppMetrics } from '../../../themes/app_theme';
 import type { TextController } from '../../../utils/text_controller';
 import { tr } from '../../../utils/tr';
-import {
-  displayMessage,
-  requiredText,
-  requiredTextUntranslated,
-  type ValidationMessage,
-} from '../../../utils/validator';
+import { displayMessage, requiredText, type ValidationMessage } from '../../../utils/validator';
 import { AppScaffold } from '../../../widgets/app_scaffold';
 import { CustomButton } from '../../../widgets/custom_button';
 import { inputDecoration } from '../../../widgets/input_decoration';
 import { RenderInSteps } from '../../../widgets/render_in_steps';
+import { shownCountry } from '../../../utils/country_names';
 import { pickCountry } from '../../country/country_picker';
 import { FormController, useFormController, useFormField, ValidatingForm } from './validating_form';
 
@@ -172,12 +168,13 @@ export function CountryInput({
   onPicked: (name: string) => void;
 }): React.JSX.Element {
   const value = useControllerText(controller);
-  const message = useFormField(() => requiredTextUntranslated(controller.text));
+  const message = useFormField(() => requiredText(controller.text));
   return (
     <View style={styles.section}>
       <TapField
         labelKey={labelKey}
-        value={value}
+        // The stored English name, shown in the language in use.
+        value={shownCountry(value)}
         message={message}
         onPress={() => {
           void pickCountry().then((name) => {

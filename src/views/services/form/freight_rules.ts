@@ -14,22 +14,57 @@ export function weightKilograms(text: string): bigint {
   return value < int64Min || value > int64Max ? BigInt(0) : value;
 }
 
+const DECIMAL_WEIGHT = /^(\d*)(?:[.,](\d*))?$/;
+
+/**
+ * A weight as typed ("12", "12.5", "12,5") in kilograms: its whole part read
+ * as `weightKilograms` reads it, its decimals added. Text that is no weight
+ * counts as 0.
+ */
+export function weightValue(text: string): number {
+  const match = DECIMAL_WEIGHT.exec(text);
+  if (!match || text === '' || /^[.,]$/.test(text)) return 0;
+  const [, whole = '', fraction = ''] = match;
+  const kg = whole === '' ? BigInt(0) : weightKilograms(whole);
+  // A whole part too large to read counts as 0, decimals and all.
+  if (whole !== '' && kg === BigInt(0) && /[1-9]/.test(whole)) return 0;
+  return Number(kg) + (fraction === '' ? 0 : Number(`0.${fraction}`));
+}
+
 /** The weight check of the air form's standard weight input. */
 export function airWeightMessage(
   text: string,
   deliveryType: string,
 ): ValidationMessage | undefined {
   if (text === '') return 'required';
-  const kg = weightKilograms(text);
-  if (deliveryType === DeliveryType.normal && kg < BigInt(45)) {
+  const kg = weightValue(text);
+  if (deliveryType === DeliveryType.normal && kg < 45) {
     return 'minimum_weight_for_normal_delivery_is_45_kg';
   }
   // A weight too large to read is still far above the parcel bound, not 0.
-  const parcelKg = /^\d+$/.test(text) ? BigInt(text) : kg;
-  if (deliveryType === DeliveryType.parcelPost && (parcelKg < BigInt(0) || parcelKg > BigInt(20))) {
+  const whole = DECIMAL_WEIGHT.exec(text)?.[1] ?? '';
+  const tooLarge =
+    /^\d+$/.test(whole) && weightKilograms(whole) === BigInt(0) && /[1-9]/.test(whole);
+  if (deliveryType === DeliveryType.parcelPost && (tooLarge || kg < 0 || kg > 20)) {
     return 'weight_for_parcel_post_must_be_between_0_and_20_kg';
   }
   return undefined;
+}
+
+/**
+ * Keeps what a weight can be made of: digits and one decimal mark, "." or
+ * "," as the customer types it (the text is stored as typed).
+ */
+export function weightFilter(text: string): string {
+  const kept = text.replace(/[^0-9.,]/g, '');
+  const mark = kept.search(/[.,]/);
+  if (mark < 0) return kept;
+  return kept.slice(0, mark + 1) + kept.slice(mark + 1).replace(/[.,]/g, '');
+}
+
+/** A groupage weight: digits with at most one decimal mark, else the input empties. */
+export function decimalWeightOrEmpty(text: string): string {
+  return DECIMAL_WEIGHT.test(text) ? text : '';
 }
 
 /** Keeps the digits of whatever was typed or pasted. */

@@ -5,7 +5,7 @@ import React from 'react';
 
 import type { Listenable } from '../../../providers/change_notifier';
 import type { TextController } from '../../../utils/text_controller';
-import { requiredTextUntranslated } from '../../../utils/validator';
+import { requiredText } from '../../../utils/validator';
 import { otherCommodity } from '../../../utils/value_vocabulary';
 import { SeaFreightPrices } from '../../../utils/option_lists';
 import { CountryInput, FormTextField } from './form_fields';
@@ -88,7 +88,7 @@ export function CommodityInputs({ holder }: { holder: CommodityHolder }): React.
         <FormTextField
           labelKey="product_other"
           controller={holder.otherCommodity}
-          check={requiredTextUntranslated}
+          check={requiredText}
           onChanged={(t) => holder.setOtherCommodity(t)}
         />
       ) : null}

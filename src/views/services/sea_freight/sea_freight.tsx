@@ -17,7 +17,7 @@ import {
   SubmitControl,
 } from '../form/form_fields';
 import { CommodityInputs, FreightTypeList, RouteInputs } from '../form/freight_sections';
-import { digitsOnly } from '../form/freight_rules';
+import { weightFilter } from '../form/freight_rules';
 import { TextOptionList } from '../form/option_list';
 
 export function SeaFreight(): React.JSX.Element {
@@ -63,8 +63,8 @@ export function SeaFreight(): React.JSX.Element {
       <FormTextField
         labelKey="weight"
         controller={p.weight}
-        filter={digitsOnly}
-        keyboardType="phone-pad"
+        filter={weightFilter}
+        keyboardType="decimal-pad"
         check={requiredText}
       />
       {delivery === DeliveryType.groupage || pallet ? <DimensionInputs holder={p} /> : null}

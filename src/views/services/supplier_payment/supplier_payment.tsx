@@ -1,15 +1,19 @@
 // The supplier payment request: who the supplier is, the amount in any of
 // four currencies, and the payment to the operator that starts it.
 
-import React, { useMemo } from 'react';
+import React, { useEffect, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 
 import { useSupplierPaymentProvider } from '../../../providers/app_providers';
 import { COMMISSION_TEXT } from '../../../providers/supplier_payment_provider';
 import { useListenable } from '../../../providers/change_notifier';
+import { useConversionRates } from '../../../services/conversion_rates_live';
 import { AppColors } from '../../../themes/app_theme';
+import type { ConversionRates } from '../../../utils/conversion_rates';
 import { debugLog } from '../../../utils/debug_log';
+import { formatNumber, numberLanguage } from '../../../utils/money_format';
+import { tr } from '../../../utils/tr';
 import { requiredText } from '../../../utils/validator';
 import { AppScaffold } from '../../../widgets/app_scaffold';
 import { CustomButton } from '../../../widgets/custom_button';
@@ -71,9 +75,24 @@ function PaymentControl({ form }: { form: SupplierPaymentForm }): React.JSX.Elem
   );
 }
 
+/** "1 USD = 599,5 FCFA · 1 EUR = 655,957 FCFA · 1 RMB = 100 FCFA": the rates the amounts use. */
+export function ratesLine(rates: ConversionRates): string {
+  const one = (code: string, francs: number) =>
+    `1 ${code} = ${formatNumber(francs, undefined, 6)} FCFA`;
+  return `${tr('conversion_rates_used')}: ${[
+    one('USD', rates.usd),
+    one('EUR', rates.euro),
+    one('RMB', rates.rmb),
+  ].join(' · ')}`;
+}
+
 export function SupplierPayment(): React.JSX.Element {
-  useTranslation();
-  const form = useListenable(useMemo(() => new SupplierPaymentForm(), []));
+  const { i18n } = useTranslation();
+  const rates = useConversionRates();
+  const language = numberLanguage(i18n.language);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the first rates; later ones are set below
+  const form = useListenable(useMemo(() => new SupplierPaymentForm(language, rates), [language]));
+  useEffect(() => form.setRates(rates), [form, rates]);
   const validating = useMemo(() => new FormController(), []);
   return (
     <AppScaffold titleKey="supplier_payment" showBack>
@@ -112,6 +131,12 @@ export function SupplierPayment(): React.JSX.Element {
                 />
               );
             })}
+            <TextWidget
+              text={ratesLine(form.rates)}
+              size={12}
+              style={styles.note}
+              testID="conversion_rates_used"
+            />
             <TextWidget text="fees_note" color={AppColors.error} size={12} style={styles.note} />
             <PaymentControl form={form} />
           </RenderInSteps>

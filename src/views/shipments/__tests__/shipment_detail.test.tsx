@@ -24,8 +24,9 @@ function record(fields: Record<string, unknown>): DataModel {
 
 describe('amountLines', () => {
   it.each<[string, unknown, unknown, [string, string] | null]>([
-    ['both priced', 150.5, 97000.0, ['$150.5 USD', '97000.0 FCFA']],
-    ['whole amounts keep one decimal', 150, 150, ['$150.0 USD', '150.0 FCFA']],
+    ['both priced', 150.5, 97000.0, ['$150.50', '97,000 FCFA']],
+    ['whole amounts as money', 150, 150, ['$150.00', '150 FCFA']],
+    ['francs rounded to the whole franc', 0.5, 12345.5, ['$0.50', '12,346 FCFA']],
     ['USD set, FCFA still 0', 150.5, 0.0, null],
     ['FCFA set, USD still 0', 0.0, 97000, null],
     ['new request', 0.0, 0.0, null],
@@ -137,8 +138,8 @@ describe('SendShipmentsDetails', () => {
       dropoffphone: '+22921000000',
     });
 
-    await waitFor(() => expect(screen.getByText('$150.5 USD')).toBeTruthy());
-    expect(screen.getByText('97000.0 FCFA')).toBeTruthy();
+    await waitFor(() => expect(screen.getByText('$150.50')).toBeTruthy());
+    expect(screen.getByText('97,000 FCFA')).toBeTruthy();
     expect(screen.getByText('Cotonou hub')).toBeTruthy();
     expect(screen.queryByText(en.dropoff_address_assign)).toBeNull();
     expect(screen.getByTestId('status')).toHaveTextContent(en.pendingPayment);

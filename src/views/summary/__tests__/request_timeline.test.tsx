@@ -79,8 +79,8 @@ describe('timelineEntries', () => {
 
 describe('priceLine', () => {
   it.each<[string, number | null, number | null, string | null]>([
-    ['both amounts', 150.5, 97000, '$150.5 USD · 97000.0 FCFA'],
-    ['one amount still 0', 150, 0, '$150.0 USD'],
+    ['both amounts', 150.5, 97000, '$150.50 · 97,000 FCFA'],
+    ['one amount still 0', 150, 0, '$150.00'],
     ['no price', null, null, null],
   ])('%s', (_name, usd, fcfa, line) => {
     expect(priceLine(entry({ amountinusd: usd, amountinfcfa: fcfa }))).toBe(line);
@@ -103,6 +103,8 @@ describe('RequestTimeline', () => {
     ['en_US', en],
     ['fr_FR', fr],
   ] as const)('shows each step with its time and price, in %s', (locale, table) => {
+    const price =
+      locale === 'fr_FR' ? '150,50\u00a0$ · 97\u202f000\u00a0FCFA' : '$150.50 · 97,000 FCFA';
     setupI18n(locale);
     render(<RequestTimeline entries={steps} />);
     expect(screen.getByText(table.status_history)).toBeTruthy();
@@ -112,7 +114,7 @@ describe('RequestTimeline', () => {
     const second = within(screen.getByTestId('history-step-2'));
     expect(second.getByText(table.pendingPayment)).toBeTruthy();
     expect(second.getByText(formatDateToString(at(T + 3_600_000)))).toBeTruthy();
-    expect(second.getByText('$150.5 USD · 97000.0 FCFA')).toBeTruthy();
+    expect(second.getByText(price)).toBeTruthy();
   });
 
   it('shows nothing for a request without history', () => {
@@ -198,7 +200,7 @@ describe('the history on the detail screen and the tracking page', () => {
     await waitFor(() => expect(screen.getByTestId('history-step-2')).toBeTruthy());
     const priced = within(screen.getByTestId('history-step-2'));
     expect(priced.getByText(en.pendingPayment)).toBeTruthy();
-    expect(priced.getByText('$150.5 USD · 97000.0 FCFA')).toBeTruthy();
+    expect(priced.getByText('$150.50 · 97,000 FCFA')).toBeTruthy();
   });
 
   it('shows on the tracking page, in French too', async () => {

@@ -1,7 +1,8 @@
 import { Timestamp, type DocumentData } from '../../../backend';
 import { DataModel } from '../../../models/data_model';
 import { formatDateToString } from '../../../utils/date_helpers';
-import { summaryRows } from '../summary_rows';
+import { setupI18n } from '../../../utils/localization';
+import { COSTING_MESSAGE, summaryRows } from '../summary_rows';
 
 const lastupdated = Timestamp.fromDate(new Date(2024, 2, 5, 9, 15));
 const date = Timestamp.fromDate(new Date(2024, 2, 4, 18, 40));
@@ -64,7 +65,7 @@ const cases: [string, DocumentData, Rows][] = [
       ['last_updated', L],
       ['date', D],
       ['status', 'requestReceived'],
-      ['amount_in_fcfa', '0.0'],
+      ['amount_in_fcfa', COSTING_MESSAGE],
       ['sender_name', 'Ada'],
       ['sender_email', 'ada@example.com'],
       ['sender_phone', '+27821234567'],
@@ -73,14 +74,14 @@ const cases: [string, DocumentData, Rows][] = [
       ['dropoff_phone', '+22921000000'],
       ['shipment_no', '1709630000000'],
       ['dropoff_address', 'Dock 4'],
-      ['type', 'Export'],
-      ['service_type', 'Air freight'],
+      ['type', 'export'],
+      ['service_type', 'air_freight'],
       ['recipient_name', 'Bob'],
       ['origin', 'France'],
-      ['amount_in_usd', '157.5'],
+      ['amount_in_usd', '$157.50'],
       ['weight', '300'],
       ['dropoff_name', 'Depot'],
-      ['delivery_type', 'Normal'],
+      ['delivery_type', 'normal'],
       ...tail,
     ],
   ],
@@ -91,7 +92,7 @@ const cases: [string, DocumentData, Rows][] = [
       ['last_updated', L],
       ['date', D],
       ['status', 'requestReceived'],
-      ['amount_in_fcfa', '0.0'],
+      ['amount_in_fcfa', COSTING_MESSAGE],
       ['sender_name', 'Ada'],
       ['sender_email', 'ada@example.com'],
       ['sender_phone', '+27821234567'],
@@ -100,15 +101,15 @@ const cases: [string, DocumentData, Rows][] = [
       ['shipment_no', '1709630000000'],
       ['dropoff_address', 'Dock 4'],
       ['type', 'import'],
-      ['service_type', 'Sea freight'],
+      ['service_type', 'sea_freight'],
       ['recipient_name', 'Bob'],
       ['origin', 'France'],
-      ['amount_in_usd', '157.5'],
+      ['amount_in_usd', '$157.50'],
       ['volume', '0.96'],
       ['commodity', 'coffee'],
       ['weight', '300'],
       ['dropoff_name', 'Depot'],
-      ['delivery_type', 'Groupage'],
+      ['delivery_type', 'groupage'],
       ...tail,
     ],
   ],
@@ -137,8 +138,8 @@ const cases: [string, DocumentData, Rows][] = [
       ['weight', '300'],
       ['large_carton', '3'],
       ['small_carton', '0'],
-      ['amount_in_usd', '157.5'],
-      ['amount_in_fcfa', '0.0'],
+      ['amount_in_usd', '$157.50'],
+      ['amount_in_fcfa', COSTING_MESSAGE],
       ['dropoff_name', 'Depot'],
       ...tail,
     ],
@@ -167,8 +168,8 @@ const cases: [string, DocumentData, Rows][] = [
       ['weight', '300'],
       ['container_type', 'twenty_feet'],
       ['container_or_pallet_quantity', '2'],
-      ['amount_in_usd', '157.5'],
-      ['amount_in_fcfa', '0.0'],
+      ['amount_in_usd', '$157.50'],
+      ['amount_in_fcfa', COSTING_MESSAGE],
       ['dropoff_name', 'Depot'],
       ...tail,
     ],
@@ -197,8 +198,8 @@ const cases: [string, DocumentData, Rows][] = [
       ['weight', '300'],
       ['container_type', 'pallet'],
       ['container_or_pallet_quantity', '2'],
-      ['amount_in_usd', '157.5'],
-      ['amount_in_fcfa', '0.0'],
+      ['amount_in_usd', '$157.50'],
+      ['amount_in_fcfa', COSTING_MESSAGE],
       ['dropoff_name', 'Depot'],
       ['delivery_type', 'container'],
       ...tail,
@@ -218,17 +219,17 @@ const cases: [string, DocumentData, Rows][] = [
       ['dropoff_phone', '+22921000000'],
       ['shipment_no', '1709630000000'],
       ['dropoff_address', 'Dock 4'],
-      ['type', 'Import'],
-      ['service_type', 'Road freight'],
+      ['type', 'import'],
+      ['service_type', 'road_freight'],
       ['recipient_name', 'Bob'],
       ['origin', 'France'],
-      ['amount_in_usd', '157.5'],
-      ['amount_in_fcfa', '0.0'],
+      ['amount_in_usd', '$157.50'],
+      ['amount_in_fcfa', COSTING_MESSAGE],
       ['dropoff_name', 'Depot'],
       ['delivery_type', 'pallet'],
       ['recipient_phone', '+22997000000'],
       ['recipient_address', '1 Quay Road'],
-      ['truck_type', "40' HC\nFits up to 32,500 kg & 76.3m³"],
+      ['truck_type', "40' HC\nfits_up_to_32_500_kg_76_3m3"],
       ['commodity', 'coffee'],
       ['volume', '0.96'],
       ['user_id', 'u1'],
@@ -249,7 +250,7 @@ const cases: [string, DocumentData, Rows][] = [
       amountinusd: 12,
     },
     [
-      ['custom_clearance_type', 'Air customs clearance'],
+      ['custom_clearance_type', 'air_customs_clearance'],
       ['last_updated', L],
       ['date', D],
       ['status', 'requestReceived'],
@@ -257,8 +258,8 @@ const cases: [string, DocumentData, Rows][] = [
       ['type', 'custom_clearance'],
       ['user_id', 'u1'],
       ['sender_name', 'Ada'],
-      ['amount_in_fcfa', '0.0'],
-      ['amount_in_usd', '12.0'],
+      ['amount_in_fcfa', COSTING_MESSAGE],
+      ['amount_in_usd', '$12.00'],
     ],
   ],
   [
@@ -289,9 +290,9 @@ const cases: [string, DocumentData, Rows][] = [
       ['supplier_name', 'Shenzhen Parts'],
       ['supplier_phone', '+8613800000000'],
       ['supplier_email', 'sales@example.cn'],
-      ['amount_in_rmb', '1000.0'],
-      ['amount_in_usd', '140.25'],
-      ['amount_in_fcfa', '84000.0'],
+      ['amount_in_rmb', '¥1,000.00'],
+      ['amount_in_usd', '$140.25'],
+      ['amount_in_fcfa', '84,000 FCFA'],
     ],
   ],
 ];
@@ -339,5 +340,32 @@ describe('summary rows', () => {
     expect(rows.get('weight')).toBe('');
     expect(rows.get('last_updated')).toBe('');
     expect(rows.get('date')).toBe(formatDateToString(date));
+  });
+});
+
+describe('summary rows in French', () => {
+  beforeAll(() => setupI18n('fr_FR'));
+  afterAll(() => setupI18n('en_US'));
+
+  it('shows countries, money, volumes and dates as French writes them', () => {
+    const rows = new Map(
+      asPairs({
+        ...shipment,
+        servicetype: 'Road freight',
+        type: 'Import',
+        deliverytype: 'Carton',
+        origin: "Cote D'Ivoire",
+        destination: 'China',
+        amountinfcfa: 450000,
+        amountinusd: 750.5,
+        trucktype: "40' HC\nFits up to 32,500 kg & 76.3m³",
+      }),
+    );
+    expect(rows.get('origin')).toBe("Côte-d'Ivoire");
+    expect(rows.get('destination')).toBe('Chine');
+    expect(rows.get('amount_in_fcfa')).toBe('450\u202f000\u00a0FCFA');
+    expect(rows.get('amount_in_usd')).toBe('750,50\u00a0$');
+    expect(rows.get('volume')).toBe('0,96');
+    expect(rows.get('last_updated')).toBe(formatDateToString(lastupdated, 'fr'));
   });
 });

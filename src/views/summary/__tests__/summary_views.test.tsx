@@ -50,7 +50,7 @@ afterEach(() => setBackend(null));
 const shown = (label: string, value: string) => `${tr(label)}: ${value}`;
 
 describe('summary dialog', () => {
-  it('shows the title, the QR code of the tracking address, the rows and a literal close', async () => {
+  it('shows the title, the QR code of the tracking address, the rows and a translated close', async () => {
     installDocuments({ 'shipments/abc': airShipment });
     const onClose = jest.fn();
     render(<SummaryDetail path="shipments/abc" onClose={onClose} />);
@@ -59,11 +59,13 @@ describe('summary dialog', () => {
       `${settings.webBaseUrl}/track/abc/Air%20freight`,
     );
     expect(screen.getByText(shown('status', tr('requestReceived')))).toBeTruthy();
-    expect(screen.getByText(shown('amount_in_fcfa', '0.0'))).toBeTruthy();
-    expect(screen.getByText(shown('amount_in_usd', '0.0'))).toBeTruthy();
+    // Never "0.0": the request is being costed.
+    const costing = tr('your_request_is_being_costed_a_pricing_proposal_will_be_sent_shortly');
+    expect(screen.getByText(shown('amount_in_fcfa', costing))).toBeTruthy();
+    expect(screen.getByText(shown('amount_in_usd', costing))).toBeTruthy();
     // An empty destination airport has no row.
     expect(screen.queryByTestId('row-destination_port_or_airport')).toBeNull();
-    fireEvent.press(screen.getByText('close'));
+    fireEvent.press(screen.getByText(tr('close')));
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 

@@ -1,0 +1,75 @@
+// The Cloud Functions: on hosted Firebase they do what the local cloud's
+// write watch does, with the same code (bundled into lib/index.js by
+// scripts/build_functions.mjs): every write of a shipment or a record runs
+// the request reactions (its history entry, and the push of a change made
+// outside the back office).
+import { getApps, initializeApp, type App } from 'firebase-admin/app';
+import { getFirestore } from 'firebase-admin/firestore';
+import { logger } from 'firebase-functions';
+import {
+  onDocumentWritten,
+  type Change,
+  type DocumentSnapshot,
+  type FirestoreEvent,
+} from 'firebase-functions/v2/firestore';
+
+import type { RequestCollection } from '../../server/history_entries';
+import { dataOf } from '../../server/payments/firestore_store';
+import { createFcmPushSender } from '../../server/push/fcm_push_sender';
+import { messagingClient } from '../../server/push/fcm_messaging';
+import { firestoreReactionStore } from '../../server/reactions/firestore_store';
+import {
+  requestChangeOf,
+  runRequestReactions,
+  type ReactionDeps,
+} from '../../server/reactions/reactions';
+
+// A run that fails (Firestore or Cloud Messaging briefly out of reach) is
+// tried again, which the reactions allow, but only this long after the write.
+const RETRY_FOR_MS = 60 * 60 * 1000;
+
+let deps: ReactionDeps | null = null;
+
+// Made on the first event, so loading the code (as the deploy does to find
+// the functions) starts no client.
+function reactionDeps(): ReactionDeps {
+  if (deps) return deps;
+  const app: App = getApps()[0] ?? initializeApp();
+  const firestore = getFirestore(app);
+  deps = {
+    store: firestoreReactionStore(firestore),
+    push: createFcmPushSender({ firestore, messaging: messagingClient(app, firestore) }),
+    log: (line) => logger.info(line),
+  };
+  return deps;
+}
+
+type WriteEvent = FirestoreEvent<Change<DocumentSnapshot> | undefined, { id: string }>;
+
+async function react(collection: RequestCollection, event: WriteEvent): Promise<void> {
+  const written = event.data;
+  if (!written) return;
+  if (Date.now() - Date.parse(event.time) > RETRY_FOR_MS) {
+    logger.error(`gave up reacting to ${collection}/${event.params.id}, written at ${event.time}`);
+    return;
+  }
+  const { before, after } = written;
+  const at =
+    (after.exists ? after.updateTime : before.updateTime)?.toMillis() ?? Date.parse(event.time);
+  const change = requestChangeOf(
+    `${collection}/${event.params.id}`,
+    before.exists ? dataOf(before.data()) : null,
+    after.exists ? dataOf(after.data()) : null,
+    at,
+  );
+  if (change) await runRequestReactions(change, reactionDeps());
+}
+
+export const shipmentWritten = onDocumentWritten(
+  { document: 'shipments/{id}', retry: true },
+  (event) => react('shipments', event),
+);
+
+export const recordWritten = onDocumentWritten({ document: 'records/{id}', retry: true }, (event) =>
+  react('records', event),
+);
