@@ -8,6 +8,7 @@ import { initReactI18next } from 'react-i18next';
 import enUS from '../../assets/translations/en-US.json';
 import frFR from '../../assets/translations/fr-FR.json';
 import { deviceLocales, type DeviceLocale } from './device_locales';
+import { followLanguage } from './money_format';
 
 export type AppLocale = 'en_US' | 'fr_FR';
 
@@ -20,6 +21,7 @@ export type { DeviceLocale };
 
 // The one i18next instance of the app.
 const i18next: i18n = i18nextInstance;
+followLanguage(() => i18next.language);
 
 const tables: Record<AppLocale, Record<string, string>> = { en_US: enUS, fr_FR: frFR };
 

@@ -4,8 +4,6 @@
 // has no complete Intl, and the server's push texts must read exactly as the
 // app's screens do.
 
-import i18next from 'i18next';
-
 export type Currency = 'XOF' | 'USD' | 'EUR' | 'RMB';
 export type NumberLanguage = 'en' | 'fr';
 
@@ -37,9 +35,17 @@ export function numberLanguage(language: string | null | undefined): NumberLangu
     : 'en';
 }
 
-// The app's chosen language, not the device's; the server passes its own.
+// The app's chosen language, not the device's, as the localization layer
+// names it; the server passes its own (and so bundles no i18next).
+let chosenLanguage: () => string | null | undefined = () => null;
+
+/** Called once by the localization layer, so amounts follow the language in use. */
+export function followLanguage(current: () => string | null | undefined): void {
+  chosenLanguage = current;
+}
+
 function appLanguage(): NumberLanguage {
-  return numberLanguage(i18next.language);
+  return numberLanguage(chosenLanguage());
 }
 
 /** Rounds to `decimals` places, halves away from zero, on the decimal text of the number. */
