@@ -92,13 +92,47 @@ interface Subject {
   cloud: LocalCloud;
   dir: string;
   csrf: string;
+  /** The Cookie header of a signed-in operator. */
+  cookie: string;
   /** A shipment in the middle of the data, and its number. */
   middle: { id: string; number: string };
 }
 
+/** Makes an operator on the cloud and signs it in through the console's form. */
+async function signIn(cloud: LocalCloud): Promise<string> {
+  const password = 'bench-secret1';
+  const email = 'bench@quivara.test';
+  const made = await fetch(`${cloud.url}/admin/v1/operators`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password, role: 'operator' }),
+  });
+  if (!made.ok) throw new Error(`no operator: ${await made.text()}`);
+  const form = await fetch(`${cloud.url}/operator/sign-in`);
+  const pre = /quivara_console_sign_in=([^;]+)/.exec(form.headers.getSetCookie().join('\n'))?.[1];
+  const token = /name="csrf" value="([^"]+)"/.exec(await form.text())?.[1] ?? '';
+  const res = await fetch(`${cloud.url}/operator/sign-in`, {
+    method: 'POST',
+    redirect: 'manual',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      cookie: `quivara_console_sign_in=${pre}`,
+    },
+    body: new URLSearchParams({ csrf: token, email, password }).toString(),
+  });
+  const session = /quivara_console=([^;]+)/.exec(res.headers.getSetCookie().join('\n'))?.[1];
+  if (!session) throw new Error(`sign-in failed: ${res.status}`);
+  return `quivara_console=${session}`;
+}
+
+let cookie = '';
+
 async function timed(url: string, init?: RequestInit): Promise<number> {
   const started = performance.now();
-  const res = await fetch(url, init);
+  const res = await fetch(url, {
+    ...init,
+    headers: { ...(init?.headers as Record<string, string> | undefined), cookie },
+  });
   await res.arrayBuffer();
   const ms = performance.now() - started;
   if (!res.ok) throw new Error(`${url}: ${res.status}`);
@@ -167,13 +201,17 @@ export async function run(): Promise<void> {
         `${size} requests: seeded in ${(seeded / 1000).toFixed(1)} s, cloud started in ${ms(performance.now() - started)} ms`,
       );
       const middle = Math.floor(size / 2) - (Math.floor(size / 2) % 10 === 9 ? 1 : 0);
-      const page = await (await fetch(`${cloud.url}/operator/shipments/q${middle}`)).text();
+      const session = await signIn(cloud);
+      const page = await (
+        await fetch(`${cloud.url}/operator/shipments/q${middle}`, { headers: { cookie: session } })
+      ).text();
       const csrf = /name="csrf" value="([^"]+)"/.exec(page)?.[1] ?? '';
       subjects.push({
         size,
         cloud,
         dir,
         csrf,
+        cookie: session,
         middle: { id: `q${middle}`, number: String(BASE + middle * 60_000) },
       });
     }
@@ -181,6 +219,7 @@ export async function run(): Promise<void> {
     for (let round = -1; round < ROUNDS; round += 1) {
       for (const [name, measure] of CASES) {
         for (const s of subjects) {
+          cookie = s.cookie;
           const t = await measure(s, round);
           // The first round warms both clouds up and is not counted.
           if (round >= 0)

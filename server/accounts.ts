@@ -8,7 +8,8 @@ import type Database from 'better-sqlite3';
 
 import type { WireUser } from '../src/backend/local/protocol';
 import { CloudError } from './errors';
-import { Backoff, RateLimit, RetryLaterError, takeAll } from './rate_limits';
+import { RateLimit, takeAll } from './rate_limits';
+import { SignInThrottle, tooMany } from './sign_in_throttle';
 import { WorkQueue, hashingConcurrency } from './work_queue';
 
 const SCRYPT_N = 16384;
@@ -26,22 +27,6 @@ const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 export const DEFAULT_SESSION_TTL_DAYS = 30;
 
-/**
- * Failed sign-ins: for one e-mail address from one client address, and for
- * all addresses from one client address. After the free ones, each next try
- * waits twice as long. Nothing counts by e-mail address alone, so guessing
- * from elsewhere never keeps the owner out.
- */
-const PAIR_BACKOFF = { free: 5, firstWaitMs: 1000, maxWaitMs: 15 * MINUTE, forgetMs: HOUR };
-const CLIENT_BACKOFF = { free: 20, firstWaitMs: 1000, maxWaitMs: 15 * MINUTE, forgetMs: HOUR };
-/**
- * A sign-in that must wait up to this long is held and then answered, not
- * refused; one that must wait longer is answered "too-many-requests" at once.
- * Holding slows down a guesser that waits for its answers.
- */
-const MAX_HOLD_MS = 10_000;
-const MAX_HELD_PER_CLIENT = 20;
-const MAX_HELD = 1000;
 /** Requests per hour. */
 const SIGN_UPS_PER_CLIENT = 100;
 const SIGN_UPS_PER_EMAIL = 5;
@@ -63,16 +48,6 @@ const digest = (token: string): string => createHash('sha256').update(token).dig
 export const sessionIdOf = digest;
 const authError = (code: string, message: string, status = 400): CloudError =>
   new CloudError(status, code, message);
-
-function inWords(seconds: number): string {
-  if (seconds < 120) return `${seconds} second${seconds === 1 ? '' : 's'}`;
-  return `${Math.ceil(seconds / 60)} minutes`;
-}
-
-const tooMany =
-  (what: string) =>
-  (seconds: number): RetryLaterError =>
-    new RetryLaterError('too-many-requests', `${what} Try again in ${inWords(seconds)}.`, seconds);
 
 /** Sessions that ended: one (`sessionId`), or every session of `uid` (`sessionId` null). */
 export interface Revocation {
@@ -129,16 +104,12 @@ export class AccountStore {
   private readonly stmt;
   private readonly now: () => number;
   private readonly sleep: (ms: number) => Promise<void>;
-  /** Sign-ins held for their wait, by client address. */
-  private readonly held = new Map<string, number>();
-  private heldTotal = 0;
   private readonly ttlMs: number;
   /** A session's last use is written at most this often. */
   private readonly touchMs: number;
   private readonly revokeListeners = new Set<(r: Revocation) => void>();
   private readonly hashing = new WorkQueue(hashingConcurrency(), MAX_WAITING_HASHES);
-  private readonly pairFailures: Backoff;
-  private readonly clientFailures: Backoff;
+  private readonly signIns: SignInThrottle;
   private readonly signUpsByClient: RateLimit;
   private readonly signUpsByEmail: RateLimit;
   private readonly resetsByClient: RateLimit;
@@ -155,8 +126,7 @@ export class AccountStore {
     this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
     this.ttlMs = (options.sessionTtlDays ?? DEFAULT_SESSION_TTL_DAYS) * DAY;
     this.touchMs = Math.min(HOUR, this.ttlMs / 100);
-    this.pairFailures = new Backoff(PAIR_BACKOFF, now);
-    this.clientFailures = new Backoff(CLIENT_BACKOFF, now);
+    this.signIns = new SignInThrottle(now, this.sleep);
     this.signUpsByClient = new RateLimit(
       options.budgets?.signUpsPerHour ?? SIGN_UPS_PER_CLIENT,
       HOUR,
@@ -278,6 +248,43 @@ export class AccountStore {
   ): Promise<{ account: Account; token: string }> {
     const account = await this.checkCredentials(emailIn, password, client);
     return { account, token: this.newSession(account.uid) };
+  }
+
+  /** Checks an e-mail and password, throttled as sign-ins are, without starting a session. */
+  checkSignIn(emailIn: unknown, password: unknown, client = 'unknown'): Promise<Account> {
+    return this.checkCredentials(emailIn, password, client);
+  }
+
+  /** An account made by the server itself (a first back-office admin): no session, no budget. */
+  async createAccount(emailIn: unknown, password: unknown): Promise<Account> {
+    const email = this.checkEmail(emailIn);
+    this.checkPassword(password);
+    if (password.length < MIN_PASSWORD) {
+      throw authError('weak-password', 'Password should be at least 6 characters.');
+    }
+    if (this.stmt.byEmail.get(email)) {
+      throw authError('email-already-in-use', 'The email address is already in use.');
+    }
+    const hash = await this.hash(password);
+    const uid = randomBytes(21).toString('base64url').slice(0, 28);
+    try {
+      this.stmt.insert.run(uid, email, hash, this.now());
+    } catch {
+      throw authError('email-already-in-use', 'The email address is already in use.');
+    }
+    return this.account(uid) as Account;
+  }
+
+  /** The account of an e-mail address, in any letter case; null when there is none. */
+  accountByEmail(emailIn: unknown): Account | null {
+    let email: string;
+    try {
+      email = this.checkEmail(emailIn);
+    } catch {
+      return null;
+    }
+    const row = this.stmt.byEmail.get(email) as AccountRow | undefined;
+    return row ? toAccount(row) : null;
   }
 
   /** Checks the e-mail and password of the signed-in user again. */
@@ -547,8 +554,7 @@ export class AccountStore {
   ): Promise<Account> {
     const email = this.checkEmail(emailIn);
     this.checkPassword(password);
-    const pair = `${client} ${email}`;
-    await this.takeTurn(pair, client);
+    const end = await this.signIns.take(client, email);
     let outcome: 'ok' | 'failed' | 'void' = 'void';
     try {
       const row = this.stmt.byEmail.get(email) as AccountRow | undefined;
@@ -564,42 +570,7 @@ export class AccountStore {
       if (row.disabled) throw authError('user-disabled', 'The user account has been disabled.');
       return toAccount(row);
     } finally {
-      if (outcome === 'ok') this.pairFailures.clear(pair);
-      if (outcome !== 'failed') {
-        this.clientFailures.unfail(client);
-        if (outcome === 'void') this.pairFailures.unfail(pair);
-      }
-    }
-  }
-
-  /**
-   * Holds a sign-in until its wait has passed (or refuses it when the wait is
-   * long), then counts it as failed until the password proves right. Looking
-   * and counting happen in one step, so attempts sent together cannot all
-   * slip through before the first one fails.
-   */
-  private async takeTurn(pair: string, client: string): Promise<void> {
-    for (;;) {
-      const wait = Math.max(this.pairFailures.wait(pair), this.clientFailures.wait(client));
-      if (wait === 0) {
-        this.pairFailures.fail(pair);
-        this.clientFailures.fail(client);
-        return;
-      }
-      const held = this.held.get(client) ?? 0;
-      if (wait > MAX_HOLD_MS || held >= MAX_HELD_PER_CLIENT || this.heldTotal >= MAX_HELD) {
-        throw tooMany('Too many failed sign-in attempts.')(Math.ceil(wait / 1000));
-      }
-      this.held.set(client, held + 1);
-      this.heldTotal += 1;
-      try {
-        await this.sleep(wait);
-      } finally {
-        this.heldTotal -= 1;
-        const left = (this.held.get(client) ?? 1) - 1;
-        if (left > 0) this.held.set(client, left);
-        else this.held.delete(client);
-      }
+      end(outcome);
     }
   }
 

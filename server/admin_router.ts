@@ -11,7 +11,13 @@ import { checkQuery } from './db/query_engine';
 import type { FilterOp } from './db/query_engine';
 import { isMap, ownField, putField } from './db/values';
 import type { Data, Value } from './db/values';
+import { ADMIN_API, auditAlone } from './console/audit_log';
+import { switchCustomer } from './console/customer_accounts';
+import type { LocalStaffAuth } from './console/local_staff_auth';
 import { ChangeRefused, applyChange } from './console/request_changes';
+import { STAFF, isRole } from './console/staff';
+import { StaffRefusal } from './console/staff_auth';
+import type { ConsoleDeps } from './operator_console';
 import { CloudError, badRequest, notFound } from './errors';
 import { handle, jsonBody } from './http_util';
 import { decodeFields, decodeValue, encodeDocument } from './rest_values';
@@ -175,9 +181,25 @@ export interface AdminDeps {
   docs: DocumentStore;
   accounts: AccountStore;
   hub: WsHub;
+  /** What the console works with, so the admin API's changes take the console's road. */
+  console: ConsoleDeps;
+  staff: LocalStaffAuth;
 }
 
-export function createAdminRouter({ docs, accounts, hub }: AdminDeps): Router {
+const refusal = (err: ChangeRefused | StaffRefusal): CloudError =>
+  new CloudError(
+    err.status,
+    err.status === 404
+      ? 'not-found'
+      : err.status === 403
+        ? 'permission-denied'
+        : err.status === 429
+          ? 'resource-exhausted'
+          : 'invalid-argument',
+    err.message,
+  );
+
+export function createAdminRouter({ docs, accounts, hub, console, staff }: AdminDeps): Router {
   const router = Router();
   router.use(jsonBody);
 
@@ -194,18 +216,18 @@ export function createAdminRouter({ docs, accounts, hub }: AdminDeps): Router {
   });
   router.post(
     /^\/accounts\/[^/]+:(disable|enable)$/,
-    handle((req, res) => {
+    handle(async (req, res) => {
       const m = /^\/accounts\/([^/]+):(disable|enable)$/.exec(req.path);
       const uid = decodeSegments(m?.[1] ?? '');
-      const account = accounts.setDisabled(uid, m?.[2] === 'disable');
+      const account = await switchCustomer(console, ADMIN_API, uid, m?.[2] === 'disable');
       if (!account) throw notFound('No such account.');
-      res.json({ account });
+      res.json({ account: accounts.account(uid) });
     }),
   );
 
   router.post(
     '/push',
-    handle((req, res) => {
+    handle(async (req, res) => {
       const b = (req.body ?? {}) as Record<string, unknown>;
       const message = checkPush(b);
       let token = b.token;
@@ -228,7 +250,7 @@ export function createAdminRouter({ docs, accounts, hub }: AdminDeps): Router {
   // kind, stamped, recorded in its history and told to the customer.
   router.post(
     /^\/requests\/(shipments|records)\/[^/]+:change$/,
-    handle((req, res) => {
+    handle(async (req, res) => {
       const m = /^\/requests\/(shipments|records)\/([^/]+):change$/.exec(req.path);
       const collection = m?.[1] as 'shipments' | 'records';
       const id = decodeSegments(m?.[2] ?? '');
@@ -238,10 +260,10 @@ export function createAdminRouter({ docs, accounts, hub }: AdminDeps): Router {
       const { push = true, ...input } = body;
       if (typeof push !== 'boolean') throw badRequest('push must be true or false');
       try {
-        const result = applyChange({ docs, hub }, collection, id, input, { push });
+        const result = await applyChange(console, ADMIN_API, collection, id, input, { push });
         res.json({
           saved: result.changed,
-          document: encodeDocument(result.doc),
+          document: encodeDocument(docs.get(result.doc.path)!),
           history: result.entry
             ? { id: result.entry.id, path: `${result.doc.path}/history/${result.entry.id}` }
             : null,
@@ -250,16 +272,57 @@ export function createAdminRouter({ docs, accounts, hub }: AdminDeps): Router {
         });
       } catch (err) {
         if (!(err instanceof ChangeRefused)) throw err;
-        throw new CloudError(
-          err.status,
-          err.status === 404
-            ? 'not-found'
-            : err.status === 403
-              ? 'permission-denied'
-              : 'invalid-argument',
-          err.message,
-        );
+        throw refusal(err);
       }
+    }),
+  );
+
+  // Back-office staff, for developers and tests: an account with a role,
+  // made when missing; a role taken back; sessions made to have expired.
+  router.post(
+    '/operators',
+    handle(async (req, res) => {
+      const b = (req.body ?? {}) as Record<string, unknown>;
+      if (typeof b.email !== 'string') throw badRequest('email must be a text');
+      if (!isRole(b.role)) throw badRequest('role is "operator" or "admin"');
+      try {
+        const { record, before, created } = await staff.grant(b.email, b.role, {
+          ...(typeof b.password === 'string' ? { password: b.password } : {}),
+          by: ADMIN_API.role,
+        });
+        await auditAlone(console.store, {
+          actor: ADMIN_API,
+          action: 'role-grant',
+          target: `${STAFF}/${record.uid}`,
+          before: before ? { role: before } : {},
+          after: { email: record.email, role: record.role },
+        });
+        res.json({ uid: record.uid, email: record.email, role: record.role, created });
+      } catch (err) {
+        if (!(err instanceof StaffRefusal)) throw err;
+        throw refusal(err);
+      }
+    }),
+  );
+  router.post(
+    /^\/operators\/[^/]+:(remove|expireSessions)$/,
+    handle(async (req, res) => {
+      const m = /^\/operators\/([^/]+):(remove|expireSessions)$/.exec(req.path);
+      const uid = decodeSegments(m?.[1] ?? '');
+      if (m?.[2] === 'expireSessions') {
+        res.json({ expired: staff.expireSessions(uid) });
+        return;
+      }
+      const was = await staff.revoke(uid);
+      if (!was) throw notFound('That account has no role.');
+      await auditAlone(console.store, {
+        actor: ADMIN_API,
+        action: 'role-remove',
+        target: `${STAFF}/${uid}`,
+        before: { email: was.email, role: was.role },
+        after: {},
+      });
+      res.json({ removed: was.role });
     }),
   );
 

@@ -18,9 +18,14 @@ import { CloudError } from './errors';
 import { fairShare } from './fair_share';
 import { FileStore, createDownloadRouter, createFileApiRouter } from './files';
 import { allowAnyOrigin, errorHandler, isLoopback, loopbackOnly, sendError } from './http_util';
+import { localCustomerAccounts } from './console/customer_accounts';
+import { localOfficeStore } from './console/local_office_store';
+import { localStaffAuth } from './console/local_staff_auth';
+import { localFileOpener } from './console/request_files';
 import { RequestIndex } from './console/request_index';
+import { localRequestLister } from './console/request_lister';
 import { watchOpenOrders } from './open_orders_watch';
-import { createOperatorRouter } from './operator_console';
+import { createOperatorRouter, type ConsoleDeps } from './operator_console';
 import { createPaymentsRouter } from './payments';
 import { localPushSender } from './push/local_push_sender';
 import { localPaymentsStore } from './payments/local_store';
@@ -59,6 +64,8 @@ export interface LocalCloudOptions {
   sessionTtlDays?: number;
   /** Sign-ups and reset mails an hour from one client address; defaults 100 and 20. */
   budgets?: ClientBudgets;
+  /** Hours a back-office session lasts; default 12. */
+  operatorSessionHours?: number;
   /** Milliseconds since the epoch for sessions and request budgets; tests pass their own clock. */
   clock?: () => number;
   /** Waits on that clock (sign-ins held for their turn); goes with `clock`. */
@@ -212,8 +219,24 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   }
   app.use('/admin', loopbackOnly);
   app.use('/admin/v1/gateways', sandbox.admin);
-  app.use('/admin/v1', createAdminRouter({ docs, accounts, hub }));
-  app.use('/operator', loopbackOnly, createOperatorRouter({ docs, accounts, hub, files, index }));
+  const staff = localStaffAuth(db, docs, accounts, {
+    now: options.clock,
+    sessionHours: options.operatorSessionHours,
+  });
+  const consoleDeps: ConsoleDeps = {
+    store: localOfficeStore(docs),
+    lister: localRequestLister(index),
+    staff,
+    customers: localCustomerAccounts(accounts),
+    push,
+    files: localFileOpener(files),
+    outbox: () => accounts.outbox(),
+    pushToDevice: (token, message) => hub.push(token, message),
+    ...(options.clock ? { now: options.clock } : {}),
+  };
+  app.use('/admin/v1', createAdminRouter({ docs, accounts, hub, console: consoleDeps, staff }));
+  // Reachable wherever the cloud listens: it asks every caller to sign in.
+  app.use('/operator', createOperatorRouter(consoleDeps));
   app.use(
     '/payments',
     createPaymentsRouter({
@@ -251,7 +274,9 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   });
 
   if (!isLoopback(host) && host !== 'localhost') {
-    log(`listening on ${host}: the admin API and console still answer loopback clients only`);
+    log(
+      `listening on ${host}: the operator console asks for sign-in; the admin API still answers loopback clients only`,
+    );
   }
 
   let closed: Promise<void> | null = null;

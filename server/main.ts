@@ -42,6 +42,11 @@ async function main(): Promise<void> {
     'a whole number above 0',
     true,
   );
+  const operatorSessionHours = positiveSetting(
+    'OPERATOR_SESSION_HOURS',
+    process.env.OPERATOR_SESSION_HOURS,
+    'a number of hours above 0',
+  );
   const cloud = await startLocalCloud({
     port,
     host,
@@ -55,13 +60,16 @@ async function main(): Promise<void> {
     sandboxPorts: port === 0 || port > 65533 ? undefined : { fedapay: port + 1, stripe: port + 2 },
     sessionTtlDays,
     budgets: { signUpsPerHour, resetsPerHour },
+    operatorSessionHours,
   });
   // Printed on the app's own default host, so the console opens beside the app.
   const here =
     isLoopback(host) || host === 'localhost' ? `http://localhost:${cloud.port}` : cloud.url;
   console.log(`Local cloud running.`);
   console.log(`  App:              ${cloud.webBaseUrl}`);
-  console.log(`  Operator console: ${here}/operator`);
+  console.log(
+    `  Operator console: ${here}/operator (staff sign in; npm run operator -- add <e-mail> admin)`,
+  );
   console.log(`  Admin API:        ${here}/admin/v1/health`);
   console.log(`  FedaPay sandbox:  ${cloud.fedapayUrl}`);
   console.log(`  Stripe sandbox:   ${cloud.stripeUrl}`);

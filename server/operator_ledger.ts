@@ -1,49 +1,56 @@
 // What the operator sees of online payments: for a shipment or a record, the
 // entries of the payments ledger and whether the gateway confirmed each one.
-import type { DocumentStore, StoredDoc } from './db/document_store';
-import { isTimestamp, type Value } from './db/values';
+import { show } from './console/format';
+import type { OfficeDoc, OfficeStore, StoreValue } from './console/office_store';
 import { escapeHtml as e } from './http_util';
 
 const LEDGER = 'payments';
+// Firestore takes at most this many values in one "in" filter.
+const IN_LIMIT = 30;
 
 type Kind = 'shipments' | 'records';
 
-function text(v: Value | undefined): string {
-  if (v === undefined || v === null) return '';
-  if (isTimestamp(v)) return new Date(v.seconds * 1000 + v.nanoseconds / 1e6).toISOString();
-  if (typeof v === 'object') return JSON.stringify(v);
-  return String(v);
+const text = (v: StoreValue | undefined): string => show(v);
+
+function byField(store: OfficeStore, field: string, value: string): Promise<OfficeDoc[]> {
+  return store.query({ collection: LEDGER, where: [{ field, op: '==', value }] });
 }
 
-function byField(docs: DocumentStore, field: string, value: string): StoredDoc[] {
-  return docs.query({ collection: LEDGER, where: [{ field, op: '==', value }], orderBy: [] });
-}
+const createdAt = (d: OfficeDoc): number =>
+  d.data.createdat instanceof Date ? d.data.createdat.getTime() : 0;
+
+/** Entries of a supplier payment's order that are this record's owner's. */
+const ownOrder = (doc: OfficeDoc) => (d: OfficeDoc) => d.data.userid === doc.data.userid;
 
 /** The ledger entries of one shipment or record, oldest first. */
-export function ledgerEntriesOf(docs: DocumentStore, kind: Kind, doc: StoredDoc): StoredDoc[] {
-  const found = new Map<string, StoredDoc>();
-  const add = (list: StoredDoc[]) => list.forEach((d) => found.set(d.id, d));
+export async function ledgerEntriesOf(
+  store: OfficeStore,
+  kind: Kind,
+  doc: OfficeDoc,
+): Promise<OfficeDoc[]> {
+  const found = new Map<string, OfficeDoc>();
+  const add = (list: OfficeDoc[]) => list.forEach((d) => found.set(d.id, d));
   if (kind === 'shipments') {
-    add(byField(docs, 'docid', doc.id));
+    add(await byField(store, 'docid', doc.id));
   } else {
-    add(byField(docs, 'recordid', doc.id));
+    add(await byField(store, 'recordid', doc.id));
     // The other attempts at the same supplier payment, confirmed or not.
     const orderId = doc.data.recordno;
     if (typeof orderId === 'string' && orderId !== '') {
-      add(byField(docs, 'orderid', orderId).filter((d) => d.data.userid === doc.data.userid));
+      add((await byField(store, 'orderid', orderId)).filter(ownOrder(doc)));
     }
   }
-  return [...found.values()].sort((a, b) => a.createTime - b.createTime);
+  return [...found.values()].sort((a, b) => createdAt(a) - createdAt(b));
 }
 
-function amountOf(entry: StoredDoc): string {
+function amountOf(entry: OfficeDoc): string {
   const { amount, currency } = entry.data;
   if (typeof amount !== 'number') return '';
   return currency === 'usd' ? `${(amount / 100).toFixed(2)} USD` : `${amount} ${text(currency)}`;
 }
 
 /** Whether the gateway confirmed the payment, in the operator's words. */
-export function gatewayConfirmation(entry: StoredDoc): string {
+export function gatewayConfirmation(entry: OfficeDoc): string {
   const d = entry.data;
   switch (d.status) {
     case 'confirmed':
@@ -57,16 +64,71 @@ export function gatewayConfirmation(entry: StoredDoc): string {
   }
 }
 
-/** One word for a list row: the best any entry got. */
-export function ledgerSummary(docs: DocumentStore, kind: Kind, doc: StoredDoc): string {
-  const entries = ledgerEntriesOf(docs, kind, doc);
-  if (entries.length === 0) return '';
-  return entries.some((d) => d.data.status === 'confirmed') ? 'Confirmed' : 'Not confirmed';
+const summaryOf = (entries: OfficeDoc[]): string =>
+  entries.length === 0
+    ? ''
+    : entries.some((d) => d.data.status === 'confirmed')
+      ? 'Confirmed'
+      : 'Not confirmed';
+
+async function inChunks(store: OfficeStore, field: string, values: string[]): Promise<OfficeDoc[]> {
+  const out: OfficeDoc[] = [];
+  for (let i = 0; i < values.length; i += IN_LIMIT) {
+    const chunk = values.slice(i, i + IN_LIMIT);
+    out.push(
+      ...(await store.query({ collection: LEDGER, where: [{ field, op: 'in', value: chunk }] })),
+    );
+  }
+  return out;
+}
+
+/** One word per list row, the best any entry got, read with a few queries for the whole page. */
+export async function ledgerSummaries(
+  store: OfficeStore,
+  kind: Kind,
+  docs: OfficeDoc[],
+): Promise<Map<string, string>> {
+  const byDoc = new Map<string, Map<string, OfficeDoc>>(docs.map((d) => [d.id, new Map()]));
+  const add = (id: string, entry: OfficeDoc) => byDoc.get(id)?.set(entry.id, entry);
+  if (docs.length > 0) {
+    if (kind === 'shipments') {
+      for (const entry of await inChunks(
+        store,
+        'docid',
+        docs.map((d) => d.id),
+      )) {
+        add(String(entry.data.docid), entry);
+      }
+    } else {
+      for (const entry of await inChunks(
+        store,
+        'recordid',
+        docs.map((d) => d.id),
+      )) {
+        add(String(entry.data.recordid), entry);
+      }
+      const orders = new Map<string, OfficeDoc[]>();
+      for (const d of docs) {
+        const no = d.data.recordno;
+        if (typeof no === 'string' && no !== '') orders.set(no, [...(orders.get(no) ?? []), d]);
+      }
+      for (const entry of await inChunks(store, 'orderid', [...orders.keys()])) {
+        for (const d of orders.get(String(entry.data.orderid)) ?? []) {
+          if (ownOrder(d)(entry)) add(d.id, entry);
+        }
+      }
+    }
+  }
+  return new Map([...byDoc].map(([id, entries]) => [id, summaryOf([...entries.values()])]));
 }
 
 /** The "Online payments" section of a shipment's or record's page. */
-export function ledgerSection(docs: DocumentStore, kind: Kind, doc: StoredDoc): string {
-  const entries = ledgerEntriesOf(docs, kind, doc);
+export async function ledgerSection(
+  store: OfficeStore,
+  kind: Kind,
+  doc: OfficeDoc,
+): Promise<string> {
+  const entries = await ledgerEntriesOf(store, kind, doc);
   if (entries.length === 0) {
     return '<h2 id="payments">Online payments</h2><p id="no-payments">No online payment.</p>';
   }

@@ -66,7 +66,7 @@ function buildWeb(): Promise<void> {
   });
 }
 
-/** Starts the payments service alone; answers its child once it listens, and its port. */
+/** Starts the office service alone (back office and payments); answers its child once it listens, and its port. */
 function startPayments(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; port: number }> {
   return new Promise((ok, fail) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/payments/main.ts'], {
@@ -184,9 +184,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       STRIPE_SECRET_KEY: stripeSecretKey,
       STRIPE_WEBHOOK_SECRET: webhooks.stripe.secret,
       WEB_BASE_URL: server.webUrl,
+      // The Auth emulator takes any web API key for the staff's sign-in.
+      FIREBASE_API_KEY: FIREBASE_WEB_SETTINGS.EXPO_PUBLIC_FIREBASE_API_KEY as string,
     });
     stops.push(() => stopChild(payments.child));
     const paymentsUrl = `http://127.0.0.1:${payments.port}`;
+    Object.assign(process.env, emulators.env);
     webhooks.fedapay.url = `${paymentsUrl}/payments/v1/webhooks/fedapay`;
     webhooks.stripe.url = `${paymentsUrl}/payments/v1/webhooks/stripe`;
 

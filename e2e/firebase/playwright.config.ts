@@ -19,6 +19,7 @@ const journeys = [
   'web_links',
   'bundle_secrets',
   'books',
+  'backoffice',
   'french',
 ];
 

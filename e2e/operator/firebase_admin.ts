@@ -6,6 +6,8 @@ import { getApps, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { FieldPath, getFirestore, Timestamp, type Firestore } from 'firebase-admin/firestore';
 
+import { firebaseStaffAuth } from '../../server/console/firebase_staff_auth';
+import { firestoreOfficeStore } from '../../server/console/firestore_office_store';
 import type { Fields, Operator, SentMail } from './types';
 
 const APP_NAME = 'e2e-operator';
@@ -116,6 +118,39 @@ export function firebaseAdminOperator(): Operator {
           return validAfter > signedIn;
         })
         .toBe(true);
+    },
+
+    consoleUrl: () => setting('E2E_PAYMENTS_URL'),
+
+    async addStaff(email, password, role) {
+      const { app, db } = admin();
+      if (role === null) return { uid: (await getAuth(app).createUser({ email, password })).uid };
+      // As `npm run operator -- add` gives a role on the hosted project.
+      const staff = firebaseStaffAuth({
+        auth: getAuth(app),
+        store: firestoreOfficeStore(db),
+        apiKey: '',
+      });
+      const { record } = await staff.grant(email, role, { password, by: 'journeys' });
+      return { uid: record.uid };
+    },
+
+    async expireStaffSession(context) {
+      // The cookie's own end of life, past: what verifying it finds a day later.
+      const url = setting('E2E_PAYMENTS_URL');
+      const [cookie] = (await context.cookies(`${url}/operator`)).filter(
+        (c) => c.name === 'quivara_console',
+      );
+      expect(cookie).toBeDefined();
+      const [head, payload, signature] = cookie!.value.split('.');
+      const claims = JSON.parse(Buffer.from(payload ?? '', 'base64url').toString('utf8'));
+      claims.exp = Math.floor(Date.now() / 1000) - 60;
+      const value = [
+        head,
+        Buffer.from(JSON.stringify(claims)).toString('base64url'),
+        signature,
+      ].join('.');
+      await context.addCookies([{ ...cookie!, value }]);
     },
 
     async idToken(email, password) {

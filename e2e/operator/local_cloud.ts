@@ -141,6 +141,21 @@ export function localCloudOperator(baseUrl: () => string): Operator {
       return reply.token as string;
     },
 
+    consoleUrl: baseUrl,
+
+    async addStaff(email, password, role) {
+      if (role === null) {
+        const reply = await post(`${baseUrl()}/api/v1/auth/signUp`, { email, password });
+        return { uid: (reply.user as { uid: string }).uid };
+      }
+      const made = await post(`${baseUrl()}/admin/v1/operators`, { email, password, role });
+      return { uid: made.uid as string };
+    },
+
+    async expireStaffSession(_context, uid) {
+      await post(`${baseUrl()}/admin/v1/operators/${encodeURIComponent(uid)}:expireSessions`, {});
+    },
+
     async endSession(page) {
       const stored = await page.evaluate((key) => localStorage.getItem(key), SESSION_KEY);
       const { token } = JSON.parse(stored ?? '{}') as { token?: string };

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 
 // What the journeys do as the back office: read and write documents beside
 // the app, read the password-reset mail, and act as a user outside the
@@ -40,4 +40,17 @@ export interface Operator {
    * longer honours it.
    */
   endSession(page: Page, uid: string): Promise<void>;
+  /** Where the back office answers: the local cloud itself, or the office service. */
+  consoleUrl(): string;
+  /**
+   * A member of the back office's staff with `role` (made with `password`
+   * when the address has no account), or an account with no role at all.
+   */
+  addStaff(
+    email: string,
+    password: string,
+    role: 'operator' | 'admin' | null,
+  ): Promise<{ uid: string }>;
+  /** Makes the console session this context holds for `uid` one whose life has ended. */
+  expireStaffSession(context: BrowserContext, uid: string): Promise<void>;
 }

@@ -2,8 +2,10 @@
 // write watch does, with the same code (bundled into lib/index.js by
 // scripts/build_functions.mjs): every write of a shipment or a record runs
 // the request reactions (its history entry, and the push of a change made
-// outside the back office), and every new pending order keeps its
-// customer's open orders within their bound.
+// outside the back office) and keeps the back office's search entry; a
+// profile's write keeps the entries of its owner's requests (their name and
+// e-mail are searched); and every new pending order keeps its customer's
+// open orders within their bound.
 import { getApps, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';
@@ -15,6 +17,7 @@ import {
   type FirestoreEvent,
 } from 'firebase-functions/v2/firestore';
 
+import { reactToRequestWrite } from '../../server/console/firestore_search';
 import type { RequestCollection } from '../../server/history_entries';
 import { dataOf, firestorePaymentsStore } from '../../server/payments/firestore_store';
 import { keepOpenOrdersBounded } from '../../server/payments/open_orders';
@@ -59,13 +62,34 @@ async function react(collection: RequestCollection, event: WriteEvent): Promise<
   const { before, after } = written;
   const at =
     (after.exists ? after.updateTime : before.updateTime)?.toMillis() ?? Date.parse(event.time);
+  const path = `${collection}/${event.params.id}`;
   const change = requestChangeOf(
-    `${collection}/${event.params.id}`,
+    path,
     before.exists ? dataOf(before.data()) : null,
     after.exists ? dataOf(after.data()) : null,
     at,
   );
-  if (change) await runRequestReactions(change, reactionDeps());
+  const outcomes = await Promise.allSettled([
+    change ? runRequestReactions(change, reactionDeps()) : Promise.resolve(),
+    searchEntryOf(path, before, after),
+  ]);
+  const failed = outcomes.find((o) => o.status === 'rejected');
+  if (failed) throw failed.reason;
+}
+
+// The back office's search entries, on hosted Firebase only: the local cloud
+// keeps its own index of every write.
+function searchEntryOf(
+  path: string,
+  before: DocumentSnapshot,
+  after: DocumentSnapshot,
+): Promise<void> {
+  return reactToRequestWrite(
+    getFirestore(getApps()[0] ?? initializeApp()),
+    path,
+    before.exists ? (before.data() ?? null) : null,
+    after.exists ? (after.data() ?? null) : null,
+  );
 }
 
 export const shipmentWritten = onDocumentWritten(
@@ -75,6 +99,14 @@ export const shipmentWritten = onDocumentWritten(
 
 export const recordWritten = onDocumentWritten({ document: 'records/{id}', retry: true }, (event) =>
   react('records', event),
+);
+
+export const profileWritten = onDocumentWritten(
+  { document: 'users/{uid}', retry: true },
+  async (event) => {
+    if (!event.data || Date.now() - Date.parse(event.time) > RETRY_FOR_MS) return;
+    await searchEntryOf(`users/${event.params.uid}`, event.data.before, event.data.after);
+  },
 );
 
 // Firestore's rules cannot count a customer's orders: the bound is kept here,

@@ -75,7 +75,7 @@ describe('the Cloud Functions installed as a host installs them', () => {
     assert.deepEqual(addons, []);
   });
 
-  test('loads as plain JavaScript with only its own packages, and declares its triggers: one per request collection, one for new pending orders', () => {
+  test('loads as plain JavaScript with only its own packages, and declares its triggers: one per request collection, one for profiles, one for new pending orders', () => {
     const run = spawnSync(
       process.execPath,
       [
@@ -99,6 +99,7 @@ describe('the Cloud Functions installed as a host installs them', () => {
       {
         shipmentWritten: ['google.cloud.firestore.document.v1.written', 'shipments/{id}'],
         recordWritten: ['google.cloud.firestore.document.v1.written', 'records/{id}'],
+        profileWritten: ['google.cloud.firestore.document.v1.written', 'users/{uid}'],
         pendingOrderCreated: ['google.cloud.firestore.document.v1.created', 'pendingorders/{id}'],
       },
     );

@@ -5,11 +5,13 @@ import type { LocalCloud } from '../local_cloud';
 import type { Timers } from '../timers';
 import { TestSocket, api, call, signUp, startTestCloud } from './cloud_helpers';
 import type { TestUser } from './cloud_helpers';
+import { consoleSession, type ConsoleSession } from './console_session';
 
 const DAY = 24 * 60 * 60 * 1000;
 let now = Date.UTC(2030, 0, 1);
 let cloud: LocalCloud;
 const sockets: TestSocket[] = [];
+let desk: ConsoleSession | undefined;
 
 // The cloud's waits, on the test's clock: `advance` moves it and runs what came due.
 let due: { time: number; run: () => void }[] = [];
@@ -89,15 +91,12 @@ async function resetPassword(user: TestUser): Promise<void> {
 }
 
 async function disableInConsole(user: TestUser): Promise<void> {
-  const html = await (await fetch(`${cloud.url}/operator`)).text();
-  const csrf = /name="csrf" value="([^"]+)"/.exec(html)?.[1] ?? '';
-  const res = await fetch(`${cloud.url}/operator/accounts/${encodeURIComponent(user.uid)}`, {
-    method: 'POST',
-    redirect: 'manual',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ csrf, disabled: '1' }).toString(),
+  desk ??= await consoleSession(cloud, 'sessions-desk@quivara.test');
+  const res = await desk.post(`/operator/accounts/${encodeURIComponent(user.uid)}`, {
+    disabled: '1',
   });
   expect(res.status).toBe(303);
+  expect(res.headers.get('location')).toContain('saved=');
 }
 
 describe('a session that ends', () => {

@@ -2,10 +2,12 @@ import type { LocalCloud } from '../local_cloud';
 import { dayText } from '../payments/ledger';
 import { encodeValue } from '../rest_values';
 import { TestSocket, call, signUp, startTestCloud, ts, type TestUser } from './cloud_helpers';
+import { consoleSession, csrfIn, type ConsoleSession } from './console_session';
 
 let cloud: LocalCloud;
 let customer: TestUser;
 let other: TestUser;
+let op: ConsoleSession;
 
 type Fields = Record<string, unknown>;
 
@@ -30,28 +32,13 @@ async function history(path: string): Promise<Fields[]> {
 const errorOf = (res: Response) =>
   new URL(res.headers.get('location') ?? '', cloud.url).searchParams.get('error');
 
-const page = async (path: string) => (await fetch(`${cloud.url}${path}`)).text();
-const csrfOf = (html: string) => /name="csrf" value="([^"]+)"/.exec(html)?.[1] ?? '';
+const page = (path: string) => op.page(path);
+const csrfOf = csrfIn;
 
-async function submit(path: string, form: Record<string, string>) {
-  const csrf = csrfOf(await page(path));
-  return fetch(`${cloud.url}${path}`, {
-    method: 'POST',
-    redirect: 'manual',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ csrf, ...form }).toString(),
-  });
-}
+const submit = (path: string, form: Record<string, string>) => op.post(path, form);
 
-async function change(collection: string, id: string, body: Fields, token?: string) {
-  const csrf = token ?? csrfOf(await page(`/operator/${collection}/${id}`));
-  const res = await fetch(`${cloud.url}/operator/api/${collection}/${id}/change`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-csrf-token': csrf },
-    body: JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as Record<string, any> };
-}
+const change = (collection: string, id: string, body: Fields, token?: string) =>
+  op.api(`/operator/api/${collection}/${id}/change`, body, token);
 
 const created = ts(1_735_689_600);
 
@@ -76,6 +63,7 @@ function customs(uid: string, extra: Fields = {}): Fields {
 
 beforeAll(async () => {
   cloud = await startTestCloud();
+  op = await consoleSession(cloud, 'desk@quivara.test');
   customer = await signUp(cloud, 'ada@example.com');
   other = await signUp(cloud, 'other@example.com');
   await put(`users/${customer.uid}`, {
@@ -363,29 +351,33 @@ describe('operator console', () => {
   );
 
   it('refuses an unknown request, and a post without the form token', async () => {
-    expect((await fetch(`${cloud.url}/operator/shipments/nope`)).status).toBe(404);
-    const token = csrfOf(await page('/operator/push'));
-    const unknown = await change('shipments', 'nope', { status: 'Customs' }, token);
+    expect((await op.get('/operator/shipments/nope')).status).toBe(404);
+    const unknown = await change('shipments', 'nope', { status: 'Customs' });
     expect(unknown).toMatchObject({
       status: 404,
       body: { error: { message: 'No such request.' } },
     });
     const res = await fetch(`${cloud.url}/operator/shipments/s1`, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: op.cookie },
       body: 'status=Delivered',
     });
     expect(res.status).toBe(403);
+    expect(await res.text()).toContain('This form has expired. Reload the page.');
     const json = await change('shipments', 's1', { status: 'Delivered' }, 'forged');
     expect(json.status).toBe(403);
     expect((await fields('shipments/s1')).status).toEqual({ stringValue: 'Pending payment' });
   });
 
   it('refuses requests that another site sends through the browser', async () => {
-    const res = await fetch(`${cloud.url}/operator`, {
-      headers: { origin: 'https://evil.example' },
-    });
-    expect(res.status).toBe(403);
+    for (const method of ['GET', 'POST']) {
+      const res = await fetch(`${cloud.url}/operator/records/seen`, {
+        method,
+        headers: { origin: 'https://evil.example', cookie: op.cookie },
+        ...(method === 'POST' ? { body: new URLSearchParams({ csrf: op.csrf, seen: '1' }) } : {}),
+      });
+      expect(res.status).toBe(403);
+    }
   });
 
   describe('a customs clearance’s documents', () => {
@@ -425,7 +417,7 @@ describe('operator console', () => {
     });
 
     it('opens a PDF in place and downloads it by name, sandboxed', async () => {
-      const open = await fetch(`${cloud.url}/operator/records/c1/files/f1`);
+      const open = await op.get('/operator/records/c1/files/f1');
       expect(open.status).toBe(200);
       expect(open.headers.get('content-type')).toBe('application/pdf');
       expect(open.headers.get('content-disposition')).toMatch(
@@ -433,12 +425,12 @@ describe('operator console', () => {
       );
       expect(open.headers.get('content-security-policy')).toMatch(/^sandbox/);
       expect(await open.text()).toBe('%PDF-1.4 packing');
-      const download = await fetch(`${cloud.url}/operator/records/c1/files/f1?download=1`);
+      const download = await op.get('/operator/records/c1/files/f1?download=1');
       expect(download.headers.get('content-disposition')).toMatch(/^attachment;/);
     });
 
     it('never shows a page-like upload in place', async () => {
-      const res = await fetch(`${cloud.url}/operator/records/c1/files/f2`);
+      const res = await op.get('/operator/records/c1/files/f2');
       expect(res.headers.get('content-type')).toBe('application/octet-stream');
       expect(res.headers.get('content-disposition')).toMatch(/^attachment;/);
       expect(res.headers.get('x-content-type-options')).toBe('nosniff');
@@ -448,7 +440,7 @@ describe('operator console', () => {
       ['an unknown document', 'nope', 404, 'No such document in this record.'],
       ['a file of another customer', 'f3', 403, 'is not in the customer&#39;s own folder.'],
     ])('refuses %s with a message', async (_name, id, status, message) => {
-      const res = await fetch(`${cloud.url}/operator/records/c1/files/${id}`);
+      const res = await op.get(`/operator/records/c1/files/${id}`);
       expect(res.status).toBe(status);
       expect(await res.text()).toContain(message);
     });
@@ -460,12 +452,7 @@ describe('operator console', () => {
     expect(html).toContain('<strong id="unseen-count">3</strong>');
     // One more upload comes in before the operator marks the three as seen.
     await put('adminsettings/settings', { unseenrecords: 4, operatorname: 'Desk' });
-    const res = await fetch(`${cloud.url}/operator/records/seen`, {
-      method: 'POST',
-      redirect: 'manual',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ csrf: csrfOf(html), seen: '3' }).toString(),
-    });
+    const res = await op.post('/operator/records/seen', { seen: '3' }, csrfOf(html));
     expect(res.status).toBe(303);
     expect(await fields('adminsettings/settings')).toEqual({
       unseenrecords: { integerValue: '1' },
@@ -476,19 +463,17 @@ describe('operator console', () => {
   it('sends a push from the form', async () => {
     const s = await TestSocket.open(cloud);
     await s.hello(null, 'console-device');
-    const sent = await fetch(`${cloud.url}/operator/push`, {
-      method: 'POST',
-      redirect: 'manual',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({
-        csrf: csrfOf(await page('/operator/push')),
+    const sent = await op.post(
+      '/operator/push',
+      {
         token: 'console-device',
         notification_type: 'shipment',
         docid: 's1',
         title: 'Priced',
         body: 'Your offer is ready',
-      }).toString(),
-    });
+      },
+      csrfOf(await page('/operator/push')),
+    );
     expect(sent.status).toBe(303);
     expect(await s.next((m) => m.op === 'push')).toMatchObject({
       message: {

@@ -1,7 +1,10 @@
 import type { LocalCloud } from '../local_cloud';
+import { showTime } from '../console/format';
 import { call, startTestCloud, ts } from './cloud_helpers';
+import { consoleSession, type ConsoleSession } from './console_session';
 
 let cloud: LocalCloud;
+let op: ConsoleSession;
 
 type Fields = Record<string, unknown>;
 
@@ -21,10 +24,11 @@ async function put(path: string, fields: Fields): Promise<void> {
   expect((await call(cloud, 'PATCH', `/admin/v1/documents/${path}`, body)).status).toBe(200);
 }
 
-const page = async (path: string) => (await fetch(`${cloud.url}${path}`)).text();
+const page = (path: string) => op.page(path);
 
 beforeAll(async () => {
   cloud = await startTestCloud();
+  op = await consoleSession(cloud, 'ledger-desk@quivara.test', 'operator');
   await put('shipments/s1', {
     userid: 'u1',
     status: 'Payment received',
@@ -94,7 +98,7 @@ describe('the operator console’s online payments', () => {
     expect(html).toContain('12346 XOF');
     expect(html).toContain('150.50 USD');
     expect(html).toContain('No: the gateway reported &quot;declined&quot;');
-    expect(html).toContain('Yes (webhook, 2024-12-24T00:28:20.000Z)');
+    expect(html).toContain(`Yes (webhook, ${showTime(1_735_000_100_000)})`);
     expect(html).toContain('&lt;script&gt;x&lt;/script&gt;');
     expect(html).not.toContain('<script>x</script>');
   });

@@ -1,39 +1,11 @@
 // The pieces every console page is made of. Every value shown goes through
 // `e` (escaping); scripts and styles come from files of the console itself.
-import { format } from 'date-fns';
-
 import enUS from '../../assets/translations/en-US.json';
-import { MAX_TIMESTAMP_SECONDS, MIN_TIMESTAMP_SECONDS } from '../../src/backend/timestamp';
-import { formatAmount } from '../../src/utils/amount_format';
-import { isTimestamp } from '../db/values';
-import type { Value } from '../db/values';
 import { escapeHtml as e } from '../http_util';
+import type { Staff } from './staff';
 
 export { e };
-
-/** What a page shows for a stored value that names no moment (kept from before dates were checked). */
-export const UNREADABLE = 'unreadable';
-
-/** A stored time in the app's display form, "dd MMM yyyy HH:mm" (the console's local time). */
-export function showTime(ms: number): string {
-  const readable =
-    Number.isFinite(ms) &&
-    ms >= MIN_TIMESTAMP_SECONDS * 1000 &&
-    ms < (MAX_TIMESTAMP_SECONDS + 1) * 1000;
-  return readable ? format(new Date(ms), 'dd MMM yyyy HH:mm') : UNREADABLE;
-}
-
-/**
- * Any stored value as the app shows it: times in the display form, amounts
- * with their decimal ("97000.0"), maps and lists as JSON.
- */
-export function show(v: Value | undefined): string {
-  if (v === undefined || v === null) return '';
-  if (isTimestamp(v)) return showTime(v.seconds * 1000 + Math.floor(v.nanoseconds / 1e6));
-  if (typeof v === 'number') return formatAmount(v);
-  if (typeof v === 'object') return JSON.stringify(v);
-  return String(v);
-}
+export { show, showAmount, showTime, UNREADABLE } from './format';
 
 // The app's label of each document field; a field without one shows its name.
 const LABEL_KEYS: Readonly<Record<string, string>> = {
@@ -179,17 +151,45 @@ export function select(
   return `<label for="${e(name)}">${e(label)}</label> <select id="${e(name)}" name="${e(name)}">${opts}</select>`;
 }
 
-export const NAV = `<nav id="nav"><a href="/operator/shipments" id="nav-shipments">Shipments</a> ·
-<a href="/operator/records" id="nav-records">Records</a> ·
-<a href="/operator/accounts" id="nav-accounts">Accounts</a> ·
-<a href="/operator/outbox" id="outbox-link">Outbox</a> ·
-<a href="/operator/push" id="nav-push">Send a push</a></nav>`;
+export interface NavOptions {
+  staff: Staff;
+  /** The form token of the session, for the sign-out button. */
+  csrfField: string;
+  /** The local cloud's outbox of password-reset mails. */
+  outbox: boolean;
+}
 
-export function page(title: string, body: string, { script = false } = {}): string {
+function nav({ staff, csrfField, outbox }: NavOptions): string {
+  const links: [string, string, string][] = [
+    ['/operator/shipments', 'nav-shipments', 'Shipments'],
+    ['/operator/records', 'nav-records', 'Records'],
+    ['/operator/accounts', 'nav-accounts', 'Accounts'],
+    ...(outbox
+      ? ([['/operator/outbox', 'outbox-link', 'Outbox']] as [string, string, string][])
+      : []),
+    ['/operator/push', 'nav-push', 'Send a push'],
+    ...(staff.role === 'admin'
+      ? ([
+          ['/operator/staff', 'nav-staff', 'Staff'],
+          ['/operator/rates', 'nav-rates', 'Rates'],
+          ['/operator/audit', 'nav-audit', 'Audit log'],
+        ] as [string, string, string][])
+      : []),
+  ];
+  return `<nav id="nav">${links.map(([href, id, label]) => `<a href="${href}" id="${id}">${label}</a>`).join(' ·\n')}
+<form method="post" action="/operator/sign-out" id="sign-out-form" class="signed-in">${csrfField}
+<span id="signed-in-as">${e(staff.email)} (${e(staff.role)})</span> <button type="submit" id="sign-out">Sign out</button></form></nav>`;
+}
+
+export function page(
+  title: string,
+  body: string,
+  { script = false, nav: navOptions }: { script?: boolean; nav?: NavOptions } = {},
+): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${e(title)}</title>
 <link rel="stylesheet" href="/operator/static/console.css">
 ${script ? '<script src="/operator/static/console.js" defer></script>' : ''}
-</head><body>${NAV}<h1 id="title">${e(title)}</h1>${body}</body></html>`;
+</head><body>${navOptions ? nav(navOptions) : ''}<h1 id="title">${e(title)}</h1>${body}</body></html>`;
 }

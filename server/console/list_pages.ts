@@ -1,16 +1,11 @@
 // The lists of shipments and of records: search, filters, newest first, one
-// page at a time from the request index.
-import type { DocumentStore } from '../db/document_store';
-import { ledgerSummary } from '../operator_ledger';
+// page at a time from the request lister of the engine.
+import { ledgerSummaries } from '../operator_ledger';
 import { e, flash, select, show, showTime } from './html';
-import {
-  MIN_WORD,
-  PAGE_SIZE,
-  searchWords,
-  type ListFilter,
-  type RequestIndex,
-} from './request_index';
+import type { OfficeDoc, OfficeStore } from './office_store';
+import { MIN_WORD, PAGE_SIZE, searchWords, type ListFilter } from './request_index';
 import { ACTIONS, SERVICE_TYPES, STATUSES, type Action, type Collection } from './request_kinds';
+import type { RequestLister } from './request_lister';
 import { unseenSection } from './unseen_records';
 
 const KINDS_OF: Readonly<Record<Collection, readonly (keyof typeof STATUSES)[]>> = {
@@ -37,14 +32,18 @@ export interface ListRequest {
   filter: ListFilter;
   /** The query as given, to fill the form and the paging links again. */
   query: Record<string, string>;
-  below: number | null;
+  after: string | null;
   problems: string[];
 }
 
 const one = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** Reads the list's query string; a value that makes no sense is dropped, with a message. */
-export function readListQuery(collection: Collection, raw: Record<string, unknown>): ListRequest {
+export function readListQuery(
+  collection: Collection,
+  raw: Record<string, unknown>,
+  isCursor: (after: string) => boolean,
+): ListRequest {
   const problems: string[] = [];
   const query: Record<string, string> = {};
   const filter: ListFilter = { collection };
@@ -91,13 +90,13 @@ export function readListQuery(collection: Collection, raw: Record<string, unknow
     if (at === 0) filter.from = start;
     else filter.to = start + 24 * 3600 * 1000;
   }
-  let below: number | null = null;
-  const after = one(raw.after);
-  if (after !== '') {
-    if (/^\d{1,16}$/.test(after)) below = Number(after);
+  let after: string | null = null;
+  const given = one(raw.after);
+  if (given !== '') {
+    if (given.length <= 400 && isCursor(given)) after = given;
     else problems.push('That page does not exist; here is the first one.');
   }
-  return { filter, query, below, problems };
+  return { filter, query, after, problems };
 }
 
 const link = (collection: Collection, query: Record<string, string>, extra = {}) =>
@@ -120,15 +119,19 @@ ${select('action', 'Needs action', [{ value: '', label: 'Any' }, ...ACTIONS], qu
 </form>`;
 }
 
-export function listPage(
-  docs: DocumentStore,
-  index: RequestIndex,
+export async function listPage(
+  store: OfficeStore,
+  lister: RequestLister,
   collection: Collection,
   raw: Record<string, unknown>,
   csrfField: string,
-): { title: string; body: string } {
-  const request = readListQuery(collection, raw);
-  const { rows, next } = index.page(request.filter, request.below, PAGE_SIZE);
+): Promise<{ title: string; body: string }> {
+  const request = readListQuery(collection, raw, lister.isCursor);
+  const { rows, next } = await lister.page(request.filter, request.after, PAGE_SIZE);
+  const found = await store.getAll(rows.map((r) => r.path));
+  const docs = new Map<string, OfficeDoc>();
+  for (const d of found) if (d) docs.set(d.path, d);
+  const paid = await ledgerSummaries(store, collection, [...docs.values()]);
   const shipments = collection === 'shipments';
   const body = rows
     .map((r) => {
@@ -141,16 +144,16 @@ export function listPage(
       return `<tr><td><a href="/operator/${collection}/${encodeURIComponent(r.id)}" id="open-${e(r.id)}">${e(r.number || r.id)}</a></td>
 <td>${e(r.servicetype)}</td><td class="status">${e(r.status)}</td><td>${e(customer)}</td><td>${e(r.recipient)}</td>
 <td>${e(showTime(r.created))}</td><td>${e(showTime(r.updated))}</td>
-<td>${e(show(d.amountinfcfa))}</td><td>${e(show(d.amountinusd))}</td><td>${e(ledgerSummary(docs, collection, doc))}</td></tr>`;
+<td>${e(show(d.amountinfcfa))}</td><td>${e(show(d.amountinusd))}</td><td>${e(paid.get(doc.id) ?? '')}</td></tr>`;
     })
     .join('');
   const head = `<tr><th>Number</th><th>Service</th><th>Status</th><th>Customer</th><th>${shipments ? 'Recipient' : 'Supplier'}</th><th>Created</th><th>Last update</th><th>XOF</th><th>USD</th><th>Paid online</th></tr>`;
   const paging = [
-    request.below !== null
+    request.after !== null
       ? `<a href="${e(link(collection, request.query))}" id="first-page">First page</a>`
       : '',
     next !== null
-      ? `<a href="${e(link(collection, request.query, { after: String(next) }))}" id="next-page">Next page</a>`
+      ? `<a href="${e(link(collection, request.query, { after: next }))}" id="next-page">Next page</a>`
       : '',
   ]
     .filter(Boolean)
@@ -158,9 +161,9 @@ export function listPage(
   const problems = request.problems.length > 0 ? flash(undefined, request.problems.join(' ')) : '';
   return {
     title: shipments ? 'Shipments' : 'Records',
-    body: `${unseenSection(docs, csrfField)}${problems}${filterForm(collection, request.query)}
+    body: `${await unseenSection(store, csrfField)}${problems}${filterForm(collection, request.query)}
 ${
-  rows.length === 0
+  body === ''
     ? '<p id="no-requests">No request matches.</p>'
     : `<table id="requests">${head}${body}</table>`
 }

@@ -1,17 +1,25 @@
 // One change the back office makes to a request: a status from the request's
 // own kind, with the amounts, drop-off or supplier fields that apply to it.
 // A new status or a new price is stamped as the app stamps its own changes
-// ("status", "lastupdated", "lastupdateddate" together), recorded in the
-// request's history and, unless the operator says not to, told to the
-// customer's devices. Anything refused writes nothing.
-import type { DocumentStore, StoredDoc } from '../db/document_store';
-import { checkDocPath } from '../db/paths';
-import { timestamp } from '../db/values';
-import type { Data } from '../db/values';
+// ("status", "lastupdated", "lastupdateddate" together) and written in one
+// transaction with its history entry, its audit entry and (where the engine
+// needs one) its search entry; then, unless the operator says not to, told to
+// the customer's devices. Anything refused writes nothing and sends nothing.
 import { dayText } from '../payments/ledger';
-import { recordHistory, type HistoryEntry } from '../request_history';
+import { toWireData } from '../payments/local_store';
+import type { PushSender } from '../push/push_sender';
+import {
+  historyEntry,
+  historyFactsOf,
+  historyFields,
+  historyPath,
+  type HistoryEntry,
+} from '../request_history';
 import { requestPush } from '../request_push';
-import type { WsHub } from '../ws_hub';
+import { audit, changedFields, type Actor } from './audit_log';
+import type { OfficeDoc, OfficeStore, StoreData } from './office_store';
+import { safeId } from './ids';
+import type { RequestLister } from './request_lister';
 import {
   KIND_NAMES,
   OPERATOR_FIELDS,
@@ -45,6 +53,7 @@ const LABELS: Readonly<Record<string, string>> = {
 const AMOUNTS = new Set(['amountinfcfa', 'amountinusd']);
 const ADDRESSES = new Set(['supplierpaymentLink', 'supplierPaymentQrCode']);
 const MAX_TEXT = 2000;
+const OFFER = 'Pending payment';
 
 /** An amount as typed in the form or sent as JSON: a finite number of at least 0. */
 function amount(raw: unknown, name: string): number {
@@ -86,7 +95,7 @@ export interface ChangeInput {
 }
 
 /** The fields a change writes, checked against the request's kind; throws ChangeRefused. */
-export function changePatch(kind: RequestKind, current: Data, input: ChangeInput): Data {
+export function changePatch(kind: RequestKind, current: StoreData, input: ChangeInput): StoreData {
   const allowed = OPERATOR_FIELDS[kind];
   for (const key of Object.keys(input)) {
     if (key === 'status') continue;
@@ -97,7 +106,7 @@ export function changePatch(kind: RequestKind, current: Data, input: ChangeInput
       throw new ChangeRefused(`${LABELS[key]} does not apply to a ${KIND_NAMES[kind]}.`);
     }
   }
-  const patch: Data = {};
+  const patch: StoreData = {};
   if (input.status !== undefined) {
     const status = text(input.status, 'Status');
     if (!STATUSES[kind].includes(status)) {
@@ -118,96 +127,120 @@ export function changePatch(kind: RequestKind, current: Data, input: ChangeInput
   for (const [key, value] of Object.entries(patch)) {
     if (current[key] === value) delete patch[key];
   }
+  const after = { ...current, ...patch };
+  const priced = 'status' in patch || 'amountinfcfa' in patch || 'amountinusd' in patch;
+  if (priced && after.status === OFFER) {
+    const positive = (v: unknown) => typeof v === 'number' && Number.isFinite(v) && v > 0;
+    if (!positive(after.amountinfcfa) || !positive(after.amountinusd)) {
+      throw new ChangeRefused(
+        '"Pending payment" is an offer: give both amounts, in XOF and in USD, above 0.',
+      );
+    }
+  }
   return patch;
 }
 
 export interface ChangeDeps {
-  docs: DocumentStore;
-  hub: WsHub;
+  store: OfficeStore;
+  push: PushSender;
+  lister: RequestLister;
+  now?: () => number;
 }
 
 export interface ChangeResult {
-  doc: StoredDoc;
+  doc: OfficeDoc;
   /** The history entry the change made, if it made one. */
   entry: HistoryEntry | null;
-  /** Connections the push reached; null when none was sent. */
+  /** Devices the push reached; null when none was sent. */
   pushed: number | null;
   /** Why no push reached the customer, when none did. */
   pushNote: string | null;
   changed: boolean;
 }
 
-export function loadRequest(docs: DocumentStore, collection: Collection, id: string): StoredDoc {
-  const path = `${collection}/${id}`;
-  try {
-    checkDocPath(path);
-  } catch {
-    throw new ChangeRefused('No such request.', 404);
-  }
-  const doc = docs.get(path);
+export async function loadRequest(
+  store: OfficeStore,
+  collection: Collection,
+  id: string,
+): Promise<OfficeDoc> {
+  if (!safeId(id)) throw new ChangeRefused('No such request.', 404);
+  const doc = await store.getDoc(`${collection}/${id}`);
   if (!doc) throw new ChangeRefused('No such request.', 404);
   return doc;
 }
 
-/** Sends the customer the push of one history entry; answers how many devices got it. */
-export function tellCustomer(
-  { docs, hub }: ChangeDeps,
-  collection: Collection,
-  doc: StoredDoc,
-  entry: HistoryEntry,
-): { sent: number; note: string | null } {
-  const uid = doc.data.userid;
-  if (typeof uid !== 'string' || uid === '')
-    return { sent: 0, note: 'The request names no customer.' };
-  let profile: StoredDoc | null = null;
-  try {
-    profile = docs.get(`users/${uid}`);
-  } catch {
-    profile = null;
-  }
-  const token = profile?.data.token;
-  if (typeof token !== 'string' || token === '') {
-    return { sent: 0, note: 'The customer has no device registered for push.' };
-  }
-  const sent = hub.push(
-    token,
-    requestPush(collection, doc.id, doc.data, entry.facts, profile?.data.lang),
-  );
-  return { sent, note: sent === 0 ? 'No device of the customer is connected.' : null };
-}
+const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** Checks, writes, records and tells: the one road of every operator change. */
-export function applyChange(
+export async function applyChange(
   deps: ChangeDeps,
+  actor: Actor,
   collection: Collection,
   id: string,
   input: ChangeInput,
   { push }: { push: boolean },
-): ChangeResult {
-  const before = loadRequest(deps.docs, collection, id);
-  const kind = requestKind(collection, before.data);
-  if (kind === null) {
-    throw new ChangeRefused(
-      'This record has no service type the console knows; it cannot be changed here.',
-    );
-  }
-  const patch = changePatch(kind, before.data, input);
-  if (Object.keys(patch).length === 0) {
-    return { doc: before, entry: null, pushed: null, pushNote: null, changed: false };
-  }
-  if ('status' in patch || 'amountinfcfa' in patch || 'amountinusd' in patch) {
-    const now = Date.now();
-    patch.lastupdated = timestamp(Math.floor(now / 1000), (now % 1000) * 1e6);
-    patch.lastupdateddate = dayText(new Date(now));
-  }
-  const after = deps.docs.write('update', before.path, patch) as StoredDoc;
-  const entry = recordHistory(deps.docs, { path: after.path, parent: after.parent, before, after });
+): Promise<ChangeResult> {
+  if (!safeId(id)) throw new ChangeRefused('No such request.', 404);
+  const path = `${collection}/${id}`;
+  const now = (deps.now ?? Date.now)();
+  const done = await deps.store.runTransaction(async (tx) => {
+    const before = await tx.getDoc(path);
+    if (!before) throw new ChangeRefused('No such request.', 404);
+    const kind = requestKind(collection, before.data);
+    if (kind === null) {
+      throw new ChangeRefused(
+        'This record has no service type the console knows; it cannot be changed here.',
+      );
+    }
+    const patch = changePatch(kind, before.data, input);
+    if (Object.keys(patch).length === 0) {
+      return { doc: before, entry: null, lang: null, changed: false };
+    }
+    if ('status' in patch || 'amountinfcfa' in patch || 'amountinusd' in patch) {
+      patch.lastupdated = new Date(now);
+      patch.lastupdateddate = dayText(new Date(now));
+    }
+    const data: StoreData = { ...before.data, ...patch };
+    const uid = textOf(data.userid);
+    // Every read comes before the first write.
+    const profile = uid !== '' && safeId(uid) ? await tx.get(`users/${uid}`) : null;
+    const facts = historyFactsOf(toWireData(before.data), toWireData(data), now);
+    const entry = facts ? historyEntry(facts) : null;
+    tx.update(path, patch);
+    if (entry)
+      tx.set(
+        historyPath(path, entry.id),
+        historyFields(entry.facts, (ms) => new Date(ms)),
+      );
+    deps.lister.keep(tx, collection, id, data, profile);
+    audit(tx, {
+      actor,
+      action: 'request-change',
+      target: path,
+      ...changedFields(before.data, data),
+    });
+    return { doc: { ...before, data }, entry, lang: profile?.lang ?? null, changed: true };
+  });
+  const { doc, entry, changed } = done;
   let pushed: number | null = null;
   let pushNote: string | null = null;
   if (entry && push) {
-    const told = tellCustomer(deps, collection, after, entry);
+    const told = await deps.push.sendToUser(
+      textOf(doc.data.userid),
+      requestPush(
+        collection,
+        id,
+        {
+          shipmentno: textOf(doc.data.shipmentno),
+          recordno: textOf(doc.data.recordno),
+          servicetype: textOf(doc.data.servicetype),
+        },
+        entry.facts,
+        done.lang,
+      ),
+    );
     pushed = told.sent;
     pushNote = told.note;
   }
-  return { doc: after, entry, pushed, pushNote, changed: true };
+  return { doc, entry, pushed, pushNote, changed };
 }

@@ -1,7 +1,6 @@
 // The three kinds of request the back office works, the statuses each one
 // moves through and the fields the operator sets on it.
 import { ServiceType, ShipmentStatus as S } from '../../src/utils/value_vocabulary';
-import type { Data } from '../db/values';
 
 export type Collection = 'shipments' | 'records';
 export type RequestKind = 'shipment' | 'customs' | 'supplier';
@@ -56,7 +55,10 @@ export const OPERATOR_FIELDS: Readonly<Record<RequestKind, readonly string[]>> =
 };
 
 /** The kind of a stored request; null for a record of no known service. */
-export function requestKind(collection: Collection, data: Data): RequestKind | null {
+export function requestKind(
+  collection: Collection,
+  data: Readonly<Record<string, unknown>>,
+): RequestKind | null {
   if (collection === 'shipments') return 'shipment';
   if (data.servicetype === ServiceType.customClearance) return 'customs';
   if (data.servicetype === ServiceType.supplierPayment) return 'supplier';

@@ -1,15 +1,14 @@
 // The page of one request: its status change, its customer, its uploaded
 // documents, its history, its online payments, the pending orders that name
 // it, and every field by the app's own label.
-import type { AccountStore } from '../accounts';
-import type { DocumentStore, StoredDoc } from '../db/document_store';
-import { isTimestamp } from '../db/values';
-import type { Data, Value } from '../db/values';
 import { ledgerSection } from '../operator_ledger';
-import { formatAmount } from '../../src/utils/amount_format';
 import { HISTORY } from '../request_history';
-import { e, field, fieldOrder, labelOf, show, showTime } from './html';
+import type { CustomerAccounts } from './customer_accounts';
+import { millisOf } from './format';
+import { e, field, fieldOrder, labelOf, show, showAmount, showTime } from './html';
+import type { OfficeDoc, OfficeStore, StoreData, StoreValue } from './office_store';
 import { recordFiles } from './request_files';
+import { safeId } from './ids';
 import {
   KIND_NAMES,
   OPERATOR_FIELDS,
@@ -19,7 +18,7 @@ import {
   type RequestKind,
 } from './request_kinds';
 
-const text = (v: Value | undefined): string => (typeof v === 'string' ? v : '');
+const text = (v: StoreValue | undefined): string => (typeof v === 'string' ? v : '');
 
 const TITLE: Readonly<Record<RequestKind, string>> = {
   shipment: 'Shipment',
@@ -37,13 +36,13 @@ const FORM_LABELS: Readonly<Record<string, string>> = {
   supplierPaymentQrCode: 'Supplier payment QR code (image address)',
 };
 
-export function requestTitle(collection: Collection, doc: StoredDoc): string {
+export function requestTitle(collection: Collection, doc: OfficeDoc): string {
   const kind = requestKind(collection, doc.data);
   const number = text(collection === 'shipments' ? doc.data.shipmentno : doc.data.recordno);
   return `${kind ? TITLE[kind] : 'Record'} ${number || doc.id}`;
 }
 
-function changeForm(collection: Collection, doc: StoredDoc, csrfField: string): string {
+function changeForm(collection: Collection, doc: OfficeDoc, csrfField: string): string {
   const kind = requestKind(collection, doc.data);
   if (kind === null) {
     return `<p id="no-change">This record has no service type the console knows, so its status cannot be changed here.</p>`;
@@ -78,16 +77,19 @@ ${fields}
 </form>`;
 }
 
-function customerSection(docs: DocumentStore, accounts: AccountStore, doc: StoredDoc): string {
+async function customerSection(
+  store: OfficeStore,
+  customers: CustomerAccounts,
+  doc: OfficeDoc,
+): Promise<string> {
   const uid = text(doc.data.userid);
-  if (uid === '') return '<h2 id="customer">Customer</h2><p>The request names no customer.</p>';
-  let profile: Data = {};
-  try {
-    profile = docs.get(`users/${uid}`)?.data ?? {};
-  } catch {
-    profile = {};
+  if (uid === '' || !safeId(uid)) {
+    return '<h2 id="customer">Customer</h2><p>The request names no customer.</p>';
   }
-  const account = accounts.account(uid);
+  const [profile, account] = await Promise.all([
+    store.get(`users/${uid}`).then((p) => p ?? ({} as StoreData)),
+    customers.get(uid),
+  ]);
   const email = text(profile.email) || account?.email || '';
   const phone = text(profile.phone);
   const rows: [string, string][] = [
@@ -114,8 +116,8 @@ ${rows
 <tr><th>Contact</th><td>${contact || 'none given'}</td></tr></table>`;
 }
 
-function filesSection(docs: DocumentStore, doc: StoredDoc): string {
-  const files = recordFiles(docs, doc);
+async function filesSection(store: OfficeStore, doc: OfficeDoc): Promise<string> {
+  const files = await recordFiles(store, doc);
   if (files.length === 0)
     return '<h2 id="documents">Documents</h2><p id="no-documents">No uploaded document.</p>';
   const base = `/operator/records/${encodeURIComponent(doc.id)}/files`;
@@ -138,26 +140,22 @@ export interface HistoryRow {
 }
 
 /** One history entry as the console shows it. */
-export function historyRow(data: Data): HistoryRow {
-  const date = data.date;
+export function historyRow(data: StoreData): HistoryRow {
   const usd = data.amountinusd;
   const fcfa = data.amountinfcfa;
   return {
-    date: isTimestamp(date)
-      ? showTime(date.seconds * 1000 + Math.floor(date.nanoseconds / 1e6))
-      : '',
+    date: showTime(millisOf(data.date)),
     status: text(data.status),
     amounts:
       typeof usd === 'number' && typeof fcfa === 'number'
-        ? `${formatAmount(usd)} USD, ${formatAmount(fcfa)} XOF`
+        ? `${showAmount(usd)} USD, ${showAmount(fcfa)} XOF`
         : '',
   };
 }
 
-function historySection(docs: DocumentStore, doc: StoredDoc): string {
+async function historySection(store: OfficeStore, doc: OfficeDoc): Promise<string> {
   // Entry identifiers begin with their time, so their order is the history's.
-  const rows = docs
-    .list(`${doc.path}/${HISTORY}`)
+  const rows = (await store.list(`${doc.path}/${HISTORY}`))
     .map((d) => historyRow(d.data))
     .map((r) => `<tr><td>${e(r.date)}</td><td>${e(r.status)}</td><td>${e(r.amounts)}</td></tr>`)
     .join('');
@@ -167,29 +165,31 @@ ${rows === '' ? '<p id="no-history">No history: this request was changed before 
 }
 
 /** The pending orders that name the request: a shipment's by "docid", a supplier payment's by its order. */
-export function pendingOrdersOf(
-  docs: DocumentStore,
+export async function pendingOrdersOf(
+  store: OfficeStore,
   collection: Collection,
-  doc: StoredDoc,
-): StoredDoc[] {
+  doc: OfficeDoc,
+): Promise<OfficeDoc[]> {
   if (collection === 'shipments') {
     // Only the shipment's owner may announce a payment of it; others' orders from before are no one's.
-    return docs
-      .query({
-        collection: 'pendingorders',
-        where: [{ field: 'docid', op: '==', value: doc.id }],
-        orderBy: [],
-      })
-      .filter((o) => o.data.userid === doc.data.userid);
+    const orders = await store.query({
+      collection: 'pendingorders',
+      where: [{ field: 'docid', op: '==', value: doc.id }],
+    });
+    return orders.filter((o) => o.data.userid === doc.data.userid);
   }
   const orderId = text(doc.data.recordno);
-  if (orderId === '' || orderId.includes('/')) return [];
-  const order = docs.get(`pendingorders/${orderId}`);
+  if (orderId === '' || !safeId(orderId)) return [];
+  const order = await store.getDoc(`pendingorders/${orderId}`);
   return order && order.data.userid === doc.data.userid ? [order] : [];
 }
 
-function ordersSection(docs: DocumentStore, collection: Collection, doc: StoredDoc): string {
-  const orders = pendingOrdersOf(docs, collection, doc);
+async function ordersSection(
+  store: OfficeStore,
+  collection: Collection,
+  doc: OfficeDoc,
+): Promise<string> {
+  const orders = await pendingOrdersOf(store, collection, doc);
   if (orders.length === 0)
     return '<h2 id="orders">Pending orders</h2><p id="no-orders">No pending order names it.</p>';
   const rows = orders
@@ -204,7 +204,7 @@ function ordersSection(docs: DocumentStore, collection: Collection, doc: StoredD
 <table id="orders-table"><tr><th>Order</th><th>Started</th><th>Method</th><th>User</th></tr>${rows}</table>`;
 }
 
-function fieldsSection(doc: StoredDoc): string {
+function fieldsSection(doc: OfficeDoc): string {
   const rows = fieldOrder(Object.keys(doc.data))
     .map(
       (k) =>
@@ -214,22 +214,33 @@ function fieldsSection(doc: StoredDoc): string {
   return `<h2>All fields</h2><table id="fields">${rows}</table>`;
 }
 
-export function requestPage(
-  deps: { docs: DocumentStore; accounts: AccountStore },
+export async function requestPage(
+  deps: { store: OfficeStore; customers: CustomerAccounts; admin: boolean },
   collection: Collection,
-  doc: StoredDoc,
+  doc: OfficeDoc,
   csrfField: string,
-): string {
-  const { docs } = deps;
-  const back = `<p><a href="/operator/${collection}" id="back">Back to the ${collection}</a></p>`;
+): Promise<string> {
+  const { store } = deps;
+  const back = `<p><a href="/operator/${collection}" id="back">Back to the ${collection}</a>${
+    deps.admin
+      ? ` · <a href="/operator/audit?target=${encodeURIComponent(doc.path)}" id="audit-of-request">Its audit log</a>`
+      : ''
+  }</p>`;
+  const [customer, files, history, ledger, orders] = await Promise.all([
+    customerSection(store, deps.customers, doc),
+    collection === 'records' ? filesSection(store, doc) : Promise.resolve(''),
+    historySection(store, doc),
+    ledgerSection(store, collection, doc),
+    ordersSection(store, collection, doc),
+  ]);
   return `${back}
 <p>Status: <strong id="current-status">${e(text(doc.data.status))}</strong> · last update
 <span id="current-update">${e(show(doc.data.lastupdated))}</span></p>
 ${changeForm(collection, doc, csrfField)}
-${customerSection(docs, deps.accounts, doc)}
-${collection === 'records' ? filesSection(docs, doc) : ''}
-${historySection(docs, doc)}
-${ledgerSection(docs, collection, doc)}
-${ordersSection(docs, collection, doc)}
+${customer}
+${files}
+${history}
+${ledger}
+${orders}
 ${fieldsSection(doc)}`;
 }

@@ -2,25 +2,40 @@
 // adminsettings/settings), which every uploaded document of a customs
 // clearance raises by one. Marking them seen takes away the count the
 // operator was shown, so raises that came in meanwhile still count.
-import type { DocumentStore } from '../db/document_store';
+import { audit, type Actor } from './audit_log';
+import type { OfficeStore, StoreData } from './office_store';
 
 export const SETTINGS = 'adminsettings/settings';
 
-export function unseenRecords(docs: DocumentStore): number {
-  const v = docs.get(SETTINGS)?.data.unseenrecords;
+function countOf(settings: StoreData | null): number {
+  const v = settings?.unseenrecords;
   return typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.floor(v) : 0;
 }
 
-/** Takes `seen` off the counter (never below 0); answers what is left. */
-export function markSeen(docs: DocumentStore, seen: number): number {
-  const left = Math.max(0, unseenRecords(docs) - Math.max(0, Math.floor(seen)));
-  // Only the counter changes; the settings' other fields stay.
-  docs.write('merge', SETTINGS, { unseenrecords: left });
-  return left;
+export async function unseenRecords(store: OfficeStore): Promise<number> {
+  return countOf(await store.get(SETTINGS));
 }
 
-export function unseenSection(docs: DocumentStore, csrfField: string): string {
-  const count = unseenRecords(docs);
+/** Takes `seen` off the counter (never below 0); answers what is left. */
+export async function markSeen(store: OfficeStore, actor: Actor, seen: number): Promise<number> {
+  return store.runTransaction(async (tx) => {
+    const before = countOf(await tx.get(SETTINGS));
+    const left = Math.max(0, before - Math.max(0, Math.floor(seen)));
+    // Only the counter changes; the settings' other fields stay.
+    tx.merge(SETTINGS, { unseenrecords: left });
+    audit(tx, {
+      actor,
+      action: 'records-seen',
+      target: SETTINGS,
+      before: { unseenrecords: before },
+      after: { unseenrecords: left },
+    });
+    return left;
+  });
+}
+
+export async function unseenSection(store: OfficeStore, csrfField: string): Promise<string> {
+  const count = await unseenRecords(store);
   const text =
     count === 0
       ? 'No unseen records.'

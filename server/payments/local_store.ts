@@ -13,7 +13,7 @@ import type { PaymentsStore, StoreData, StoredEntry, StoreTransaction, StoreValu
 // A transaction whose reads keep changing under it gives up after this many runs.
 const MAX_RUNS = 20;
 
-function toWire(value: StoreValue): Value {
+export function toWire(value: StoreValue): Value {
   if (value instanceof Date) {
     const ms = value.getTime();
     const seconds = Math.floor(ms / 1000);
@@ -30,7 +30,7 @@ export function toWireData(data: StoreData): Data {
   return out;
 }
 
-function fromWire(value: Value): StoreValue {
+export function fromWire(value: Value): StoreValue {
   if (isTimestamp(value)) return new Date(value.seconds * 1000 + value.nanoseconds / 1e6);
   if (Array.isArray(value)) return value.map(fromWire);
   if (value !== null && typeof value === 'object') return fromWireData(value as Data);

@@ -1,21 +1,41 @@
-// The payments service deployed on its own: the real gateways, their keys and
-// ID tokens of the hosted Firebase project.
-import express from 'express';
+// The office service deployed on its own: the back office (/operator) and
+// the payments service (/payments) over hosted Firebase, with the real
+// gateways and their keys.
 import { getApps, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
+import { getStorage } from 'firebase-admin/storage';
 
-import { messagingClient } from '../push/fcm_messaging';
-import { createFcmPushSender } from '../push/fcm_push_sender';
-import { createPublicTrackingRouter } from '../public_tracking';
+import { hostedConsoleDeps } from '../office/hosted';
+import { hostedPushSender } from '../office/hosted_push';
+import { createOfficeApp } from '../office/office_app';
 import { createFirebaseTokenVerifier } from './firebase_id_tokens';
 import { firestorePaymentsStore } from './firestore_store';
-import { createPaymentsRouter } from './index';
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
 
 function required(name: string): string {
   const value = (process.env[name] ?? '').trim();
-  if (value === '') {
-    console.error(`The payments service needs ${name}.`);
-    process.exit(1);
+  if (value === '') fail(`The office service needs ${name}.`);
+  return value;
+}
+
+/** A setting that must be a number in a range, or absent. */
+function numberSetting(name: string, min: number, max: number, whole = false): number | undefined {
+  const text = (process.env[name] ?? '').trim();
+  if (text === '') return undefined;
+  const value = Number(text);
+  if (
+    !Number.isFinite(value) ||
+    value < min ||
+    value > max ||
+    (whole && !Number.isInteger(value))
+  ) {
+    fail(
+      `${name} must be a ${whole ? 'whole ' : ''}number from ${min} to ${max}, not ${JSON.stringify(text)}.`,
+    );
   }
   return value;
 }
@@ -25,26 +45,34 @@ const projectId = (
   process.env.GOOGLE_CLOUD_PROJECT ??
   ''
 ).trim();
-if (projectId === '') {
-  console.error('The payments service needs FIREBASE_PROJECT_ID (or GOOGLE_CLOUD_PROJECT).');
-  process.exit(1);
-}
+if (projectId === '')
+  fail('The office service needs FIREBASE_PROJECT_ID (or GOOGLE_CLOUD_PROJECT).');
 
 // The same named app as the token verifier: one Admin app for the project.
 const APP_NAME = 'payments';
+const bucketName = (process.env.STORAGE_BUCKET ?? '').trim();
 const adminApp =
-  getApps().find((a) => a.name === APP_NAME) ?? initializeApp({ projectId }, APP_NAME);
+  getApps().find((a) => a.name === APP_NAME) ??
+  initializeApp({ projectId, ...(bucketName ? { storageBucket: bucketName } : {}) }, APP_NAME);
 
 const firestore = getFirestore(adminApp);
+// One sender for the back office's pushes and the payments service's.
+const push = hostedPushSender(adminApp, firestore);
 
-const app = express();
-app.disable('x-powered-by');
-app.get('/healthz', (_req, res) => {
-  res.json({ ok: true });
-});
-app.use(
-  '/payments',
-  createPaymentsRouter({
+const sessionHours = numberSetting('OPERATOR_SESSION_HOURS', 0.1, 336);
+const trustProxy = numberSetting('TRUST_PROXY', 0, 10, true);
+
+const app = createOfficeApp({
+  trustProxy,
+  console: hostedConsoleDeps({
+    app: adminApp,
+    db: firestore,
+    apiKey: required('FIREBASE_API_KEY'),
+    ...(sessionHours ? { sessionHours } : {}),
+    bucket: bucketName ? getStorage(adminApp).bucket(bucketName) : null,
+    push,
+  }),
+  payments: {
     verifyIdToken: createFirebaseTokenVerifier(projectId),
     store: firestorePaymentsStore(firestore),
     fedapayBaseUrl: (process.env.FEDAPAY_BASE_URL ?? '').trim() || 'https://api.fedapay.com',
@@ -54,21 +82,15 @@ app.use(
     webBaseUrl: required('WEB_BASE_URL'),
     stripeWebhookSecret: required('STRIPE_WEBHOOK_SECRET'),
     fedapayWebhookSecret: required('FEDAPAY_WEBHOOK_SECRET'),
-    push: createFcmPushSender({ firestore, messaging: messagingClient(adminApp, firestore) }),
-  }),
-);
-
-// The public view of a request behind its QR code, read with the service's own rights.
-app.use(
-  '/tracking',
-  createPublicTrackingRouter({ store: firestorePaymentsStore(getFirestore(adminApp)) }),
-);
+    push,
+  },
+});
 
 const port = Number(process.env.PORT ?? '8080');
 const server = app.listen(port, () => {
   const address = server.address();
   const actual = typeof address === 'object' && address ? address.port : port;
-  console.log(`Payments service listening on port ${actual}`);
+  console.log(`Office service (back office and payments) listening on port ${actual}`);
 });
 
 function shutdown(): void {

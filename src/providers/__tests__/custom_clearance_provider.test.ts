@@ -262,11 +262,9 @@ describe('uploadFiles', () => {
       const stored = await mine();
       expect(stored).toHaveLength(1);
       const [id] = stored[0]!;
-      expect((await cloud.adminList(`records/${id}/files`)).map(([, f]) => f.name)).toEqual([
-        'one.pdf',
-        'two.pdf',
-        'three.pdf',
-      ]);
+      // Listed by their generated identifiers, so in no particular order.
+      const names = (await cloud.adminList(`records/${id}/files`)).map(([, f]) => f.name);
+      expect(names.sort()).toEqual(['one.pdf', 'three.pdf', 'two.pdf']);
       expect(Number((await unseen())?.unseenrecords)).toBe(counterBefore + 3);
       expect(toast).toHaveBeenCalledWith('files_submitted_successfully');
     },

@@ -1506,6 +1506,51 @@ export const rulesTable: Row[] = [
       };
     },
   })),
+  // ------------------------------------------------ the back office's own
+  // The audit log, the console's search entries and the staff's roles are
+  // the server's alone: no session reads or writes them.
+  ...(
+    [
+      ['auditlog', { at: earlier, actoruid: 'x', action: 'request-change', target: 'shipments/x' }],
+      ['consolesearch', { kind: 'shipments', id: 'x', words: ['ad'], created: 1 }],
+      ['operators', { email: 'desk@example.com', role: 'admin' }],
+    ] as [string, DocumentData][]
+  ).flatMap(([collection, data]): Row[] => {
+    const at = (w: World) => `${collection}/${w.id()}`;
+    const stored = (w: World) => ({ [at(w)]: { ...data } });
+    return [
+      {
+        name: `gets an entry of ${collection}`,
+        caller: 'owner',
+        outcome: denied,
+        build: (w) => {
+          const before = stored(w);
+          return { before, act: { get: Object.keys(before)[0] as string } };
+        },
+      },
+      {
+        name: `lists ${collection}`,
+        caller: 'owner',
+        outcome: denied,
+        build: (w) => ({ before: stored(w), act: { query: () => db().collection(collection) } }),
+      },
+      {
+        name: `writes an entry of ${collection}`,
+        caller: 'owner',
+        outcome: denied,
+        build: (w) => ({ act: create(at(w), { ...data, role: 'admin' }) }),
+      },
+      {
+        name: `changes an entry of ${collection}`,
+        caller: 'owner',
+        outcome: denied,
+        build: (w) => {
+          const before = stored(w);
+          return { before, act: update(Object.keys(before)[0] as string, { role: 'admin' }) };
+        },
+      },
+    ];
+  }),
 
   // ---------------------------------------------------------- elsewhere
   {
