@@ -49,6 +49,7 @@ module.exports = {
       testMatch: [
         '<rootDir>/server/**/__tests__/**/*.test.ts',
         '<rootDir>/src/backend/**/__tests__/**/*.test.ts',
+        '<rootDir>/shared/**/__tests__/**/*.test.ts',
       ],
       testPathIgnorePatterns: ['<rootDir>/src/backend/__tests__/rules/'],
       transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },

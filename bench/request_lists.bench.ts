@@ -9,7 +9,7 @@ import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { Timestamp } from '../src/backend/timestamp';
+import { Timestamp } from '../shared/timestamp';
 import { operatorUpdate } from '../src/providers/__tests__/support/local_cloud_backend';
 import { shipmentFields } from '../src/views/shipments/__tests__/cloud_support';
 import {

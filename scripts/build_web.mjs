@@ -35,6 +35,7 @@ const inputs = [
   'server/compressible_types.json',
   'scripts/service_worker.js',
   'src',
+  'shared',
   'assets',
   '.env',
   '.env.local',

@@ -6,7 +6,7 @@ import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'no
 
 import type Database from 'better-sqlite3';
 
-import type { WireUser } from '../src/backend/local/protocol';
+import type { WireUser } from '../shared/local_cloud_protocol';
 import { CloudError } from './errors';
 import { RateLimit, takeAll } from './rate_limits';
 import { SignInThrottle, tooMany } from './sign_in_throttle';

@@ -2,7 +2,7 @@
 import { Router } from 'express';
 import type { Request } from 'express';
 
-import type { SessionBody, WireDoc } from '../src/backend/local/protocol';
+import type { SessionBody, WireDoc } from '../shared/local_cloud_protocol';
 import { wireUser } from './accounts';
 import type { AccountStore } from './accounts';
 import type { DocumentStore, PlannedWrite, StoredDoc, WriteKind } from './db/document_store';

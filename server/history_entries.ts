@@ -3,7 +3,7 @@
 // take it from here. Pure: no store, so it bundles into the functions as is.
 import { createHash } from 'node:crypto';
 
-import { isTimestampInRange } from '../src/backend/timestamp';
+import { isTimestampInRange } from '../shared/timestamp';
 import { timestampMillis } from './db/values';
 
 export const HISTORY = 'history';

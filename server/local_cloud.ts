@@ -9,7 +9,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import express from 'express';
 
-import { API_PREFIX, WS_PATH } from '../src/backend/local/protocol';
+import { API_PREFIX, WS_PATH } from '../shared/local_cloud_protocol';
 import { AccountStore, type ClientBudgets } from './accounts';
 import { createAdminRouter } from './admin_router';
 import { createApiRouter } from './api_router';

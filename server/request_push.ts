@@ -3,8 +3,8 @@
 // of the customer's profile ("lang"), English otherwise.
 import enUS from '../assets/translations/en-US.json';
 import frFR from '../assets/translations/fr-FR.json';
-import { formatMoney, numberLanguage } from '../src/utils/money_format';
-import { translateContent } from '../src/utils/value_vocabulary';
+import { formatMoney, numberLanguage } from '../shared/money_format';
+import { translateContent } from '../shared/value_vocabulary';
 import type { HistoryFacts, RequestCollection, RequestFields } from './history_entries';
 import type { PushMessage, PushOutcome, PushSender } from './push/push_sender';
 

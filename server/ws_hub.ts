@@ -21,7 +21,7 @@ import type { IncomingMessage } from 'node:http';
 
 import { WebSocket, WebSocketServer } from 'ws';
 
-import type { ClientMessage, ServerMessage } from '../src/backend/local/protocol';
+import type { ClientMessage, ServerMessage } from '../shared/local_cloud_protocol';
 import { sessionIdOf } from './accounts';
 import type { AccountStore, Revocation } from './accounts';
 import { wireDoc } from './api_router';

@@ -3,8 +3,8 @@
 // (a time out of range, a number that is not finite) is mended in one place.
 import { format } from 'date-fns';
 
-import { MAX_TIMESTAMP_SECONDS, MIN_TIMESTAMP_SECONDS } from '../../src/backend/timestamp';
-import { formatAmount } from '../../src/utils/amount_format';
+import { MAX_TIMESTAMP_SECONDS, MIN_TIMESTAMP_SECONDS } from '../../shared/timestamp';
+import { formatAmount } from '../../shared/amount_format';
 import { isTimestamp } from '../db/values';
 import { millisOf } from './times';
 

@@ -6,7 +6,7 @@ import {
   DEFAULT_CONVERSION_RATES,
   RATES_FIELD,
   ratesFromSettings,
-} from '../../src/utils/conversion_rates';
+} from '../../shared/conversion_rates';
 import { audit, type Actor } from './audit_log';
 import type { OfficeStore, StoreData } from './office_store';
 import { ChangeRefused } from './request_changes';

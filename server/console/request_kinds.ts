@@ -1,6 +1,6 @@
 // The three kinds of request the back office works, the statuses each one
 // moves through and the fields the operator sets on it.
-import { ServiceType, ShipmentStatus as S } from '../../src/utils/value_vocabulary';
+import { ServiceType, ShipmentStatus as S } from '../../shared/value_vocabulary';
 
 export type Collection = 'shipments' | 'records';
 export type RequestKind = 'shipment' | 'customs' | 'supplier';

@@ -5,8 +5,8 @@ import type {
   WireIncrement,
   WireTimestamp,
   WireValue,
-} from '../../src/backend/local/protocol';
-import { Timestamp, isTimestampInRange } from '../../src/backend/timestamp';
+} from '../../shared/local_cloud_protocol';
+import { Timestamp, isTimestampInRange } from '../../shared/timestamp';
 import { badRequest } from '../errors';
 
 export type Value = WireValue;

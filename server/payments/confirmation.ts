@@ -2,7 +2,7 @@
 // gateway about one ledger entry, checks amount, currency and reference, and
 // then records the payment once: the shipment's status, or the supplier
 // payment's record. The app's confirmation and the webhooks both end here.
-import { COMMISSION_TEXT } from '../../src/providers/payment_amounts';
+import { COMMISSION_TEXT } from '../../shared/payment_amounts';
 import type { FedaPayClient } from './fedapay_client';
 import {
   confirmationOf,

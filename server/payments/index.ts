@@ -4,7 +4,7 @@
 // only once the gateway has confirmed it.
 import express, { Router, type NextFunction, type Request, type Response } from 'express';
 
-import { nearestCents } from '../../src/providers/payment_amounts';
+import { nearestCents } from '../../shared/payment_amounts';
 import type { PushSender } from '../push/push_sender';
 import { confirmOrder, type ConfirmationDeps } from './confirmation';
 import { createFedaPayClient } from './fedapay_client';

@@ -4,8 +4,8 @@ import {
   fedaPayAmount,
   nearestCents,
   supplierAmountsFollowRates,
-} from '../../src/providers/payment_amounts';
-import { ratesFromSettings, SETTINGS_PATH } from '../../src/utils/conversion_rates';
+} from '../../shared/payment_amounts';
+import { ratesFromSettings, SETTINGS_PATH } from '../../shared/conversion_rates';
 import type { PaymentsStore, StoreData } from './store';
 import { notPayable, notYours, ratesChanged } from './validation';
 

@@ -2,7 +2,7 @@
 // holders and services use only this; the adapters under firebase/ and local/
 // implement it with Firestore's semantics.
 
-import { Timestamp } from './timestamp';
+import { Timestamp } from '../../shared/timestamp';
 
 export { Timestamp };
 

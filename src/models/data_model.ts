@@ -2,7 +2,7 @@
 // (shipment or record) reads it through a `DataModel` built from its document.
 
 import type { DocumentData, FieldValue } from '../backend/types';
-import { Timestamp } from '../backend/timestamp';
+import { Timestamp } from '../../shared/timestamp';
 
 /** Amount members take whatever the document holds. */
 export type StoredValue = FieldValue | null;

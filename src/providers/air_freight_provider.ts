@@ -2,7 +2,7 @@
 // survives leaving and re-entering the form until a reset.
 
 import { TextController } from '../utils/text_controller';
-import { ServiceType } from '../utils/value_vocabulary';
+import { ServiceType } from '../../shared/value_vocabulary';
 import { FreightFormProvider } from './freight_form_provider';
 import { writeShipment } from './shipment_writer';
 

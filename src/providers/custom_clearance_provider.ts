@@ -18,7 +18,7 @@ import { fileNameOf, uniqueUploadName, userFilePath, type PickedFile } from '../
 import { fitsUploadLimit, MAX_UPLOAD_TEXT } from '../utils/upload_rules';
 import { trWith } from '../utils/tr';
 import { cachedName, cachedUserId } from '../utils/user_cache';
-import { ServiceType, ShipmentStatus } from '../utils/value_vocabulary';
+import { ServiceType, ShipmentStatus } from '../../shared/value_vocabulary';
 import { loadSummaryDialog, summaryDetailDialog } from '../views/summary/open_summary';
 import { ChangeNotifier } from './change_notifier';
 import { SUMMARY_DELAY_MS } from './shipment_writer';

@@ -17,7 +17,7 @@ import {
 import { getOnlyDateString } from '../utils/date_helpers';
 import { debugLog } from '../utils/debug_log';
 import { cachedUserId } from '../utils/user_cache';
-import { ShipmentStatus } from '../utils/value_vocabulary';
+import { ShipmentStatus } from '../../shared/value_vocabulary';
 import {
   openFedaPayCheckout,
   openStripeCheckout,
@@ -25,7 +25,7 @@ import {
 } from '../views/payment/open_payment';
 import type { PaymentMethodValue } from '../widgets/payment_method_sheet';
 import { ChangeNotifier } from './change_notifier';
-import { fedaPayAmount, stripePrice } from './payment_amounts';
+import { fedaPayAmount, stripePrice } from '../../shared/payment_amounts';
 
 export { fedaPayAmount, stripePrice };
 

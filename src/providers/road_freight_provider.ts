@@ -2,7 +2,7 @@
 // freight type.
 
 import { TextController } from '../utils/text_controller';
-import { ServiceType, otherCommodity } from '../utils/value_vocabulary';
+import { ServiceType, otherCommodity } from '../../shared/value_vocabulary';
 import { DimensionedFreightProvider } from './freight_form_provider';
 import { volumeText, writeShipment } from './shipment_writer';
 

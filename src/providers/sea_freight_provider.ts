@@ -10,7 +10,7 @@ import {
   FreightType,
   ServiceType,
   otherCommodity,
-} from '../utils/value_vocabulary';
+} from '../../shared/value_vocabulary';
 import { DimensionedFreightProvider } from './freight_form_provider';
 import { volumeText, writeShipment } from './shipment_writer';
 

@@ -4,11 +4,11 @@
 import { getBackend, Timestamp, type CollectionReference, type DocumentData } from '../backend';
 import { AppRoutes } from '../routes/navigation';
 import { NotificationsService } from '../services/notifications_service';
-import { formatAmount } from '../utils/amount_format';
+import { formatAmount } from '../../shared/amount_format';
 import { getOnlyDateString } from '../utils/date_helpers';
 import { debugLog } from '../utils/debug_log';
 import { cachedEmail, cachedName, cachedPhone, cachedUserId } from '../utils/user_cache';
-import { ShipmentStatus } from '../utils/value_vocabulary';
+import { ShipmentStatus } from '../../shared/value_vocabulary';
 import { loadSummaryDialog, summaryDetailDialog } from '../views/summary/open_summary';
 
 export const SHIPMENTS = 'shipments';

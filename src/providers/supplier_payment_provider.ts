@@ -21,7 +21,7 @@ import {
 import { getOnlyDateString } from '../utils/date_helpers';
 import { debugLog } from '../utils/debug_log';
 import { cachedEmail, cachedName, cachedPhone, cachedUserId } from '../utils/user_cache';
-import { ServiceType, ShipmentStatus } from '../utils/value_vocabulary';
+import { ServiceType, ShipmentStatus } from '../../shared/value_vocabulary';
 import {
   openFedaPayCheckout,
   openStripeCheckout,
@@ -29,7 +29,12 @@ import {
 } from '../views/payment/open_payment';
 import { summaryDetailDialog } from '../views/summary/open_summary';
 import { ChangeNotifier } from './change_notifier';
-import { COMMISSION_FACTOR, COMMISSION_TEXT, fedaPayAmount, stripePrice } from './payment_amounts';
+import {
+  COMMISSION_FACTOR,
+  COMMISSION_TEXT,
+  fedaPayAmount,
+  stripePrice,
+} from '../../shared/payment_amounts';
 import { RECORDS } from './payment_provider';
 import { SUMMARY_DELAY_MS } from './shipment_writer';
 

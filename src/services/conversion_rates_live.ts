@@ -12,7 +12,7 @@ import {
   sameRates,
   SETTINGS_PATH,
   type ConversionRates,
-} from '../utils/conversion_rates';
+} from '../../shared/conversion_rates';
 
 let latest: ConversionRates = DEFAULT_CONVERSION_RATES;
 const listeners = new Set<() => void>();

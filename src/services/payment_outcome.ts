@@ -2,7 +2,7 @@
 // verified, cancelled, failed. A payment the service refused to start has
 // already been explained by the client that asked.
 
-import { formatMoney, type Currency } from '../utils/money_format';
+import { formatMoney, type Currency } from '../../shared/money_format';
 import { trWith } from '../utils/tr';
 import type { CheckoutResult } from './checkout_returns';
 import { NotificationsService } from './notifications_service';

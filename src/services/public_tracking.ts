@@ -3,7 +3,7 @@
 // or owner), read with the server's rights, since the document itself is its
 // owner's alone.
 
-import { Timestamp } from '../backend/timestamp';
+import { Timestamp } from '../../shared/timestamp';
 import { DataModel } from '../models/data_model';
 import { settings } from '../settings';
 import type { TimelineEntry } from '../views/summary/request_history';

@@ -7,7 +7,7 @@
 import frenchTable from 'i18n-iso-countries/langs/fr.json';
 
 import { AppConstants, type Country } from './app_constants';
-import { numberLanguage } from './money_format';
+import { numberLanguage } from '../../shared/money_format';
 import i18next from 'i18next';
 
 const french: Readonly<Record<string, string | readonly string[]>> = frenchTable.countries;

@@ -3,7 +3,12 @@
 // `CurrencyInputFormatter` writes English separators; `MoneyInputFormatter`
 // those of the language in use.
 
-import { currencyDecimals, formatMoney, type Currency, type NumberLanguage } from './money_format';
+import {
+  currencyDecimals,
+  formatMoney,
+  type Currency,
+  type NumberLanguage,
+} from '../../shared/money_format';
 
 const DECIMALS = 2;
 

@@ -9,8 +9,8 @@ import { enUS } from 'date-fns/locale/en-US';
 import { fr } from 'date-fns/locale/fr';
 import i18next from 'i18next';
 
-import { Timestamp } from '../backend/timestamp';
-import { numberLanguage } from './money_format';
+import { Timestamp } from '../../shared/timestamp';
+import { numberLanguage } from '../../shared/money_format';
 import { tr } from './tr';
 
 const monthLocales: Readonly<Record<'en' | 'fr', Locale>> = { en: enUS, fr };

@@ -8,7 +8,7 @@ import { initReactI18next } from 'react-i18next';
 import enUS from '../../assets/translations/en-US.json';
 import frFR from '../../assets/translations/fr-FR.json';
 import { deviceLocales, type DeviceLocale } from './device_locales';
-import { followLanguage } from './money_format';
+import { followLanguage } from '../../shared/money_format';
 
 export type AppLocale = 'en_US' | 'fr_FR';
 

@@ -7,7 +7,7 @@ import {
   FreightType,
   TruckDescription,
   otherCommodity,
-} from './value_vocabulary';
+} from '../../shared/value_vocabulary';
 
 export interface TruckType {
   readonly name: string;

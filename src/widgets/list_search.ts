@@ -5,7 +5,7 @@
 import type { DataModel } from '../models/data_model';
 import { shownCountry } from '../utils/country_names';
 import { tr } from '../utils/tr';
-import { translateContent } from '../utils/value_vocabulary';
+import { translateContent } from '../../shared/value_vocabulary';
 
 // Combining accents, as decomposition leaves them after their letter.
 const combiningMarks = /[\u0300-\u036f]/g;

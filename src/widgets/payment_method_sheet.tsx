@@ -9,10 +9,10 @@ import { StyleSheet, View } from 'react-native';
 import { RadioButton } from 'react-native-paper';
 
 import { navigatorKey } from '../context/app_context';
-import { fedaPayAmount, nearestCents, stripePrice } from '../providers/payment_amounts';
+import { fedaPayAmount, nearestCents, stripePrice } from '../../shared/payment_amounts';
 import { AppColors } from '../themes/app_theme';
 import { useResponsive } from '../themes/responsive';
-import { formatMoney } from '../utils/money_format';
+import { formatMoney } from '../../shared/money_format';
 import { tr } from '../utils/tr';
 import { CustomButton } from './custom_button';
 import { showAppBottomSheet } from './dialog_host';

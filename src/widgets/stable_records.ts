@@ -2,7 +2,7 @@
 // earlier record of a request that did not change lets a memoised card skip
 // its render: one change re-renders one card.
 
-import { Timestamp } from '../backend/timestamp';
+import { Timestamp } from '../../shared/timestamp';
 import { DataModel, type DataModelSnapshot } from '../models/data_model';
 
 // A back end that hands on the very snapshot object of a document that did

@@ -4,7 +4,7 @@
 import { debugLog } from '../../utils/debug_log';
 import { AuthError, type Auth, type AuthUser, type Unsubscribe } from '../types';
 import type { HttpClient } from './http';
-import type { SessionBody, WireUser } from './protocol';
+import type { SessionBody, WireUser } from '../../../shared/local_cloud_protocol';
 import type { KeyValueStorage } from './storage';
 
 export const SESSION_KEY = 'quivara.localcloud.session';

@@ -23,7 +23,7 @@ import { debugLog } from '../../utils/debug_log';
 import type { HttpClient } from './http';
 import { autoId } from './ids';
 import type { LiveConnection } from './live';
-import type { WireDoc, WireQuery } from './protocol';
+import type { WireDoc, WireQuery } from '../../../shared/local_cloud_protocol';
 import { decodeData, encodeData, encodeValue } from './values';
 
 interface Context {

@@ -2,7 +2,7 @@
 // the bare code the cloud answers.
 
 import { AuthError, BackendError } from '../types';
-import { API_PREFIX, type ErrorBody } from './protocol';
+import { API_PREFIX, type ErrorBody } from '../../../shared/local_cloud_protocol';
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 

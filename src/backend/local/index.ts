@@ -1,5 +1,5 @@
 // The local adapter: the backend port over the local cloud's HTTP API and one
-// shared WebSocket (see protocol.ts).
+// shared WebSocket (see shared/local_cloud_protocol.ts).
 
 import type { Backend } from '../types';
 import { LocalAuth } from './auth';
@@ -8,7 +8,7 @@ import { LocalFiles } from './files';
 import { HttpClient, type FetchLike } from './http';
 import { autoId } from './ids';
 import { LiveConnection, type WebSocketConstructor } from './live';
-import { WS_PATH } from './protocol';
+import { WS_PATH } from '../../../shared/local_cloud_protocol';
 import { LocalPush } from './push';
 import { createMemoryStorage, type KeyValueStorage } from './storage';
 

@@ -6,7 +6,12 @@
 
 import { debugLog } from '../../utils/debug_log';
 import { BackendError } from '../types';
-import type { ClientMessage, ServerMessage, WireChange, WireDoc } from './protocol';
+import type {
+  ClientMessage,
+  ServerMessage,
+  WireChange,
+  WireDoc,
+} from '../../../shared/local_cloud_protocol';
 
 // Method syntax keeps handler parameters bivariant, so the DOM, React Native
 // and `ws` WebSocket classes all fit this one shape.

@@ -1,7 +1,7 @@
 // Field values to and from their JSON wire form.
 
 import { BackendError, Increment, Timestamp, type DocumentData, type FieldValue } from '../types';
-import type { WireData, WireValue } from './protocol';
+import type { WireData, WireValue } from '../../../shared/local_cloud_protocol';
 
 export function encodeValue(value: FieldValue, field = ''): WireValue {
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;

@@ -1,4 +1,4 @@
-import { Timestamp } from '../../backend/timestamp';
+import { Timestamp } from '../../../shared/timestamp';
 import type { DocumentData } from '../../backend/types';
 import { DataModel } from '../data_model';
 

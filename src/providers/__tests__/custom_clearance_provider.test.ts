@@ -7,7 +7,7 @@ import { getOnlyDateString } from '../../utils/date_helpers';
 import { debugLog } from '../../utils/debug_log';
 import { SharedPrefs } from '../../utils/shared_prefs';
 import { updateUserDataAndCache } from '../../utils/user_cache';
-import { CustomClearanceType } from '../../utils/value_vocabulary';
+import { CustomClearanceType } from '../../../shared/value_vocabulary';
 import { summaryDetailDialog } from '../../views/summary/summary_detail_dialog';
 import { eventually } from '../../views/shipments/__tests__/cloud_support';
 import {

@@ -24,6 +24,7 @@ function appFiles(dir: string): string[] {
 describe('gateway secret keys', () => {
   const files = [
     ...appFiles(path.join(root, 'src')),
+    ...appFiles(path.join(root, 'shared')),
     path.join(root, 'index.ts'),
     path.join(root, 'app.json'),
   ]

@@ -1,6 +1,6 @@
 import { getLocales } from 'expo-localization';
 
-import { Timestamp } from '../../backend/timestamp';
+import { Timestamp } from '../../../shared/timestamp';
 import { formatDateToString, getOnlyDateString } from '../date_helpers';
 import { setupI18n, type AppLocale } from '../localization';
 

@@ -1,5 +1,5 @@
 import { AirFreightPrices, RoadFreightPrices, SeaFreightPrices } from '../option_lists';
-import { translateContent } from '../value_vocabulary';
+import { commodities, translateContent } from '../../../shared/value_vocabulary';
 
 describe('option lists', () => {
   it.each<[string, readonly string[], string[]]>([
@@ -41,6 +41,10 @@ describe('option lists', () => {
     expect(list.slice(-4)).toEqual(['Vehicle parts', 'Wood', 'Soy', 'Granite']);
     expect(list.indexOf('Other')).toBe(list.indexOf('Nuts or beans') + 1);
     expect(list.indexOf('TV')).toBe(list.indexOf('Textiles') + 1);
+  });
+
+  it('offers exactly the commodities the stored vocabulary knows', () => {
+    expect([...commodities].sort()).toEqual([...SeaFreightPrices.seaFreightCommodity].sort());
   });
 
   it('lists both 40-foot trucks, each with its own translated description', () => {

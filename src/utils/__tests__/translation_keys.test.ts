@@ -11,10 +11,11 @@ import {
   UntranslatedText,
   type ValidationMessage,
 } from '../validator';
-import { vocabularyKeys } from '../value_vocabulary';
+import { vocabularyKeys } from '../../../shared/value_vocabulary';
 
 const root = path.resolve(__dirname, '../../..');
-const srcDir = path.join(root, 'src');
+// The app's own code, and what it shares with the server.
+const sourceDirs = [path.join(root, 'src'), path.join(root, 'shared')];
 
 type Table = Record<string, unknown>;
 
@@ -180,7 +181,7 @@ describe('translation tables', () => {
 
   it('hold every key used in the source', () => {
     const missing: string[] = [];
-    for (const file of sourceFiles(srcDir)) {
+    for (const file of sourceDirs.flatMap(sourceFiles)) {
       const rel = path.relative(root, file);
       for (const { key, line } of scanSource(fs.readFileSync(file, 'utf8'))) {
         for (const [name, table] of Object.entries(tables)) {

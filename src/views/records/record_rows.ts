@@ -4,14 +4,14 @@
 
 import type { DataModel } from '../../models/data_model';
 import type { Timestamp } from '../../backend';
-import { priceOrCosting } from '../../utils/money_format';
+import { priceOrCosting } from '../../../shared/money_format';
 import { formatDateToString } from '../../utils/date_helpers';
 import {
   CustomClearanceType,
   ServiceType,
   ShipmentStatus,
   translateContent,
-} from '../../utils/value_vocabulary';
+} from '../../../shared/value_vocabulary';
 
 export type Row = readonly [labelKey: string, value: string];
 

@@ -7,7 +7,7 @@ import { Pressable, StyleSheet, View, type ListRenderItemInfo } from 'react-nati
 import type { DataModel } from '../../models/data_model';
 import { AppColors, AppMetrics, inputOutlineColor } from '../../themes/app_theme';
 import { useResponsive } from '../../themes/responsive';
-import { translateContent } from '../../utils/value_vocabulary';
+import { translateContent } from '../../../shared/value_vocabulary';
 import { TextWidget } from '../../widgets/text_widget';
 import {
   ListStateView,

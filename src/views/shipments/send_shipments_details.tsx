@@ -13,7 +13,7 @@ import { AppColors, AppMetrics, inputOutlineColor } from '../../themes/app_theme
 import { useResponsive } from '../../themes/responsive';
 import { debugLog } from '../../utils/debug_log';
 import { tr, trWith } from '../../utils/tr';
-import { translateContent } from '../../utils/value_vocabulary';
+import { translateContent } from '../../../shared/value_vocabulary';
 import { AppScaffold } from '../../widgets/app_scaffold';
 import { CustomButton } from '../../widgets/custom_button';
 import { showAppDialog } from '../../widgets/dialog_host';

@@ -5,8 +5,8 @@ import { useEffect, useState } from 'react';
 import { getBackend, type DocumentSnapshot } from '../../backend';
 import { DataModel } from '../../models/data_model';
 import { debugLog } from '../../utils/debug_log';
-import { formatMoney } from '../../utils/money_format';
-import { ShipmentStatus } from '../../utils/value_vocabulary';
+import { formatMoney } from '../../../shared/money_format';
+import { ShipmentStatus } from '../../../shared/value_vocabulary';
 import { isPlainDocumentId } from '../summary/request_document';
 import { SHIPMENTS } from './shipment_lists';
 

@@ -13,7 +13,7 @@ import { useResponsive } from '../../themes/responsive';
 import { shownCountry } from '../../utils/country_names';
 import { formatDateToString } from '../../utils/date_helpers';
 import { tr } from '../../utils/tr';
-import { translateContent } from '../../utils/value_vocabulary';
+import { translateContent } from '../../../shared/value_vocabulary';
 import { filterBySearch } from '../../widgets/list_search';
 import { Loading, NoData } from '../../widgets/loading';
 import { TextWidget } from '../../widgets/text_widget';

@@ -9,7 +9,7 @@ import type { DataModel } from '../../models/data_model';
 import { lastResult, useKeptResult } from '../../services/online_state';
 import { debugLog } from '../../utils/debug_log';
 import { cachedUserId } from '../../utils/user_cache';
-import { ShipmentStatus } from '../../utils/value_vocabulary';
+import { ShipmentStatus } from '../../../shared/value_vocabulary';
 import { keepUnchanged, recordOf } from '../../widgets/stable_records';
 
 export const SHIPMENTS = 'shipments';

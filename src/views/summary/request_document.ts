@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 
 import { getBackend } from '../../backend';
 import { DataModel } from '../../models/data_model';
-import { ServiceType } from '../../utils/value_vocabulary';
+import { ServiceType } from '../../../shared/value_vocabulary';
 
 export type RequestDocumentState =
   | { readonly kind: 'loading' }

@@ -7,9 +7,9 @@ import { StyleSheet, View } from 'react-native';
 
 import { AppColors, inputOutlineColor } from '../../themes/app_theme';
 import { useResponsive } from '../../themes/responsive';
-import { formatMoney } from '../../utils/money_format';
+import { formatMoney } from '../../../shared/money_format';
 import { formatDateToString } from '../../utils/date_helpers';
-import { translateContent } from '../../utils/value_vocabulary';
+import { translateContent } from '../../../shared/value_vocabulary';
 import { TextWidget } from '../../widgets/text_widget';
 import type { TimelineEntry } from './request_history';
 

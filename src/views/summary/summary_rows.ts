@@ -2,7 +2,7 @@
 // the public tracking page show the same lists; the differences between the
 // variants (which rows translate, where the amounts stand) are deliberate.
 
-import type { Timestamp } from '../../backend/timestamp';
+import type { Timestamp } from '../../../shared/timestamp';
 import type { DataModel } from '../../models/data_model';
 import { shownCountry } from '../../utils/country_names';
 import { formatDateToString } from '../../utils/date_helpers';
@@ -11,13 +11,13 @@ import {
   formatNumber,
   priceOrCosting,
   type Currency,
-} from '../../utils/money_format';
+} from '../../../shared/money_format';
 import {
   DeliveryType,
   FreightType,
   ServiceType,
   translateContent,
-} from '../../utils/value_vocabulary';
+} from '../../../shared/value_vocabulary';
 
 export interface SummaryRow {
   /** Translation key of the label. */

@@ -5,7 +5,7 @@ import React from 'react';
 import { useTranslation } from 'react-i18next';
 
 import { settings } from '../../settings';
-import { numberLanguage } from '../../utils/money_format';
+import { numberLanguage } from '../../../shared/money_format';
 import { AppWebView } from '../../widgets/app_web_view';
 import { WebViewPage } from '../../widgets/web_view_page';
 

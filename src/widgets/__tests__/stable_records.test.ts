@@ -1,4 +1,4 @@
-import { Timestamp } from '../../backend/timestamp';
+import { Timestamp } from '../../../shared/timestamp';
 import { DataModel } from '../../models/data_model';
 import { keepUnchanged, sameRecord } from '../stable_records';
 

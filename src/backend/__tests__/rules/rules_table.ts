@@ -9,7 +9,7 @@
 
 import { currentShipmentsQuery, pastShipmentsQuery } from '../../../views/shipments/shipment_lists';
 import { myRecordsQuery } from '../../../views/records/records_list';
-import { ShipmentStatus as S } from '../../../utils/value_vocabulary';
+import { ShipmentStatus as S } from '../../../../shared/value_vocabulary';
 import { getBackend, increment, Timestamp, type DocumentData, type Query } from '../..';
 import { at, type AppWrites, type RecordedWrite, statusFields } from './app_writes';
 

@@ -2,7 +2,7 @@
 // of the Firestore emulator's REST API, used to write as an administrator.
 
 import { decodeFields } from '../../../../server/rest_values';
-import type { WireData } from '../../local/protocol';
+import type { WireData } from '../../../../shared/local_cloud_protocol';
 import { Increment, Timestamp, type DocumentData, type FieldValue } from '../../types';
 
 export type RestValue = Record<string, unknown>;

@@ -6,7 +6,11 @@ import { BackendError, Increment, Timestamp, type FieldValue } from '../../types
 import { LocalFiles, encodeFilePath } from '../files';
 import { HttpClient } from '../http';
 import { LiveConnection, type LiveUpdate, type WebSocketLike } from '../live';
-import type { ClientMessage, ServerMessage, WireDoc } from '../protocol';
+import type {
+  ClientMessage,
+  ServerMessage,
+  WireDoc,
+} from '../../../../shared/local_cloud_protocol';
 import { decodeData, encodeData, encodeValue } from '../values';
 
 describe('values', () => {

@@ -5,7 +5,7 @@ import React from 'react';
 import { useAirFreightProvider } from '../../../providers/app_providers';
 import { AirFreightPrices } from '../../../utils/option_lists';
 import { requiredText } from '../../../utils/validator';
-import { FreightType } from '../../../utils/value_vocabulary';
+import { FreightType } from '../../../../shared/value_vocabulary';
 import {
   FormTextField,
   FreightFormFrame,

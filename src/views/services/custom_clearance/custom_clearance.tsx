@@ -11,7 +11,7 @@ import { NotificationsService } from '../../../services/notifications_service';
 import { AppColors, inputOutlineColor } from '../../../themes/app_theme';
 import { useResponsive } from '../../../themes/responsive';
 import { requiredText } from '../../../utils/validator';
-import { CustomClearanceType } from '../../../utils/value_vocabulary';
+import { CustomClearanceType } from '../../../../shared/value_vocabulary';
 import { AppScaffold } from '../../../widgets/app_scaffold';
 import { CustomButton } from '../../../widgets/custom_button';
 import { trWith } from '../../../utils/tr';

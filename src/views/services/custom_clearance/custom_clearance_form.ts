@@ -9,7 +9,7 @@ import {
 } from '../../../providers/custom_clearance_provider';
 import { TextController } from '../../../utils/text_controller';
 import type { PickedFile } from '../../../utils/upload_names';
-import { CustomClearanceType } from '../../../utils/value_vocabulary';
+import { CustomClearanceType } from '../../../../shared/value_vocabulary';
 
 export interface DocumentSlot {
   /** The slot's name key: its label and testID. */

@@ -8,7 +8,7 @@ import { StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import type { Listenable } from '../../../providers/change_notifier';
-import { formatNumber } from '../../../utils/money_format';
+import { formatNumber } from '../../../../shared/money_format';
 import { inputDecoration } from '../../../widgets/input_decoration';
 import { CustomRichText } from '../../../widgets/text_widget';
 import { FieldMessage, SECTION_GAP } from './form_fields';

@@ -2,7 +2,7 @@
 // translation key (or an untranslated text), or undefined when it passes.
 
 import type { ValidationMessage } from '../../../utils/validator';
-import { DeliveryType } from '../../../utils/value_vocabulary';
+import { DeliveryType } from '../../../../shared/value_vocabulary';
 
 const int64Min = BigInt('-9223372036854775808');
 const int64Max = BigInt('9223372036854775807');

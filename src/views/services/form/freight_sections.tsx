@@ -6,7 +6,7 @@ import React from 'react';
 import type { Listenable } from '../../../providers/change_notifier';
 import type { TextController } from '../../../utils/text_controller';
 import { requiredText } from '../../../utils/validator';
-import { otherCommodity } from '../../../utils/value_vocabulary';
+import { otherCommodity } from '../../../../shared/value_vocabulary';
 import { SeaFreightPrices } from '../../../utils/option_lists';
 import { CountryInput, FormTextField } from './form_fields';
 import { TextOptionList } from './option_list';

@@ -12,7 +12,7 @@ import type { Listenable } from '../../../providers/change_notifier';
 import { AppColors, AppMetrics } from '../../../themes/app_theme';
 import { tr } from '../../../utils/tr';
 import { requiredText } from '../../../utils/validator';
-import { translateContent } from '../../../utils/value_vocabulary';
+import { translateContent } from '../../../../shared/value_vocabulary';
 import { FieldMessage, SECTION_GAP, TapField } from './form_fields';
 import { useFormField } from './validating_form';
 

@@ -7,7 +7,7 @@ import { View } from 'react-native';
 import { useSeaFreightProvider } from '../../../providers/app_providers';
 import { SeaFreightPrices } from '../../../utils/option_lists';
 import { requiredText } from '../../../utils/validator';
-import { ContainerType, DeliveryType, FreightType } from '../../../utils/value_vocabulary';
+import { ContainerType, DeliveryType, FreightType } from '../../../../shared/value_vocabulary';
 import { Counter } from '../form/counter';
 import { DimensionInputs } from '../form/dimension_inputs';
 import {

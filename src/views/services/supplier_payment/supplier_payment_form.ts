@@ -11,12 +11,12 @@ import {
   type AmountSource,
   type Amounts,
   type ConversionRates,
-} from '../../../utils/conversion_rates';
+} from '../../../../shared/conversion_rates';
 import { MoneyInputFormatter } from '../../../utils/currency_format';
-import type { Currency, NumberLanguage } from '../../../utils/money_format';
+import type { Currency, NumberLanguage } from '../../../../shared/money_format';
 import { TextController } from '../../../utils/text_controller';
 
-export type { AmountSource } from '../../../utils/conversion_rates';
+export type { AmountSource } from '../../../../shared/conversion_rates';
 
 export const amountSources: readonly AmountSource[] = ['rmb', 'usd', 'euro', 'fcfa'];
 

@@ -1,5 +1,5 @@
 import type { PickedFile } from '../../../../utils/upload_names';
-import { CustomClearanceType } from '../../../../utils/value_vocabulary';
+import { CustomClearanceType } from '../../../../../shared/value_vocabulary';
 import { CustomClearanceForm, slotsFor } from '../custom_clearance_form';
 
 const file = (name: string): PickedFile => ({ name, uri: `file:///cache/${name}` });

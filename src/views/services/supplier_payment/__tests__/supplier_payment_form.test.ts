@@ -5,8 +5,8 @@ import {
   ratesFromSettings,
   type AmountSource,
   type ConversionRates,
-} from '../../../../utils/conversion_rates';
-import type { NumberLanguage } from '../../../../utils/money_format';
+} from '../../../../../shared/conversion_rates';
+import type { NumberLanguage } from '../../../../../shared/money_format';
 import { SupplierPaymentForm } from '../supplier_payment_form';
 
 function typeInto(form: SupplierPaymentForm, source: AmountSource, typed: string): void {

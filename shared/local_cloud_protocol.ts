@@ -1,4 +1,5 @@
-// Wire protocol between the local adapter and the local cloud (server/).
+// Wire protocol between the local adapter (src/backend/local) and the local
+// cloud (server/local_cloud).
 // Shared by both sides; nothing here may import from react-native or node.
 //
 // HTTP: JSON bodies, `Authorization: Bearer <session token>` when signed in.

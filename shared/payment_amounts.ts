@@ -2,12 +2,8 @@
 // payments service: the service recomputes every amount from the stored
 // order and refuses one that differs from what the app asked for.
 
-import { formatAmount } from '../utils/amount_format';
-import {
-  convertAmounts,
-  DEFAULT_CONVERSION_RATES,
-  type ConversionRates,
-} from '../utils/conversion_rates';
+import { formatAmount } from './amount_format';
+import { convertAmounts, DEFAULT_CONVERSION_RATES, type ConversionRates } from './conversion_rates';
 
 /** The operator's commission on what the customer pays, as a factor. */
 export const COMMISSION_FACTOR = 1.05;

@@ -1,8 +1,4 @@
-import {
-  convertAmounts,
-  DEFAULT_CONVERSION_RATES,
-  type AmountSource,
-} from '../../utils/conversion_rates';
+import { convertAmounts, DEFAULT_CONVERSION_RATES, type AmountSource } from '../conversion_rates';
 import {
   COMMISSION_FACTOR,
   fedaPayAmount,
