@@ -18,8 +18,8 @@ import { ChangeRefused, applyChange } from './console/request_changes';
 import { STAFF, isRole } from './console/staff';
 import { StaffRefusal } from './console/staff_auth';
 import type { ConsoleDeps } from './operator_console';
-import { CloudError, badRequest, notFound } from './errors';
-import { handle, jsonBody } from './http_util';
+import { CloudError, badRequest, notFound } from './common/errors';
+import { handle, jsonBody } from './common/http_util';
 import { decodeFields, decodeValue, encodeDocument } from './rest_values';
 import type { WsHub } from './ws_hub';
 

@@ -11,8 +11,8 @@ import { checkCollectionPath, checkDocPath, idOf } from './db/paths';
 import { checkQuery } from './db/query_engine';
 import { checkData } from './db/values';
 import type { Data } from './db/values';
-import { badRequest, CloudError, permissionDenied } from './errors';
-import { bearerToken, clientAddress, handle, jsonBody } from './http_util';
+import { badRequest, CloudError, permissionDenied } from './common/errors';
+import { bearerToken, clientAddress, handle, jsonBody } from './common/http_util';
 import type { Caller, Rules } from './rules';
 
 export function wireDoc(path: string, doc: StoredDoc | null): WireDoc {

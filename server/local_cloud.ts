@@ -14,10 +14,16 @@ import { AccountStore, type ClientBudgets } from './accounts';
 import { createAdminRouter } from './admin_router';
 import { createApiRouter } from './api_router';
 import { DocumentStore } from './db/document_store';
-import { CloudError } from './errors';
+import { CloudError } from './common/errors';
 import { fairShare } from './fair_share';
 import { FileStore, createDownloadRouter, createFileApiRouter } from './files';
-import { allowAnyOrigin, errorHandler, isLoopback, loopbackOnly, sendError } from './http_util';
+import {
+  allowAnyOrigin,
+  errorHandler,
+  isLoopback,
+  loopbackOnly,
+  sendError,
+} from './common/http_util';
 import { localCustomerAccounts } from './console/customer_accounts';
 import { localOfficeStore } from './console/local_office_store';
 import { localStaffAuth } from './console/local_staff_auth';

@@ -53,7 +53,7 @@ import { signInPage } from './console/sign_in_page';
 import { grantRefusal, listStaff, STAFF, type Staff } from './console/staff';
 import { SESSION_ENDS, StaffRefusal, type SessionEnd, type StaffAuth } from './console/staff_auth';
 import { markSeen } from './console/unseen_records';
-import { clientKey, handle } from './http_util';
+import { clientKey, handle } from './common/http_util';
 import type { PushMessage, PushSender } from './push/push_sender';
 import { historyFields } from './request_history';
 

@@ -2,7 +2,7 @@
 // entries of the payments ledger and whether the gateway confirmed each one.
 import { show } from './console/format';
 import type { OfficeDoc, OfficeStore, StoreValue } from './console/office_store';
-import { escapeHtml as e } from './http_util';
+import { escapeHtml as e } from './common/http_util';
 
 const LEDGER = 'payments';
 // Firestore takes at most this many values in one "in" filter.

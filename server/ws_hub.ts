@@ -28,7 +28,7 @@ import { wireDoc } from './api_router';
 import type { DocChange, DocumentStore, StoredDoc } from './db/document_store';
 import { checkDocPath } from './db/paths';
 import { checkQuery } from './db/query_engine';
-import { CloudError } from './errors';
+import { CloudError } from './common/errors';
 import { QueryGroups, topDocument } from './query_groups';
 import { clockTimers, type Timers } from './timers';
 import type { QueryGroup, ResultChange } from './query_groups';

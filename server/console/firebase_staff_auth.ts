@@ -6,8 +6,8 @@
 // back, or changing it, revokes the account's tokens, so its cookies end.
 import type { Auth, UserRecord } from 'firebase-admin/auth';
 
-import { SignInThrottle, type SignInOutcome } from '../sign_in_throttle';
-import { RetryLaterError } from '../rate_limits';
+import { SignInThrottle, type SignInOutcome } from '../common/sign_in_throttle';
+import { RetryLaterError } from '../common/rate_limits';
 import type { OfficeStore } from './office_store';
 import {
   isRole,

@@ -1,7 +1,7 @@
 // The pieces every console page is made of. Every value shown goes through
 // `e` (escaping); scripts and styles come from files of the console itself.
 import enUS from '../../assets/translations/en-US.json';
-import { escapeHtml as e } from '../http_util';
+import { escapeHtml as e } from '../common/http_util';
 import type { Staff } from './staff';
 
 export { e };

@@ -7,9 +7,9 @@ import type Database from 'better-sqlite3';
 
 import type { AccountStore } from '../accounts';
 import type { DocumentStore } from '../db/document_store';
-import { CloudError } from '../errors';
+import { CloudError } from '../common/errors';
 import { fromWireData, toWireData } from '../payments/local_store';
-import { RetryLaterError } from '../rate_limits';
+import { RetryLaterError } from '../common/rate_limits';
 import { isRole, staffData, staffPath, staffRecordOf, type Role, type StaffRecord } from './staff';
 import {
   DEFAULT_SESSION_HOURS,

@@ -7,7 +7,7 @@ import type {
   WireValue,
 } from '../../shared/local_cloud_protocol';
 import { Timestamp, isTimestampInRange } from '../../shared/timestamp';
-import { badRequest } from '../errors';
+import { badRequest } from '../common/errors';
 
 export type Value = WireValue;
 export type Data = WireData;

@@ -2,7 +2,7 @@
 import express from 'express';
 import type { NextFunction, Request, RequestHandler, Response } from 'express';
 
-import type { ErrorBody } from '../shared/local_cloud_protocol';
+import type { ErrorBody } from '../../shared/local_cloud_protocol';
 import { CloudError } from './errors';
 import { RetryLaterError } from './rate_limits';
 
