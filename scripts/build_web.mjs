@@ -32,7 +32,7 @@ const inputs = [
   'package-lock.json',
   'scripts/build_settings.js',
   'scripts/web_shell.mjs',
-  'server/compressible_types.json',
+  'server/web/compressible_types.json',
   'scripts/service_worker.js',
   'src',
   'shared',

@@ -27,7 +27,7 @@ const require = createRequire(import.meta.url);
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 // The server serves these copies: one list of what is worth compressing.
-const COMPRESSIBLE = new Set(require('../server/compressible_types.json'));
+const COMPRESSIBLE = new Set(require('../server/web/compressible_types.json'));
 // Below this a compressed copy saves less than its headers cost.
 const MIN_BYTES = 512;
 

@@ -41,7 +41,7 @@ import { watchRequestHistory } from './request_history';
 import { Rules } from './rules';
 import { startSandboxes, type Sandboxes } from './sandbox';
 import { clockTimers, type Timers } from './timers';
-import { createWebRouter } from './web';
+import { createWebRouter } from './web/web';
 import { WsHub } from './ws_hub';
 
 export interface LocalCloudOptions {

@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import express from 'express';
 
 import { startSandboxes, type WebhookTargets } from '../../server/sandbox';
-import { createWebRouter } from '../../server/web';
+import { createWebRouter } from '../../server/web/web';
 
 export interface GatewaysAndWebOptions {
   webDir: string;

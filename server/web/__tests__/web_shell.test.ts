@@ -15,7 +15,7 @@ import path from 'node:path';
 import vm from 'node:vm';
 import zlib from 'node:zlib';
 
-const root = path.resolve(__dirname, '..', '..');
+const root = path.resolve(__dirname, '..', '..', '..');
 const SCRIPT = '/_expo/static/js/web/index-0abf8db96d56b86c64c8c97c211e955b.js';
 const RUNTIME = '/_expo/static/js/web/__expo-metro-runtime-1f8f5d3ca6b7f58204d51e14506d73fb.js';
 const CHUNK = '/_expo/static/js/web/air_freight-46de746ed9d997bdfb86dc7870da4d46.js';
