@@ -17,15 +17,15 @@ import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 
-import { firebaseStaffAuth } from '../server/console/firebase_staff_auth';
-import { entryPath, searchEntry } from '../server/console/firestore_search';
-import type { StoreData } from '../server/console/office_store';
-import { RequestIndex } from '../server/console/request_index';
+import { firebaseStaffAuth } from '../server/office/console/firebase_staff_auth';
+import { entryPath, searchEntry } from '../server/office/console/firestore_search';
+import type { StoreData } from '../server/office/console/office_store';
+import { RequestIndex } from '../server/local_cloud/office_ports/request_index';
 import { DocumentStore } from '../server/db/document_store';
 import { startLocalCloud, type LocalCloud } from '../server/local_cloud';
 import { hostedConsoleDeps } from '../server/office/hosted';
 import { createOfficeApp } from '../server/office/office_app';
-import { toWireData } from '../server/payments/local_store';
+import { toWireData } from '../server/local_cloud/office_ports/local_payments_store';
 import { formatMs, summarise } from './stats';
 
 const SIZE = Number(process.env.CONSOLE_BENCH_SIZE) || 10_000;

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { RequestIndex } from '../server/console/request_index';
+import { RequestIndex } from '../server/local_cloud/office_ports/request_index';
 import { DocumentStore } from '../server/db/document_store';
 import { timestamp } from '../server/db/values';
 import { startLocalCloud, type LocalCloud } from '../server/local_cloud';

@@ -1,5 +1,5 @@
 // The office service (back office and payments) as a host installs it: one
-// plain-JavaScript bundle of server/payments/main.ts with its npm packages
+// plain-JavaScript bundle of server/office/main.ts with its npm packages
 // left outside, the console's own script and style, and a package.json with
 // a package-lock.json that list only those packages, at the versions the
 // repository's lockfile holds. `npm ci --omit=dev` then installs them alone:
@@ -24,8 +24,8 @@ import { build } from 'esbuild';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
 const OFFICE = path.join(root, 'server', 'office');
-export const ENTRY = path.join(root, 'server', 'payments', 'main.ts');
-const STATIC = path.join(root, 'server', 'console', 'static');
+export const ENTRY = path.join(root, 'server', 'office', 'main.ts');
+const STATIC = path.join(OFFICE, 'console', 'static');
 
 const readJson = (file) => JSON.parse(readFileSync(file, 'utf8'));
 

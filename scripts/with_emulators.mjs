@@ -41,7 +41,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const require = createRequire(import.meta.url);
 
 export const PROJECT_ID = 'demo-quivara';
-/** Where the functions' pushes land on the emulators (see server/push/fcm_messaging.ts). */
+/** Where the functions' pushes land on the emulators (see server/office/push/fcm_messaging.ts). */
 export const RECORDED_PUSHES = 'recordedpushes';
 const HOST = '127.0.0.1';
 const EMULATOR_PACKAGE = 'google-cloud-cli-firestore-emulator';
@@ -469,16 +469,16 @@ async function main() {
           '--',
           'src/backend/__tests__/contract.test.ts',
           'src/backend/__tests__/rules/firestore.test.ts',
-          'server/payments/__tests__/firebase_id_tokens.test.ts',
-          'server/payments/__tests__/payments_store.test.ts',
-          'server/console/__tests__/office_store.test.ts',
-          'server/console/__tests__/request_lister.test.ts',
-          'server/console/__tests__/console.test.ts',
+          'server/office/payments/__tests__/firebase_id_tokens.test.ts',
+          'server/office/payments/__tests__/payments_store.test.ts',
+          'server/office/console/__tests__/office_store.test.ts',
+          'server/office/console/__tests__/request_lister.test.ts',
+          'server/office/console/__tests__/console.test.ts',
           'server/office/__tests__/office_service.test.ts',
-          'server/console/__tests__/operator_cli.test.ts',
-          'server/__tests__/request_reactions.test.ts',
-          'server/push/__tests__/fcm_push_sender.test.ts',
-          'server/__tests__/open_orders_function.test.ts',
+          'server/operator_cli/__tests__/operator_cli.test.ts',
+          'server/office/reactions/__tests__/request_reactions.test.ts',
+          'server/office/push/__tests__/fcm_push_sender.test.ts',
+          'server/office/payments/__tests__/open_orders_function.test.ts',
         ];
   if (separator < 0) {
     console.log(

@@ -24,18 +24,18 @@ import {
   loopbackOnly,
   sendError,
 } from './common/http_util';
-import { localCustomerAccounts } from './console/customer_accounts';
-import { localOfficeStore } from './console/local_office_store';
-import { localStaffAuth } from './console/local_staff_auth';
-import { localFileOpener } from './console/request_files';
-import { RequestIndex } from './console/request_index';
-import { localRequestLister } from './console/request_lister';
+import { localCustomerAccounts } from './office/console/customer_accounts';
+import { localOfficeStore } from './local_cloud/office_ports/local_office_store';
+import { localStaffAuth } from './local_cloud/office_ports/local_staff_auth';
+import { localFileOpener } from './office/console/request_files';
+import { RequestIndex } from './local_cloud/office_ports/request_index';
+import { localRequestLister } from './office/console/request_lister';
 import { watchOpenOrders } from './open_orders_watch';
-import { createOperatorRouter, type ConsoleDeps } from './operator_console';
-import { createPaymentsRouter } from './payments';
-import { localPushSender } from './push/local_push_sender';
-import { localPaymentsStore } from './payments/local_store';
-import { createPublicTrackingRouter } from './public_tracking';
+import { createOperatorRouter, type ConsoleDeps } from './office/operator_console';
+import { createPaymentsRouter } from './office/payments';
+import { localPushSender } from './local_cloud/office_ports/local_push_sender';
+import { localPaymentsStore } from './local_cloud/office_ports/local_payments_store';
+import { createPublicTrackingRouter } from './office/public_tracking';
 import { createResetPage } from './reset_page';
 import { watchRequestHistory } from './request_history';
 import { Rules } from './rules';

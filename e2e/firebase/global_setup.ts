@@ -69,7 +69,7 @@ function buildWeb(): Promise<void> {
 /** Starts the office service alone (back office and payments); answers its child once it listens, and its port. */
 function startPayments(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; port: number }> {
   return new Promise((ok, fail) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/payments/main.ts'], {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/office/main.ts'], {
       cwd: root,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],

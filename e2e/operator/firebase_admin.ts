@@ -6,8 +6,8 @@ import { getApps, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { FieldPath, getFirestore, Timestamp, type Firestore } from 'firebase-admin/firestore';
 
-import { firebaseStaffAuth } from '../../server/console/firebase_staff_auth';
-import { firestoreOfficeStore } from '../../server/console/firestore_office_store';
+import { firebaseStaffAuth } from '../../server/office/console/firebase_staff_auth';
+import { firestoreOfficeStore } from '../../server/office/console/firestore_office_store';
 import type { Fields, Operator, SentMail } from './types';
 
 const APP_NAME = 'e2e-operator';

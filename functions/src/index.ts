@@ -17,18 +17,18 @@ import {
   type FirestoreEvent,
 } from 'firebase-functions/v2/firestore';
 
-import { reactToRequestWrite } from '../../server/console/firestore_search';
-import type { RequestCollection } from '../../server/history_entries';
-import { dataOf, firestorePaymentsStore } from '../../server/payments/firestore_store';
-import { keepOpenOrdersBounded } from '../../server/payments/open_orders';
-import { createFcmPushSender } from '../../server/push/fcm_push_sender';
-import { messagingClient } from '../../server/push/fcm_messaging';
-import { firestoreReactionStore } from '../../server/reactions/firestore_store';
+import { reactToRequestWrite } from '../../server/office/console/firestore_search';
+import type { RequestCollection } from '../../server/office/reactions/history_entries';
+import { dataOf, firestorePaymentsStore } from '../../server/office/payments/firestore_store';
+import { keepOpenOrdersBounded } from '../../server/office/payments/open_orders';
+import { createFcmPushSender } from '../../server/office/push/fcm_push_sender';
+import { messagingClient } from '../../server/office/push/fcm_messaging';
+import { firestoreReactionStore } from '../../server/office/reactions/firestore_store';
 import {
   requestChangeOf,
   runRequestReactions,
   type ReactionDeps,
-} from '../../server/reactions/reactions';
+} from '../../server/office/reactions/reactions';
 
 // A run that fails (Firestore or Cloud Messaging briefly out of reach) is
 // tried again, which the reactions allow, but only this long after the write.

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 
-import { RequestIndex, type ListFilter } from '../console/request_index';
+import { RequestIndex, type ListFilter } from '../local_cloud/office_ports/request_index';
 import { DocumentStore } from '../db/document_store';
 import { timestamp, type Data } from '../db/values';
 

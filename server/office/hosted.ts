@@ -4,18 +4,18 @@ import type { App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import type { Firestore } from 'firebase-admin/firestore';
 
-import { firebaseCustomerAccounts } from '../console/customer_accounts';
-import { firebaseStaffAuth } from '../console/firebase_staff_auth';
+import { firebaseCustomerAccounts } from './console/customer_accounts';
+import { firebaseStaffAuth } from './console/firebase_staff_auth';
 import {
   firestoreOfficeStore,
   type FirestoreOfficeOptions,
-} from '../console/firestore_office_store';
-import { firestoreRequestLister } from '../console/firestore_search';
-import { ChangeRefused } from '../console/request_changes';
-import type { BucketLike, RecordFileOpener } from '../console/request_files';
-import { storageFileOpener } from '../console/request_files';
-import type { ConsoleDeps } from '../operator_console';
-import type { PushSender } from '../push/push_sender';
+} from './console/firestore_office_store';
+import { firestoreRequestLister } from './console/firestore_search';
+import { ChangeRefused } from './console/request_changes';
+import type { BucketLike, RecordFileOpener } from './console/request_files';
+import { storageFileOpener } from './console/request_files';
+import type { ConsoleDeps } from './operator_console';
+import type { PushSender } from './push/push_sender';
 
 export interface HostedConsoleOptions {
   app: App;

@@ -3,9 +3,9 @@
 // local cloud mounts the same routers.
 import express, { type Express } from 'express';
 
-import { createOperatorRouter, type ConsoleDeps } from '../operator_console';
-import { createPaymentsRouter, type PaymentsOptions } from '../payments';
-import { createPublicTrackingRouter } from '../public_tracking';
+import { createOperatorRouter, type ConsoleDeps } from './operator_console';
+import { createPaymentsRouter, type PaymentsOptions } from './payments';
+import { createPublicTrackingRouter } from './public_tracking';
 
 export interface OfficeOptions {
   console: ConsoleDeps;

@@ -10,10 +10,10 @@ import path from 'node:path';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 
-import { ConsoleBrowser } from '../../console/__tests__/console_browser';
-import { adminApp, PROJECT, RUN } from '../../console/__tests__/engines';
-import { firebaseStaffAuth } from '../../console/firebase_staff_auth';
-import { firestoreOfficeStore } from '../../console/firestore_office_store';
+import { ConsoleBrowser } from '../console/__tests__/console_browser';
+import { adminApp, PROJECT, RUN } from '../console/__tests__/engines';
+import { firebaseStaffAuth } from '../console/firebase_staff_auth';
+import { firestoreOfficeStore } from '../console/firestore_office_store';
 
 const root = path.join(__dirname, '..', '..', '..');
 const emulators = Boolean(

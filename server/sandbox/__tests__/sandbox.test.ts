@@ -2,7 +2,7 @@
 // as the real APIs do, with the admin API that logs calls and injects faults.
 import express from 'express';
 
-import { listen, type Running } from '../../payments/__tests__/helpers';
+import { listen, type Running } from '../../office/payments/__tests__/helpers';
 import { parseBracketForm } from '../form';
 import { startSandboxes, type Sandboxes } from '../index';
 

@@ -21,8 +21,8 @@ import {
   stripeCustomerParams,
   stripeSessionParams,
   type GatewaySettings,
-} from '../../payments/gateway_requests';
-import { STRIPE_API_VERSION, stripeHost } from '../../payments/stripe_client';
+} from '../../office/payments/gateway_requests';
+import { STRIPE_API_VERSION, stripeHost } from '../../office/payments/stripe_client';
 import { startSandboxes, type Sandboxes } from '../index';
 
 const FEDAPAY_KEY = 'sk_sandbox_fidelity_fedapay';

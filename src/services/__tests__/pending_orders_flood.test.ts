@@ -3,7 +3,7 @@
 // random digits guessed, and naming the payers' own shipments. Every "Pay now"
 // of the two goes through, and the third keeps only a few orders.
 import type { LocalBackend } from '../../backend/local';
-import { MAX_OPEN_ORDERS } from '../../../server/payments/open_orders';
+import { MAX_OPEN_ORDERS } from '../../../server/office/payments/open_orders';
 import {
   addShipment,
   eventually,
