@@ -35,7 +35,7 @@ interface Cloud {
 async function startCloud(): Promise<Cloud> {
   const dir = mkdtempSync(join(tmpdir(), 'quivara-abuse-'));
   mkdirSync(join(dir, 'web'));
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/local_cloud/main.ts'], {
     cwd: root,
     env: {
       ...process.env,

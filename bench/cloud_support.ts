@@ -18,8 +18,10 @@ import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 
-import { autoId, DocumentStore } from '../server/db/document_store';
-import type { Data, Value } from '../server/db/values';
+import { autoId, DocumentStore } from '../server/local_cloud/db/document_store';
+import type { Data, Value } from '../server/local_cloud/db/values';
+
+import { cloudEntry } from './cloud_entry';
 
 export const root = resolve(__dirname, '..');
 
@@ -91,7 +93,7 @@ export interface CloudProcess {
 
 /** Runs `tree`'s cloud as `npm start` does, on a free port, with its data in `dataDir`. */
 export function startCloud(tree: Tree, dataDir: string): Promise<CloudProcess> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', cloudEntry(tree.dir)], {
     cwd: tree.dir,
     env: {
       ...process.env,

@@ -21,8 +21,8 @@ import { firebaseStaffAuth } from '../server/office/console/firebase_staff_auth'
 import { entryPath, searchEntry } from '../server/office/console/firestore_search';
 import type { StoreData } from '../server/office/console/office_store';
 import { RequestIndex } from '../server/local_cloud/office_ports/request_index';
-import { DocumentStore } from '../server/db/document_store';
-import { startLocalCloud, type LocalCloud } from '../server/local_cloud';
+import { DocumentStore } from '../server/local_cloud/db/document_store';
+import { startLocalCloud, type LocalCloud } from '../server/local_cloud/local_cloud';
 import { hostedConsoleDeps } from '../server/office/hosted';
 import { createOfficeApp } from '../server/office/office_app';
 import { toWireData } from '../server/local_cloud/office_ports/local_payments_store';

@@ -10,9 +10,9 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
 import { RequestIndex } from '../server/local_cloud/office_ports/request_index';
-import { DocumentStore } from '../server/db/document_store';
-import { timestamp } from '../server/db/values';
-import { startLocalCloud, type LocalCloud } from '../server/local_cloud';
+import { DocumentStore } from '../server/local_cloud/db/document_store';
+import { timestamp } from '../server/local_cloud/db/values';
+import { startLocalCloud, type LocalCloud } from '../server/local_cloud/local_cloud';
 
 const SIZES = [100, 100_000] as const;
 const ROUNDS = 15;

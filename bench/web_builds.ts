@@ -20,6 +20,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 
 import { CHROMIUM_ARGS, chromiumPath, freePort } from '../e2e/chromium';
+import { cloudEntry } from './cloud_entry';
 
 export const root = resolve(__dirname, '..');
 
@@ -72,7 +73,7 @@ export interface WebBuild {
   name: string;
   /** The export folder the server serves. */
   dist: string;
-  /** The checkout whose server/main.ts serves it. */
+  /** The checkout whose local cloud serves it. */
   serverRoot: string;
   /** Whether the build is the app itself (screens to open, a user to sign up). */
   isApp: boolean;
@@ -190,19 +191,23 @@ export async function serve(build: WebBuild): Promise<Served> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'quivara-bench-data-'));
   const url = `http://localhost:${port}`;
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: build.serverRoot,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      WEB_DIR: build.dist,
-      WEB_BASE_URL: url,
-      QUIET: '1',
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', cloudEntry(build.serverRoot)],
+    {
+      cwd: build.serverRoot,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        WEB_DIR: build.dist,
+        WEB_BASE_URL: url,
+        QUIET: '1',
+      },
     },
-  });
+  );
   const deadline = Date.now() + 60_000;
   for (;;) {
     try {

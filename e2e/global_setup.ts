@@ -68,7 +68,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     process.env.FEDAPAY_SECRET_KEY || `sk_sandbox_${randomBytes(16).toString('hex')}`;
   const stripeKey =
     process.env.STRIPE_SECRET_KEY || `sk_sandbox_${randomBytes(16).toString('hex')}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/local_cloud/main.ts'], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {

@@ -8,7 +8,7 @@ const port = process.env.PORT ?? '8080';
 const cloudUrl = process.env.EXPO_PUBLIC_LOCAL_CLOUD_URL ?? `http://localhost:${port}`;
 
 const children = [
-  spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  spawn(process.execPath, ['--import', 'tsx', 'server/local_cloud/main.ts'], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, PORT: port },

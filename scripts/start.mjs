@@ -17,7 +17,7 @@ try {
   process.exit(1);
 }
 
-const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+const child = spawn(process.execPath, ['--import', 'tsx', 'server/local_cloud/main.ts'], {
   cwd: root,
   stdio: 'inherit',
   env: { WEB_DIR: 'dist', ...process.env },

@@ -56,7 +56,7 @@ describe('npm start with settings a build refuses', () => {
 
 describe("the journeys' set-up", () => {
   test('stops waiting once the cloud has exited, and fails with its output', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/local_cloud/main.ts'], {
       cwd: root,
       stdio: ['ignore', 'pipe', 'pipe'],
       env: envWith({ SESSION_TTL_DAYS: 'never', QUIET: '1' }),

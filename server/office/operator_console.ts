@@ -11,7 +11,7 @@ import path from 'node:path';
 import express, { Router } from 'express';
 import type { Request, Response } from 'express';
 
-import type { OutboxMessage } from '../accounts';
+import type { OutboxMessage } from '../local_cloud/accounts';
 import { accountsBody, auditBody, ratesBody, staffBody } from './console/admin_pages';
 import { auditAlone, auditQuery, AUDIT_PAGE, type Actor } from './console/audit_log';
 import { switchCustomer, type CustomerAccounts } from './console/customer_accounts';
@@ -55,7 +55,7 @@ import { SESSION_ENDS, StaffRefusal, type SessionEnd, type StaffAuth } from './c
 import { markSeen } from './console/unseen_records';
 import { clientKey, handle } from '../common/http_util';
 import type { PushMessage, PushSender } from './push/push_sender';
-import { historyFields } from '../request_history';
+import { historyFields } from '../local_cloud/request_history';
 
 export const OPERATOR_CSP = [
   "default-src 'self'",

@@ -49,8 +49,8 @@ function option(args: string[], name: string): string | undefined {
 async function localEngine(dataDir: string): Promise<Engine> {
   const { default: Database } = await import('better-sqlite3');
   const { mkdirSync } = await import('node:fs');
-  const { AccountStore } = await import('../accounts');
-  const { DocumentStore } = await import('../db/document_store');
+  const { AccountStore } = await import('../local_cloud/accounts');
+  const { DocumentStore } = await import('../local_cloud/db/document_store');
   const { localOfficeStore } = await import('../local_cloud/office_ports/local_office_store');
   const { localStaffAuth } = await import('../local_cloud/office_ports/local_staff_auth');
   mkdirSync(dataDir, { recursive: true });

@@ -1,6 +1,6 @@
 // What a customer may attach to a request: the kinds of file and their size.
 // The app checks both before sending; the file stores (storage.rules,
-// server/files.ts) take any kind and refuse 50 MB or more.
+// server/local_cloud/files.ts) take any kind and refuse 50 MB or more.
 
 /** The documents a slot accepts, by extension, with the content type each is sent as. */
 export const allowedFileTypes: Readonly<Record<string, string>> = Object.freeze({

@@ -2,9 +2,9 @@
 // through the store's commit, so live listeners and the request index see
 // them at once; a transaction's writes are committed one after another in the
 // same tick, with nothing else run in between.
-import type { DocumentStore, PlannedWrite, StoredDoc, WriteKind } from '../../db/document_store';
-import { compileQuery, NAME_FIELD, type Filter, type Query } from '../../db/query_engine';
-import type { Data } from '../../db/values';
+import type { DocumentStore, PlannedWrite, StoredDoc, WriteKind } from '../db/document_store';
+import { compileQuery, NAME_FIELD, type Filter, type Query } from '../db/query_engine';
+import type { Data } from '../db/values';
 import { fromWireData, localPaymentsStore, toWire, toWireData } from './local_payments_store';
 import {
   DOCUMENT_ID,

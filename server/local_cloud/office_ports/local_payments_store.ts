@@ -6,8 +6,8 @@ import {
   type DocumentStore,
   type PlannedWrite,
   type StoredDoc,
-} from '../../db/document_store';
-import { isTimestamp, putField, timestamp, type Data, type Value } from '../../db/values';
+} from '../db/document_store';
+import { isTimestamp, putField, timestamp, type Data, type Value } from '../db/values';
 import type {
   PaymentsStore,
   StoreData,

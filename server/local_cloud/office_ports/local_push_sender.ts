@@ -1,6 +1,6 @@
 // The local cloud's push: the profile's token names the app connections that
 // announced it on their WebSocket.
-import type { DocumentStore, StoredDoc } from '../../db/document_store';
+import type { DocumentStore, StoredDoc } from '../db/document_store';
 import type { PushMessage, PushSender } from '../../office/push/push_sender';
 
 export interface PushHub {

@@ -1,6 +1,6 @@
 // The reactions' store over the local cloud's documents. Nothing here waits
 // between a read and a write, so "create unless it exists" needs no lock.
-import type { DocumentStore } from '../../db/document_store';
+import type { DocumentStore } from '../db/document_store';
 import { fromWireData, toWireData } from './local_payments_store';
 import type { ReactionStore } from '../../office/reactions/reactions';
 

@@ -5,8 +5,8 @@ import { createHash, randomBytes } from 'node:crypto';
 
 import type Database from 'better-sqlite3';
 
-import type { AccountStore } from '../../accounts';
-import type { DocumentStore } from '../../db/document_store';
+import type { AccountStore } from '../accounts';
+import type { DocumentStore } from '../db/document_store';
 import { CloudError } from '../../common/errors';
 import { fromWireData, toWireData } from './local_payments_store';
 import { RetryLaterError } from '../../common/rate_limits';

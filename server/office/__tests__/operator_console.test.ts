@@ -1,6 +1,6 @@
-import type { LocalCloud } from '../../local_cloud';
+import type { LocalCloud } from '../../local_cloud/local_cloud';
 import { dayText } from '../payments/ledger';
-import { encodeValue } from '../../rest_values';
+import { encodeValue } from '../../local_cloud/rest_values';
 import {
   TestSocket,
   call,
@@ -8,8 +8,12 @@ import {
   startTestCloud,
   ts,
   type TestUser,
-} from '../../__tests__/cloud_helpers';
-import { consoleSession, csrfIn, type ConsoleSession } from '../../__tests__/console_session';
+} from '../../local_cloud/__tests__/cloud_helpers';
+import {
+  consoleSession,
+  csrfIn,
+  type ConsoleSession,
+} from '../../local_cloud/__tests__/console_session';
 
 let cloud: LocalCloud;
 let customer: TestUser;

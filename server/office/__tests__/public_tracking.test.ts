@@ -1,10 +1,10 @@
 // The public view of a request, as anyone who scans its QR code gets it:
 // what identifies and follows the request, nothing of its people or prices.
-import type { LocalCloud } from '../../local_cloud';
+import type { LocalCloud } from '../../local_cloud/local_cloud';
 import type { PaymentsStore } from '../payments/store';
 import { PUBLIC_DATE_FIELDS, PUBLIC_TEXT_FIELDS, publicRequest } from '../public_tracking';
-import { encodeValue } from '../../rest_values';
-import { call, startTestCloud, ts } from '../../__tests__/cloud_helpers';
+import { encodeValue } from '../../local_cloud/rest_values';
+import { call, startTestCloud, ts } from '../../local_cloud/__tests__/cloud_helpers';
 
 let cloud: LocalCloud;
 

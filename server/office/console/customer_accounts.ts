@@ -4,7 +4,7 @@
 // refresh tokens, so the app is signed out at its next token refresh.
 import type { Auth, UserRecord } from 'firebase-admin/auth';
 
-import type { AccountStore } from '../../accounts';
+import type { AccountStore } from '../../local_cloud/accounts';
 import { audit, type Actor } from './audit_log';
 import type { OfficeStore } from './office_store';
 import { safeId } from './ids';

@@ -14,7 +14,7 @@ import {
   historyFields,
   historyPath,
   type HistoryEntry,
-} from '../../request_history';
+} from '../../local_cloud/request_history';
 import { requestPush } from '../reactions/request_push';
 import { audit, changedFields, type Actor } from './audit_log';
 import type { OfficeDoc, OfficeStore, StoreData } from './office_store';

@@ -12,7 +12,7 @@ import { pipeline } from 'node:stream/promises';
 
 import type { Response } from 'express';
 
-import { type FilePath, type FileStore, parseFilePath } from '../../files';
+import { type FilePath, type FileStore, parseFilePath } from '../../local_cloud/files';
 import type { OfficeDoc, OfficeStore } from './office_store';
 import { safeId } from './ids';
 import { ChangeRefused } from './request_changes';

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { startLocalCloud, type LocalCloud } from '../../local_cloud';
+import { startLocalCloud, type LocalCloud } from '../../local_cloud/local_cloud';
 import { ConsoleBrowser } from '../../office/console/__tests__/console_browser';
 import {
   PROJECT,

@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { startLocalCloud } from '../../local_cloud';
-import type { LocalCloud } from '../../local_cloud';
+import { startLocalCloud } from '../../local_cloud/local_cloud';
+import type { LocalCloud } from '../../local_cloud/local_cloud';
 import { chooseEncoding, isHashedPath } from '../web';
 
 let cloud: LocalCloud;

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { waitFor } from '@testing-library/react-native';
 
-import type { LocalCloud } from '../../../server/local_cloud';
+import type { LocalCloud } from '../../../server/local_cloud/local_cloud';
 import { restPatch } from '../../backend/__tests__/support/rest';
 import {
   AuthError,

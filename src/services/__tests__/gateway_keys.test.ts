@@ -32,7 +32,10 @@ describe('gateway secret keys', () => {
     .map((f) => ({ name: path.relative(root, f), text: fs.readFileSync(f, 'utf8') }));
 
   it('are not built into the local cloud', () => {
-    const cloud = fs.readFileSync(path.join(root, 'server', 'local_cloud.ts'), 'utf8');
+    const cloud = fs.readFileSync(
+      path.join(root, 'server', 'local_cloud', 'local_cloud.ts'),
+      'utf8',
+    );
     expect(cloud).not.toMatch(secretLike);
   });
 

@@ -9,12 +9,12 @@ import { Readable } from 'node:stream';
 
 import { getAuth } from 'firebase-admin/auth';
 
-import { call, signUp, startTestCloud } from '../../../__tests__/cloud_helpers';
-import type { LocalCloud, LocalCloudOptions } from '../../../local_cloud';
+import { call, signUp, startTestCloud } from '../../../local_cloud/__tests__/cloud_helpers';
+import type { LocalCloud, LocalCloudOptions } from '../../../local_cloud/local_cloud';
 import { hostedConsoleDeps } from '../../hosted';
 import { createOfficeApp } from '../../office_app';
 import type { PushMessage, PushSender } from '../../push/push_sender';
-import { encodeFields } from '../../../rest_values';
+import { encodeFields } from '../../../local_cloud/rest_values';
 import { toWireData } from '../../../local_cloud/office_ports/local_payments_store';
 import { reactToRequestWrite } from '../firestore_search';
 import { firestoreOfficeStore } from '../firestore_office_store';
@@ -87,14 +87,14 @@ function localHarness(options: LocalCloudOptions = {}): () => Promise<Harness> {
       async get(path) {
         const res = await admin('GET', `/documents/${path}`);
         if (res.status === 404) return null;
-        const { decodeFields } = await import('../../../rest_values');
+        const { decodeFields } = await import('../../../local_cloud/rest_values');
         const { fromWireData } =
           await import('../../../local_cloud/office_ports/local_payments_store');
         return fromWireData(decodeFields(res.body.fields ?? {}));
       },
       async list(path) {
         const res = await admin('GET', `/documents/${path}`);
-        const { decodeFields } = await import('../../../rest_values');
+        const { decodeFields } = await import('../../../local_cloud/rest_values');
         const { fromWireData } =
           await import('../../../local_cloud/office_ports/local_payments_store');
         return ((res.body.documents ?? []) as { name: string; fields?: object }[])
@@ -121,7 +121,7 @@ function localHarness(options: LocalCloudOptions = {}): () => Promise<Harness> {
           password: PASSWORD,
           role: 'admin',
         });
-        const { postSignIn } = await import('../../../__tests__/console_session');
+        const { postSignIn } = await import('../../../local_cloud/__tests__/console_session');
         const res = await postSignIn(others, email, PASSWORD);
         return /quivara_console=([^;]+)/.exec(res.headers.getSetCookie().join('\n'))?.[1] ?? '';
       },

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { getApps, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 
-import { DocumentStore } from '../../../db/document_store';
+import { DocumentStore } from '../../../local_cloud/db/document_store';
 import { firestoreOfficeStore } from '../firestore_office_store';
 import { localOfficeStore } from '../../../local_cloud/office_ports/local_office_store';
 import type { OfficeStore, QueryShape } from '../office_store';

@@ -1,7 +1,10 @@
-import type { LocalCloud } from '../../../local_cloud';
+import type { LocalCloud } from '../../../local_cloud/local_cloud';
 import { showTime } from '../format';
-import { call, startTestCloud, ts } from '../../../__tests__/cloud_helpers';
-import { consoleSession, type ConsoleSession } from '../../../__tests__/console_session';
+import { call, startTestCloud, ts } from '../../../local_cloud/__tests__/cloud_helpers';
+import {
+  consoleSession,
+  type ConsoleSession,
+} from '../../../local_cloud/__tests__/console_session';
 
 let cloud: LocalCloud;
 let op: ConsoleSession;

@@ -2,7 +2,7 @@
 // index, and Firestore's search entries kept by the server.
 import Database from 'better-sqlite3';
 
-import { DocumentStore } from '../../../db/document_store';
+import { DocumentStore } from '../../../local_cloud/db/document_store';
 import { firestoreOfficeStore } from '../firestore_office_store';
 import {
   entryPath,

@@ -4,8 +4,8 @@
 import Database from 'better-sqlite3';
 import type { Auth } from 'firebase-admin/auth';
 
-import { AccountStore } from '../../../accounts';
-import { DocumentStore } from '../../../db/document_store';
+import { AccountStore } from '../../../local_cloud/accounts';
+import { DocumentStore } from '../../../local_cloud/db/document_store';
 import { firebaseStaffAuth } from '../firebase_staff_auth';
 import { localOfficeStore } from '../../../local_cloud/office_ports/local_office_store';
 import { localStaffAuth } from '../../../local_cloud/office_ports/local_staff_auth';

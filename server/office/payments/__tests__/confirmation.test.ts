@@ -2,10 +2,10 @@
 // order is recorded once, however many times (and from where) it is confirmed.
 import Stripe from 'stripe';
 
-import type { DocChange, DocumentStore } from '../../../db/document_store';
-import type { Data } from '../../../db/values';
+import type { DocChange, DocumentStore } from '../../../local_cloud/db/document_store';
+import type { Data } from '../../../local_cloud/db/values';
 import type { PushMessage, PushSender } from '../../push/push_sender';
-import { watchRequestHistory } from '../../../request_history';
+import { watchRequestHistory } from '../../../local_cloud/request_history';
 import { dayText } from '../ledger';
 import {
   callService,

@@ -6,7 +6,7 @@
 import express from 'express';
 import Stripe from 'stripe';
 
-import type { DocumentStore } from '../../../db/document_store';
+import type { DocumentStore } from '../../../local_cloud/db/document_store';
 import { startSandboxes, type Sandboxes } from '../../../sandbox';
 import { stripeHost } from '../stripe_client';
 import {

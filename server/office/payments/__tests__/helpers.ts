@@ -2,8 +2,8 @@ import Database from 'better-sqlite3';
 import express, { type Express } from 'express';
 import type { AddressInfo } from 'node:net';
 
-import { DocumentStore, type DocChange } from '../../../db/document_store';
-import type { Data } from '../../../db/values';
+import { DocumentStore, type DocChange } from '../../../local_cloud/db/document_store';
+import type { Data } from '../../../local_cloud/db/values';
 import { createPaymentsRouter, type PaymentsOptions } from '../index';
 import { localPaymentsStore } from '../../../local_cloud/office_ports/local_payments_store';
 

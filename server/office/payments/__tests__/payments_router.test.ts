@@ -1,4 +1,4 @@
-import type { DocumentStore } from '../../../db/document_store';
+import type { DocumentStore } from '../../../local_cloud/db/document_store';
 import {
   callService,
   everything,

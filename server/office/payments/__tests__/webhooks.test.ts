@@ -3,7 +3,7 @@
 import { Webhook as FedaPayWebhook } from 'fedapay';
 import Stripe from 'stripe';
 
-import type { DocumentStore } from '../../../db/document_store';
+import type { DocumentStore } from '../../../local_cloud/db/document_store';
 import {
   callService,
   everything,

@@ -1,8 +1,13 @@
 // The service and the sandbox gateways together, as the local cloud runs
 // them: a payment is recorded when the sandbox approved it (its signed
 // webhook), and never by a return address alone.
-import type { LocalCloud } from '../../../local_cloud';
-import { call, signUp, startTestCloud, type TestUser } from '../../../__tests__/cloud_helpers';
+import type { LocalCloud } from '../../../local_cloud/local_cloud';
+import {
+  call,
+  signUp,
+  startTestCloud,
+  type TestUser,
+} from '../../../local_cloud/__tests__/cloud_helpers';
 
 let cloud: LocalCloud;
 let user: TestUser;

@@ -22,7 +22,7 @@ import {
   type ReactionStore,
   type RequestChange,
 } from '../reactions';
-import { watchRequestHistory } from '../../../request_history';
+import { watchRequestHistory } from '../../../local_cloud/request_history';
 import { memoryDocs } from '../../payments/__tests__/helpers';
 
 const functionsHost = process.env.QUIVARA_FUNCTIONS_EMULATOR_HOST;

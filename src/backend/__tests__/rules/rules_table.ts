@@ -1,5 +1,5 @@
 // The access rules as one table of cases, answered alike by the local cloud
-// (server/rules.ts) and by firestore.rules on the Firestore emulator. Each
+// (server/local_cloud/rules.ts) and by firestore.rules on the Firestore emulator. Each
 // case names its caller, the documents before, what the caller does, the
 // answer, and the documents after. A refused write must leave every document
 // as it was; an allowed one must leave exactly `after`.

@@ -1,7 +1,7 @@
 // Firestore REST v1 typed values: the shape of the local cloud's admin API and
 // of the Firestore emulator's REST API, used to write as an administrator.
 
-import { decodeFields } from '../../../../server/rest_values';
+import { decodeFields } from '../../../../server/local_cloud/rest_values';
 import type { WireData } from '../../../../shared/local_cloud_protocol';
 import { Increment, Timestamp, type DocumentData, type FieldValue } from '../../types';
 

@@ -4,7 +4,7 @@
 
 import WebSocket from 'ws';
 
-import { startLocalCloud, type LocalCloud } from '../../../../server/local_cloud';
+import { startLocalCloud, type LocalCloud } from '../../../../server/local_cloud/local_cloud';
 import {
   createLocalBackend,
   createMemoryStorage,

@@ -3,7 +3,7 @@
 
 import WebSocket from 'ws';
 
-import { startLocalCloud, type LocalCloud } from '../../../../server/local_cloud';
+import { startLocalCloud, type LocalCloud } from '../../../../server/local_cloud/local_cloud';
 import { AuthError, BackendError, type PushMessage } from '../../types';
 import { SESSION_KEY } from '../auth';
 import {

@@ -16,7 +16,7 @@ import {
 } from '../../../backend/local';
 import { SharedPrefs } from '../../../utils/shared_prefs';
 import { USER_ID_KEY, updateUserDataAndCache } from '../../../utils/user_cache';
-import { startLocalCloud, type LocalCloud } from '../../../../server/local_cloud';
+import { startLocalCloud, type LocalCloud } from '../../../../server/local_cloud/local_cloud';
 
 export function nodeFetch(input: string, init?: RequestInit): Promise<Response> {
   return new Promise((resolve, reject) => {

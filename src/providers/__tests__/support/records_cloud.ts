@@ -5,7 +5,7 @@ import http from 'node:http';
 
 import WebSocket from 'ws';
 
-import { startLocalCloud } from '../../../../server/local_cloud';
+import { startLocalCloud } from '../../../../server/local_cloud/local_cloud';
 import type { DocumentData } from '../../../backend';
 import { restFields } from '../../../backend/__tests__/support/rest';
 import {

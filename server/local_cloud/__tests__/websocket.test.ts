@@ -1,4 +1,4 @@
-import type { ServerMessage } from '../../shared/local_cloud_protocol';
+import type { ServerMessage } from '../../../shared/local_cloud_protocol';
 import type { LocalCloud } from '../local_cloud';
 import { TestSocket, adminAdd, call, signUp, startTestCloud } from './cloud_helpers';
 import type { TestUser } from './cloud_helpers';

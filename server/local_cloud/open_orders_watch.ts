@@ -1,9 +1,9 @@
 // The local cloud keeps each customer's pending orders within their bound as
 // soon as a new one is written, whoever wrote it.
 import type { DocumentStore } from './db/document_store';
-import { keepOpenOrdersBounded } from './office/payments/open_orders';
-import { PENDING_ORDERS } from './office/payments/orders';
-import type { PaymentsStore } from './office/payments/store';
+import { keepOpenOrdersBounded } from '../office/payments/open_orders';
+import { PENDING_ORDERS } from '../office/payments/orders';
+import type { PaymentsStore } from '../office/payments/store';
 
 export function watchOpenOrders(
   docs: DocumentStore,

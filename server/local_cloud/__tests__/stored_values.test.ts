@@ -8,11 +8,11 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { RequestIndex } from '../local_cloud/office_ports/request_index';
+import { RequestIndex } from '../office_ports/request_index';
 import { DocumentStore } from '../db/document_store';
 import type { Data } from '../db/values';
 import type { LocalCloud } from '../local_cloud';
-import { localPaymentsStore } from '../local_cloud/office_ports/local_payments_store';
+import { localPaymentsStore } from '../office_ports/local_payments_store';
 import { TestSocket, api, call, signUp, startTestCloud, ts, type TestUser } from './cloud_helpers';
 
 const MIN = -62_135_596_800;

@@ -2,8 +2,8 @@
 import express, { Router } from 'express';
 
 import type { AccountStore } from './accounts';
-import { CloudError } from './common/errors';
-import { escapeHtml, handle } from './common/http_util';
+import { CloudError } from '../common/errors';
+import { escapeHtml, handle } from '../common/http_util';
 
 const page = (body: string): string => `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">

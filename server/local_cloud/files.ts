@@ -11,8 +11,8 @@ import { Router } from 'express';
 import type { Request, Response } from 'express';
 
 import type { AccountStore } from './accounts';
-import { CloudError, badRequest, notFound, permissionDenied } from './common/errors';
-import { bearerToken, handle, sendError } from './common/http_util';
+import { CloudError, badRequest, notFound, permissionDenied } from '../common/errors';
+import { bearerToken, handle, sendError } from '../common/http_util';
 
 export const MAX_FILE_BYTES = 50 * 1024 * 1024;
 /**

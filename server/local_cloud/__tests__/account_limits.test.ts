@@ -4,8 +4,8 @@ import Database from 'better-sqlite3';
 
 import { AccountStore } from '../accounts';
 import type { Revocation } from '../accounts';
-import { CloudError } from '../common/errors';
-import { RetryLaterError } from '../common/rate_limits';
+import { CloudError } from '../../common/errors';
+import { RetryLaterError } from '../../common/rate_limits';
 import { WorkQueue } from '../work_queue';
 
 // Every sign-up and sign-in hashes a password; a busy machine makes that slow.

@@ -1,7 +1,7 @@
 // Shared helpers for tests that talk to a running local cloud.
 import WebSocket from 'ws';
 
-import type { ServerMessage } from '../../shared/local_cloud_protocol';
+import type { ServerMessage } from '../../../shared/local_cloud_protocol';
 import { autoId } from '../db/document_store';
 import type { Data } from '../db/values';
 import { startLocalCloud } from '../local_cloud';

@@ -9,12 +9,12 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import express from 'express';
 
-import { API_PREFIX, WS_PATH } from '../shared/local_cloud_protocol';
+import { API_PREFIX, WS_PATH } from '../../shared/local_cloud_protocol';
 import { AccountStore, type ClientBudgets } from './accounts';
 import { createAdminRouter } from './admin_router';
 import { createApiRouter } from './api_router';
 import { DocumentStore } from './db/document_store';
-import { CloudError } from './common/errors';
+import { CloudError } from '../common/errors';
 import { fairShare } from './fair_share';
 import { FileStore, createDownloadRouter, createFileApiRouter } from './files';
 import {
@@ -23,25 +23,25 @@ import {
   isLoopback,
   loopbackOnly,
   sendError,
-} from './common/http_util';
-import { localCustomerAccounts } from './office/console/customer_accounts';
-import { localOfficeStore } from './local_cloud/office_ports/local_office_store';
-import { localStaffAuth } from './local_cloud/office_ports/local_staff_auth';
-import { localFileOpener } from './office/console/request_files';
-import { RequestIndex } from './local_cloud/office_ports/request_index';
-import { localRequestLister } from './office/console/request_lister';
+} from '../common/http_util';
+import { localCustomerAccounts } from '../office/console/customer_accounts';
+import { localOfficeStore } from './office_ports/local_office_store';
+import { localStaffAuth } from './office_ports/local_staff_auth';
+import { localFileOpener } from '../office/console/request_files';
+import { RequestIndex } from './office_ports/request_index';
+import { localRequestLister } from '../office/console/request_lister';
 import { watchOpenOrders } from './open_orders_watch';
-import { createOperatorRouter, type ConsoleDeps } from './office/operator_console';
-import { createPaymentsRouter } from './office/payments';
-import { localPushSender } from './local_cloud/office_ports/local_push_sender';
-import { localPaymentsStore } from './local_cloud/office_ports/local_payments_store';
-import { createPublicTrackingRouter } from './office/public_tracking';
+import { createOperatorRouter, type ConsoleDeps } from '../office/operator_console';
+import { createPaymentsRouter } from '../office/payments';
+import { localPushSender } from './office_ports/local_push_sender';
+import { localPaymentsStore } from './office_ports/local_payments_store';
+import { createPublicTrackingRouter } from '../office/public_tracking';
 import { createResetPage } from './reset_page';
 import { watchRequestHistory } from './request_history';
 import { Rules } from './rules';
-import { startSandboxes, type Sandboxes } from './sandbox';
+import { startSandboxes, type Sandboxes } from '../sandbox';
 import { clockTimers, type Timers } from './timers';
-import { createWebRouter } from './web/web';
+import { createWebRouter } from '../web/web';
 import { WsHub } from './ws_hub';
 
 export interface LocalCloudOptions {

@@ -1,7 +1,7 @@
 // What one live connection may cost the cloud: capped listeners and queries,
 // no database work for repeated hellos, and a drop for a reader that does not
 // keep up. None of it disturbs the other connections.
-import type { ServerMessage } from '../../shared/local_cloud_protocol';
+import type { ServerMessage } from '../../../shared/local_cloud_protocol';
 import { DocumentStore } from '../db/document_store';
 import type { LocalCloud } from '../local_cloud';
 import {

@@ -1,6 +1,6 @@
 // A live connection is served only while its session stands: every road that
 // ends a session reaches the open sockets of that session at once.
-import type { ServerMessage } from '../../shared/local_cloud_protocol';
+import type { ServerMessage } from '../../../shared/local_cloud_protocol';
 import type { LocalCloud } from '../local_cloud';
 import type { Timers } from '../timers';
 import { TestSocket, api, call, signUp, startTestCloud } from './cloud_helpers';

@@ -1,5 +1,5 @@
 // Document and collection paths: "shipments/abc", "users/u1/addresscontact/x".
-import { badRequest } from '../common/errors';
+import { badRequest } from '../../common/errors';
 
 const MAX_PATH_BYTES = 1500;
 

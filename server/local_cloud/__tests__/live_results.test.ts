@@ -8,8 +8,8 @@ import {
   LiveConnection,
   type LiveUpdate,
   type WebSocketConstructor,
-} from '../../src/backend/local/live';
-import type { WireDoc, WireQuery } from '../../shared/local_cloud_protocol';
+} from '../../../src/backend/local/live';
+import type { WireDoc, WireQuery } from '../../../shared/local_cloud_protocol';
 import type { LocalCloud } from '../local_cloud';
 import { api, call, signUp, startTestCloud, ts } from './cloud_helpers';
 import type { TestUser } from './cloud_helpers';

@@ -1,5 +1,5 @@
 // Firestore's query semantics over documents held in memory.
-import { badRequest } from '../common/errors';
+import { badRequest } from '../../common/errors';
 import { checkCollectionPath } from './paths';
 import { checkValue, compareUtf8, compareValues, isMap, typeOrder, valuesEqual } from './values';
 import type { Data, Value } from './values';

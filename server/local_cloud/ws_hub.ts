@@ -21,14 +21,14 @@ import type { IncomingMessage } from 'node:http';
 
 import { WebSocket, WebSocketServer } from 'ws';
 
-import type { ClientMessage, ServerMessage } from '../shared/local_cloud_protocol';
+import type { ClientMessage, ServerMessage } from '../../shared/local_cloud_protocol';
 import { sessionIdOf } from './accounts';
 import type { AccountStore, Revocation } from './accounts';
 import { wireDoc } from './api_router';
 import type { DocChange, DocumentStore, StoredDoc } from './db/document_store';
 import { checkDocPath } from './db/paths';
 import { checkQuery } from './db/query_engine';
-import { CloudError } from './common/errors';
+import { CloudError } from '../common/errors';
 import { QueryGroups, topDocument } from './query_groups';
 import { clockTimers, type Timers } from './timers';
 import type { QueryGroup, ResultChange } from './query_groups';

@@ -2,7 +2,7 @@
 import { Router } from 'express';
 import type { Request } from 'express';
 
-import type { SessionBody, WireDoc } from '../shared/local_cloud_protocol';
+import type { SessionBody, WireDoc } from '../../shared/local_cloud_protocol';
 import { wireUser } from './accounts';
 import type { AccountStore } from './accounts';
 import type { DocumentStore, PlannedWrite, StoredDoc, WriteKind } from './db/document_store';
@@ -11,8 +11,8 @@ import { checkCollectionPath, checkDocPath, idOf } from './db/paths';
 import { checkQuery } from './db/query_engine';
 import { checkData } from './db/values';
 import type { Data } from './db/values';
-import { badRequest, CloudError, permissionDenied } from './common/errors';
-import { bearerToken, clientAddress, handle, jsonBody } from './common/http_util';
+import { badRequest, CloudError, permissionDenied } from '../common/errors';
+import { bearerToken, clientAddress, handle, jsonBody } from '../common/http_util';
 import type { Caller, Rules } from './rules';
 
 export function wireDoc(path: string, doc: StoredDoc | null): WireDoc {

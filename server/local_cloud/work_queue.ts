@@ -1,7 +1,7 @@
 // Runs at most `concurrency` jobs at a time; the rest wait their turn, up to
 // `maxWaiting`. Password hashing goes through one, so scrypt never holds
 // every thread of libuv's pool, which file reads and writes share.
-import { CloudError } from './common/errors';
+import { CloudError } from '../common/errors';
 
 export class WorkQueue {
   private running = 0;

@@ -5,9 +5,9 @@ import type {
   WireIncrement,
   WireTimestamp,
   WireValue,
-} from '../../shared/local_cloud_protocol';
-import { Timestamp, isTimestampInRange } from '../../shared/timestamp';
-import { badRequest } from '../common/errors';
+} from '../../../shared/local_cloud_protocol';
+import { Timestamp, isTimestampInRange } from '../../../shared/timestamp';
+import { badRequest } from '../../common/errors';
 
 export type Value = WireValue;
 export type Data = WireData;

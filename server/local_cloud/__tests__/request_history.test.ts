@@ -1,8 +1,8 @@
-import { STATUSES } from '../office/console/request_kinds';
+import { STATUSES } from '../../office/console/request_kinds';
 import type { Data } from '../db/values';
 import type { LocalCloud } from '../local_cloud';
 import { historyEntryId, historyFactsOf, type HistoryFacts } from '../request_history';
-import { requestPush } from '../office/reactions/request_push';
+import { requestPush } from '../../office/reactions/request_push';
 import { decodeFields, encodeValue } from '../rest_values';
 import { TestSocket, api, call, signUp, startTestCloud, ts, type TestUser } from './cloud_helpers';
 

@@ -1,7 +1,7 @@
 // Hosted Firestore's limits on one document, checked on what a write would
 // leave (so merges cannot grow a document without bound). Sizes are counted
 // as Firestore counts them: UTF-8 bytes of names and texts plus fixed sizes.
-import { badRequest } from '../common/errors';
+import { badRequest } from '../../common/errors';
 import { isMap, isTimestamp } from './values';
 import type { Data, Value } from './values';
 

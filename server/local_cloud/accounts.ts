@@ -6,10 +6,10 @@ import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'no
 
 import type Database from 'better-sqlite3';
 
-import type { WireUser } from '../shared/local_cloud_protocol';
-import { CloudError } from './common/errors';
-import { RateLimit, takeAll } from './common/rate_limits';
-import { SignInThrottle, tooMany } from './common/sign_in_throttle';
+import type { WireUser } from '../../shared/local_cloud_protocol';
+import { CloudError } from '../common/errors';
+import { RateLimit, takeAll } from '../common/rate_limits';
+import { SignInThrottle, tooMany } from '../common/sign_in_throttle';
 import { WorkQueue, hashingConcurrency } from './work_queue';
 
 const SCRYPT_N = 16384;

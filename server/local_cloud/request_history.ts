@@ -15,15 +15,15 @@ import {
   isRequestPath,
   type HistoryEntry,
   type HistoryFacts,
-} from './office/reactions/history_entries';
-import { fromWireData } from './local_cloud/office_ports/local_payments_store';
-import type { PushSender } from './office/push/push_sender';
-import { localReactionStore } from './local_cloud/office_ports/local_reaction_store';
+} from '../office/reactions/history_entries';
+import { fromWireData } from './office_ports/local_payments_store';
+import type { PushSender } from '../office/push/push_sender';
+import { localReactionStore } from './office_ports/local_reaction_store';
 import {
   requestChangeOf,
   runRequestReactions,
   type RequestReaction,
-} from './office/reactions/reactions';
+} from '../office/reactions/reactions';
 
 export {
   HISTORY,
@@ -35,7 +35,7 @@ export {
   isRequestPath,
   type HistoryEntry,
   type HistoryFacts,
-} from './office/reactions/history_entries';
+} from '../office/reactions/history_entries';
 
 /** The entry as the local cloud stores it. */
 export function historyData(facts: HistoryFacts): Data {

@@ -1,5 +1,5 @@
 // Firestore REST API v1 typed values and documents.
-import { badRequest } from './common/errors';
+import { badRequest } from '../common/errors';
 import type { StoredDoc } from './db/document_store';
 import {
   checkValue,

@@ -1,6 +1,6 @@
 import http from 'node:http';
 
-import { clientKey, isLoopback } from '../common/http_util';
+import { clientKey, isLoopback } from '../../common/http_util';
 import type { LocalCloud } from '../local_cloud';
 import { signUp, startTestCloud } from './cloud_helpers';
 

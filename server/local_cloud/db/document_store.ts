@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 
 import type Database from 'better-sqlite3';
 
-import { CloudError, notFound } from '../common/errors';
+import { CloudError, notFound } from '../../common/errors';
 import { checkDocumentLimits } from './document_limits';
 import { checkCollectionPath, checkDocPath, idOf, parentOf } from './paths';
 import { compileQuery } from './query_engine';

@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 
-import { RequestIndex, type ListFilter } from '../local_cloud/office_ports/request_index';
-import { DocumentStore } from '../db/document_store';
-import { timestamp, type Data } from '../db/values';
+import { RequestIndex, type ListFilter } from '../request_index';
+import { DocumentStore } from '../../db/document_store';
+import { timestamp, type Data } from '../../db/values';
 
 const day = (d: number, h = 12) => Date.UTC(2025, 0, d, h);
 const at = (ms: number) => timestamp(Math.floor(ms / 1000), (ms % 1000) * 1e6);

@@ -1,5 +1,5 @@
 // `npm start`: runs the local cloud until interrupted.
-import { isLoopback } from './common/http_util';
+import { isLoopback } from '../common/http_util';
 import { startLocalCloud } from './local_cloud';
 
 /** A setting that must be a number above 0, or absent. */

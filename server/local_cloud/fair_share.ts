@@ -3,8 +3,8 @@
 // interleaves with everyone else's requests instead of holding them all up.
 import type { RequestHandler } from 'express';
 
-import { CloudError } from './common/errors';
-import { clientAddress, sendError } from './common/http_util';
+import { CloudError } from '../common/errors';
+import { clientAddress, sendError } from '../common/http_util';
 
 export interface FairShareOptions {
   /** Requests one client address may start in one turn. */
