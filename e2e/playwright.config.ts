@@ -20,7 +20,7 @@ export default defineConfig({
   // and a round trip through the local cloud can take several seconds each.
   timeout: 180_000,
   expect: { timeout: 30_000 },
-  reporter: [['list']],
+  reporter: [['list'], ['./a11y_reporter.ts']],
   use: {
     baseURL: process.env.E2E_BASE_URL,
     viewport: { width: 400, height: 860 },

@@ -30,7 +30,7 @@ export default defineConfig({
   testMatch: journeys.map((name) => `${name}.journey.ts`),
   outputDir: '../artifacts/firebase',
   globalSetup: './global_setup.ts',
-  reporter: [['list'], ['./skip_reasons.ts']],
+  reporter: [['list'], ['./skip_reasons.ts'], ['../a11y_reporter.ts']],
   use: {
     ...local.use,
     launchOptions: {
