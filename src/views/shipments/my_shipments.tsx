@@ -40,7 +40,7 @@ function TabBar({
             <TextWidget
               text={tab}
               fontWeight={active ? 'bold' : 'normal'}
-              color={active ? AppColors.white : 'rgba(255, 255, 255, 0.7)'}
+              color={active ? AppColors.white : AppColors.onPrimaryMuted}
               textAlign="center"
             />
           </Pressable>

@@ -152,14 +152,12 @@ export function TapField({
           value={shown}
           editable={false}
           error={message !== undefined}
-          textColor={shown === value ? AppColors.text : placeholderColor}
+          textColor={shown === value ? AppColors.text : AppColors.placeholder}
         />
       </View>
     </Pressable>
   );
 }
-
-export const placeholderColor = 'rgba(36, 41, 52, 0.6)';
 
 /** Opens the country picker; the picked name goes to `onPicked`, a dismissal changes nothing. */
 export function CountryInput({
