@@ -15,6 +15,8 @@ export interface Overlay {
   scroll: boolean;
   /** Key of the screen the overlay was opened over; it goes when that screen goes. */
   anchorKey: string | undefined;
+  /** The translation key that names it to screen readers (its title). */
+  labelKey: string | undefined;
   resolve: (result: unknown) => void;
 }
 
@@ -44,6 +46,7 @@ export const overlayStore = {
       fullHeight: boolean;
       scroll?: boolean;
       anchorKey: string | undefined;
+      labelKey?: string;
     },
   ): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
@@ -57,6 +60,7 @@ export const overlayStore = {
           fullHeight: options.fullHeight,
           scroll: options.scroll ?? true,
           anchorKey: options.anchorKey,
+          labelKey: options.labelKey,
           resolve: resolve as (result: unknown) => void,
         },
       ];

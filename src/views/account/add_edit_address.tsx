@@ -4,7 +4,7 @@
 import React, { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
 
 import { ADDRESS_TYPE, type AddressContactEntry } from '../../providers/account_provider';
 import { useAccountProvider } from '../../providers/app_providers';
@@ -15,6 +15,7 @@ import { TextController } from '../../utils/text_controller';
 import { tr } from '../../utils/tr';
 import { displayMessage, requiredText, type ValidationMessage } from '../../utils/validator';
 import { CustomButton } from '../../widgets/custom_button';
+import { FieldError, useFieldError } from '../../widgets/field_error';
 import { inputDecoration } from '../../widgets/input_decoration';
 
 type Rule = (value: string) => ValidationMessage | undefined;
@@ -49,6 +50,7 @@ function EntryField({
   multiline?: boolean;
 }): React.JSX.Element {
   const shown = displayMessage(message, tr);
+  const error = useFieldError(shown);
   return (
     <View style={styles.field}>
       <TextInput
@@ -63,12 +65,9 @@ function EntryField({
           inputDecoration().contentStyle,
           multiline ? { minHeight: 4 * 22, textAlignVertical: 'top' } : null,
         ]}
+        {...error.fieldProps}
       />
-      {shown !== undefined ? (
-        <HelperText type="error" visible style={styles.error}>
-          {shown}
-        </HelperText>
-      ) : null}
+      <FieldError id={error.id} message={shown} style={styles.error} />
     </View>
   );
 }
@@ -130,7 +129,10 @@ export function AddressContactForm({
   return (
     <View>
       <View style={styles.header}>
-        <Text style={[styles.title, { fontSize: fontSize(AppMetrics.appBarTitleSize) }]}>
+        <Text
+          role="heading"
+          style={[styles.title, { fontSize: fontSize(AppMetrics.appBarTitleSize) }]}
+        >
           {tr(isEdit ? editTitleKey : addTitleKey)}
         </Text>
       </View>
@@ -187,7 +189,7 @@ export function AddEditAddress({
 const styles = StyleSheet.create({
   header: {
     backgroundColor: AppColors.primary,
-    height: AppMetrics.appBarHeight,
+    minHeight: AppMetrics.appBarHeight,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 16,
@@ -195,5 +197,5 @@ const styles = StyleSheet.create({
   title: { color: AppColors.white, fontWeight: 'bold' },
   body: { padding: 16 },
   field: { marginBottom: 14 },
-  error: { color: AppColors.error, paddingHorizontal: 4 },
+  error: { marginHorizontal: 4 },
 });

@@ -11,6 +11,7 @@ import { useResponsive } from '../../themes/responsive';
 import { debugLog } from '../../utils/debug_log';
 import { currentLocale, supportedLocales } from '../../utils/localization';
 import { cachedUserId } from '../../utils/user_cache';
+import { choiceKeyProps } from '../../widgets/accessibility';
 
 /** Whether the card at `index` names the language in use. */
 export function isSelectedCard(index: number, locale: string = currentLocale()): boolean {
@@ -43,9 +44,10 @@ export function LanguageCard({
   return (
     <Pressable
       testID={label}
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
+      role="radio"
+      aria-checked={selected}
       onPress={() => chooseLanguage(index)}
+      {...choiceKeyProps(() => chooseLanguage(index))}
       style={[
         styles.card,
         { width: side, height: side },

@@ -109,7 +109,11 @@ export function ClearanceFiles({ record }: { record: DataModel }): React.JSX.Ele
     <View style={{ marginTop: h(8), gap: 6 }}>
       <TextWidget text="uploaded_documents" fontWeight="bold" />
       {state.kind === 'loading' ? (
-        <ActivityIndicator size="small" color={AppColors.primary} accessibilityLabel="Loading" />
+        <ActivityIndicator
+          size="small"
+          color={AppColors.primary}
+          accessibilityLabel={tr('loading')}
+        />
       ) : null}
       {state.kind === 'error' ? <TextWidget text={`Error: ${state.message}`} /> : null}
       {state.kind === 'files' && state.files.length === 0 ? (

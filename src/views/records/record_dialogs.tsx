@@ -16,6 +16,7 @@ import { AppColors, AppMetrics } from '../../themes/app_theme';
 import { useResponsive } from '../../themes/responsive';
 import { debugLog } from '../../utils/debug_log';
 import { tr } from '../../utils/tr';
+import { scrollRegionProps } from '../../widgets/accessibility';
 import { showAppDialog } from '../../widgets/dialog_host';
 import { QrCodeWidget } from '../../widgets/qr_code_widget';
 import { BuildContentRow, TextWidget } from '../../widgets/text_widget';
@@ -58,9 +59,11 @@ function DialogFrame({
         fontWeight="bold"
         size={AppMetrics.dialogTitleSize + 4}
         style={{ paddingHorizontal: padding, paddingTop: padding }}
+        role="heading"
       />
       <ScrollView
         style={styles.shrink}
+        {...scrollRegionProps}
         contentContainerStyle={[
           { padding },
           contentWidth !== undefined && {
@@ -199,11 +202,12 @@ export function SupplierPaymentLinkOrCodeDialog({
       <View style={styles.centred}>
         {qr !== '' ? (
           <Image
-            testID="supplier_qr_code" // not-a-key
+            testID="supplier_qr_code"
             source={{ uri: qr }}
             style={{ width: qrSide, height: qrSide }}
             resizeMode="contain"
             accessibilityRole="image"
+            accessibilityLabel={tr('supplier_qr_code')}
           />
         ) : null}
         <View style={styles.smallGap} />
@@ -230,21 +234,24 @@ export function SupplierPaymentLinkOrCodeDialog({
 }
 
 export function showCustomClearanceDialog(record: DataModel): Promise<void> {
-  return showAppDialog<void>((close) => (
-    <CustomClearanceDialog record={record} onClose={() => close()} />
-  )).then(() => undefined);
+  return showAppDialog<void>(
+    (close) => <CustomClearanceDialog record={record} onClose={() => close()} />,
+    { labelKey: 'custom_clearance' },
+  ).then(() => undefined);
 }
 
 export function showSupplierPaymentDialog(record: DataModel): Promise<void> {
-  return showAppDialog<void>((close) => (
-    <SupplierPaymentDialog record={record} onClose={() => close()} />
-  )).then(() => undefined);
+  return showAppDialog<void>(
+    (close) => <SupplierPaymentDialog record={record} onClose={() => close()} />,
+    { labelKey: 'supplier_payment' },
+  ).then(() => undefined);
 }
 
 export function showSupplierPaymentLinkOrCodeDialog(record: DataModel): Promise<void> {
-  return showAppDialog<void>((close) => (
-    <SupplierPaymentLinkOrCodeDialog record={record} onClose={() => close()} />
-  )).then(() => undefined);
+  return showAppDialog<void>(
+    (close) => <SupplierPaymentLinkOrCodeDialog record={record} onClose={() => close()} />,
+    { labelKey: 'transfer_to_supplier' },
+  ).then(() => undefined);
 }
 
 const styles = StyleSheet.create({

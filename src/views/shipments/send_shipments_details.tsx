@@ -109,7 +109,12 @@ function OfficeContactDialog({ close }: { close: () => void }): React.JSX.Elemen
   const { padding, h } = useResponsive();
   return (
     <View style={{ padding, gap: h(12) }}>
-      <TextWidget text="agency" fontWeight="bold" size={AppMetrics.dialogTitleSize + 2} />
+      <TextWidget
+        text="agency"
+        fontWeight="bold"
+        size={AppMetrics.dialogTitleSize + 2}
+        role="heading"
+      />
       <SelectableTextWidget text={settings.officeContact} size={AppMetrics.dialogContentSize + 2} />
       <View style={styles.actions}>
         <Button mode="text" testID="Close" textColor={AppColors.primary} onPress={close}>
@@ -121,9 +126,9 @@ function OfficeContactDialog({ close }: { close: () => void }): React.JSX.Elemen
 }
 
 export function showOfficeContactDialog(): Promise<void> {
-  return showAppDialog<void>((close) => <OfficeContactDialog close={() => close()} />).then(
-    () => undefined,
-  );
+  return showAppDialog<void>((close) => <OfficeContactDialog close={() => close()} />, {
+    labelKey: 'agency',
+  }).then(() => undefined);
 }
 
 function OfferActionBar({ record }: { record: DataModel }): React.JSX.Element {
