@@ -225,13 +225,27 @@ const audited = new Set<string>();
 
 const gone = /Target .*closed|Execution context was destroyed|frame was detached|navigat/i;
 
+let current: ScreenAudits | null = null;
+
+/**
+ * Audits the page's screen now if it changed since its last audit: for steps
+ * that only press keys, which the locator handler does not see.
+ */
+export async function auditScreen(page: Page): Promise<void> {
+  if (!current) return;
+  const pending = await page.locator('html[data-a11y-pending]').count();
+  if (pending > 0) await current.audit(page);
+}
+
 /** The audits of one test, over every page it opens. */
 export class ScreenAudits {
   private readonly audits: ScreenAudit[] = [];
   private readonly pages = new Set<Page>();
   private readonly mode = auditMode();
 
-  constructor(private readonly testInfo: TestInfo) {}
+  constructor(private readonly testInfo: TestInfo) {
+    current = this;
+  }
 
   /** Watches every page of the context, now and later. */
   async watch(context: BrowserContext): Promise<void> {
@@ -289,6 +303,7 @@ export class ScreenAudits {
 
   /** Audits what the open pages still show, then fails on critical or serious violations. */
   async finish(): Promise<void> {
+    if (current === this) current = null;
     if (this.mode === 'off') return;
     for (const page of [...this.pages]) {
       const pending = await page

@@ -9,6 +9,8 @@ import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import { ScreenAudits } from './a11y';
 import { isFirebaseRun, operator, type Operator, type SentMail } from './operator';
 
+export { auditScreen } from './a11y';
+
 /**
  * Playwright's `test` with every page recording the toasts it shows, and axe
  * run on every screen it visits (a11y.ts). A toast lasts two seconds, so

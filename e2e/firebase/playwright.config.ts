@@ -19,6 +19,7 @@ const journeys = [
   'web_links',
   'bundle_secrets',
   'books',
+  'keyboard',
 ];
 
 // Set by the global setup, which runs before the workers read this file.

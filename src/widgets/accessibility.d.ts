@@ -12,8 +12,11 @@ export declare function errorLinkProps(
   invalid?: boolean,
 ): object;
 
-/** Props that let the keyboard reach a scrolling area, which may hold no control of its own. */
-export declare const scrollRegionProps: object;
+/**
+ * A scroll view's ref: the keyboard can reach (and so scroll) the area while
+ * it holds no control of its own to reach instead (web).
+ */
+export declare function reachableScroll(scrollView: unknown): void | (() => void);
 
 /** Props that take the screens out of reach (keyboard and screen reader) while a dialog or sheet is open. */
 export declare function behindOverlayProps(hidden: boolean): object;

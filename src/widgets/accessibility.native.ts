@@ -11,7 +11,7 @@ export function errorLinkProps(
   return message === undefined ? {} : { accessibilityHint: message };
 }
 
-export const scrollRegionProps: object = {};
+export function reachableScroll(_scrollView: unknown): void {}
 
 export function behindOverlayProps(hidden: boolean): object {
   return hidden ? { 'aria-hidden': true } : {};

@@ -12,7 +12,30 @@ export function errorLinkProps(
     : { 'aria-describedby': errorId };
 }
 
-export const scrollRegionProps: object = { tabIndex: 0 };
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), ' +
+  'textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+export function reachableScroll(scrollView: unknown): void | (() => void) {
+  const node = (scrollView as { getScrollableNode?: () => unknown } | null)?.getScrollableNode?.();
+  if (!isElement(node)) return undefined;
+  const update = () => {
+    // Its own tab stop only while nothing inside it takes one.
+    const hasControl = Array.from(node.querySelectorAll(FOCUSABLE)).some((el) => el !== node);
+    if (hasControl && node.hasAttribute('tabindex')) node.removeAttribute('tabindex');
+    else if (!hasControl && node.getAttribute('tabindex') !== '0')
+      node.setAttribute('tabindex', '0');
+  };
+  update();
+  const watch = new MutationObserver(update);
+  watch.observe(node, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['tabindex', 'disabled'],
+  });
+  return () => watch.disconnect();
+}
 
 export function behindOverlayProps(hidden: boolean): object {
   return hidden ? { inert: true } : {};
@@ -26,12 +49,38 @@ export function moveFocus(target: unknown): void {
   if (isElement(target)) target.focus();
 }
 
+// The last control that had the focus: one that is disabled or hidden as it
+// starts something (a payment opening its sheet) hands the focus to the body.
+let lastFocused: HTMLElement | null = null;
+if (typeof document !== 'undefined') {
+  document.addEventListener(
+    'focusin',
+    (event) => {
+      if (isElement(event.target)) lastFocused = event.target;
+    },
+    true,
+  );
+}
+
 export function focusedElement(): unknown {
-  return typeof document === 'undefined' ? undefined : (document.activeElement ?? undefined);
+  if (typeof document === 'undefined') return undefined;
+  const active = document.activeElement;
+  if (active && active !== document.body) return active;
+  return lastFocused?.isConnected ? lastFocused : undefined;
 }
 
 export function restoreFocus(element: unknown): void {
-  if (isElement(element) && element.isConnected && !element.closest('[inert]')) element.focus();
+  if (!isElement(element)) return;
+  const give = () => {
+    if (element.isConnected && !element.closest('[inert]')) element.focus();
+    return document.activeElement === element;
+  };
+  // A screen coming back into view may show it only in the next frames.
+  let frames = 30;
+  const retry = () => {
+    if (!give() && --frames > 0) requestAnimationFrame(retry);
+  };
+  retry();
 }
 
 export function listenForEscape(onEscape: () => boolean): () => void {

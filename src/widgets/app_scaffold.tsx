@@ -13,7 +13,7 @@ import { AppRoutes, hasBackTarget } from '../routes/navigation';
 import { AppColors, AppMetrics } from '../themes/app_theme';
 import { useResponsive } from '../themes/responsive';
 import { tr } from '../utils/tr';
-import { scrollRegionProps } from './accessibility';
+import { focusedElement, reachableScroll, restoreFocus } from './accessibility';
 import { CustomStatusBar } from './custom_status_bar';
 
 export interface AppBarProps {
@@ -91,6 +91,29 @@ export interface AppScaffoldProps extends AppBarProps {
   footer?: React.ReactNode;
 }
 
+/**
+ * A screen another one covered gives the focus back, when it is shown again,
+ * to the control that had it (the field that opened a picker).
+ */
+function useFocusOnReturn(): void {
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    if (!navigation) return undefined;
+    let left: unknown;
+    const offBlur = navigation.addListener('blur', () => {
+      left = focusedElement();
+    });
+    const offFocus = navigation.addListener('focus', () => {
+      restoreFocus(left);
+      left = undefined;
+    });
+    return () => {
+      offBlur();
+      offFocus();
+    };
+  }, [navigation]);
+}
+
 export function AppScaffold({
   children,
   scroll = true,
@@ -101,6 +124,7 @@ export function AppScaffold({
   footer,
   ...bar
 }: AppScaffoldProps): React.JSX.Element {
+  useFocusOnReturn();
   const { padding } = useResponsive();
   const insets = useSafeAreaInsets();
   useEffect(() => {
@@ -122,7 +146,7 @@ export function AppScaffold({
           style={styles.flex}
           contentContainerStyle={styles.scrollContent}
           keyboardShouldPersistTaps="handled"
-          {...scrollRegionProps}
+          ref={reachableScroll}
         >
           {inner}
         </ScrollView>

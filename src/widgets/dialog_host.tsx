@@ -29,7 +29,7 @@ import {
   listenForEscape,
   moveFocus,
   restoreFocus,
-  scrollRegionProps,
+  reachableScroll,
 } from './accessibility';
 import { overlayStore, type Overlay } from './overlay_store';
 
@@ -49,6 +49,8 @@ export function showAppDialog<T>(
     dismissable: options?.dismissable ?? true,
     fullHeight: false,
     anchorKey: currentRouteKey(),
+    // Taken now: the control that opened it may be disabled while it is open.
+    returnFocus: focusedElement(),
     ...(options?.labelKey ? { labelKey: options.labelKey } : {}),
   });
 }
@@ -68,6 +70,7 @@ export function showAppBottomSheet<T>(
     fullHeight: options?.fullHeight ?? false,
     scroll: options?.scroll ?? true,
     anchorKey: currentRouteKey(),
+    returnFocus: focusedElement(),
     ...(options?.labelKey ? { labelKey: options.labelKey } : {}),
   });
 }
@@ -119,13 +122,14 @@ export function BehindOverlays({ children }: { children: React.ReactNode }): Rea
  * Moves the focus into an overlay when it opens, and gives it back to what
  * had it when the overlay goes.
  */
-function useModalFocus(): React.RefObject<View | null> {
+function useModalFocus(overlay: Overlay): React.RefObject<View | null> {
   const box = useRef<View | null>(null);
+  const { returnFocus } = overlay;
   useEffect(() => {
-    const before = focusedElement();
+    const before = returnFocus ?? focusedElement();
     moveFocus(box.current);
     return () => restoreFocus(before);
-  }, []);
+  }, [returnFocus]);
   return box;
 }
 
@@ -155,7 +159,7 @@ function Barrier({ onPress }: { onPress: (() => void) | undefined }): React.JSX.
 
 function DialogView({ overlay }: { overlay: Overlay }): React.JSX.Element {
   const insets = useSafeAreaInsets();
-  const box = useModalFocus();
+  const box = useModalFocus(overlay);
   const close = (result?: unknown) => overlayStore.close(overlay.id, result);
   return (
     <View style={styles.fill} pointerEvents="box-none">
@@ -183,7 +187,7 @@ function DialogView({ overlay }: { overlay: Overlay }): React.JSX.Element {
 function SheetView({ overlay }: { overlay: Overlay }): React.JSX.Element {
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  const box = useModalFocus();
+  const box = useModalFocus(overlay);
   const close = (result?: unknown) => overlayStore.close(overlay.id, result);
   const [offset, setOffset] = useState(0);
   const [pan] = useState(() => {
@@ -229,7 +233,7 @@ function SheetView({ overlay }: { overlay: Overlay }): React.JSX.Element {
             <ScrollView
               keyboardShouldPersistTaps="handled"
               contentContainerStyle={styles.sheetBody}
-              {...scrollRegionProps}
+              ref={reachableScroll}
             >
               {overlay.render(close)}
             </ScrollView>

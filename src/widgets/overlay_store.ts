@@ -17,6 +17,8 @@ export interface Overlay {
   anchorKey: string | undefined;
   /** The translation key that names it to screen readers (its title). */
   labelKey: string | undefined;
+  /** What had the focus when it was opened, which gets it back when it closes. */
+  returnFocus: unknown;
   resolve: (result: unknown) => void;
 }
 
@@ -47,6 +49,7 @@ export const overlayStore = {
       scroll?: boolean;
       anchorKey: string | undefined;
       labelKey?: string;
+      returnFocus?: unknown;
     },
   ): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
@@ -61,6 +64,7 @@ export const overlayStore = {
           scroll: options.scroll ?? true,
           anchorKey: options.anchorKey,
           labelKey: options.labelKey,
+          returnFocus: options.returnFocus,
           resolve: resolve as (result: unknown) => void,
         },
       ];

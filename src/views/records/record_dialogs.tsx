@@ -16,7 +16,7 @@ import { AppColors, AppMetrics } from '../../themes/app_theme';
 import { useResponsive } from '../../themes/responsive';
 import { debugLog } from '../../utils/debug_log';
 import { tr } from '../../utils/tr';
-import { scrollRegionProps } from '../../widgets/accessibility';
+import { reachableScroll } from '../../widgets/accessibility';
 import { showAppDialog } from '../../widgets/dialog_host';
 import { QrCodeWidget } from '../../widgets/qr_code_widget';
 import { BuildContentRow, TextWidget } from '../../widgets/text_widget';
@@ -63,7 +63,7 @@ function DialogFrame({
       />
       <ScrollView
         style={styles.shrink}
-        {...scrollRegionProps}
+        ref={reachableScroll}
         contentContainerStyle={[
           { padding },
           contentWidth !== undefined && {

@@ -7,7 +7,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from '../../themes/app_theme';
 import { useResponsive } from '../../themes/responsive';
-import { scrollRegionProps } from '../../widgets/accessibility';
+import { reachableScroll } from '../../widgets/accessibility';
 import { showAppDialog } from '../../widgets/dialog_host';
 import { QrCodeWidget } from '../../widgets/qr_code_widget';
 import { TextWidget } from '../../widgets/text_widget';
@@ -30,7 +30,7 @@ export function SummaryDetail({
       <ScrollView
         style={styles.shrink}
         contentContainerStyle={{ padding, paddingBottom: 0 }}
-        {...scrollRegionProps}
+        ref={reachableScroll}
       >
         <RequestDocumentView
           state={state}
