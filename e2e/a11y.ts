@@ -237,6 +237,12 @@ export async function auditScreen(page: Page): Promise<void> {
   if (pending > 0) await current.audit(page);
 }
 
+/** Waits until the page's screen has stopped changing (its animations done). */
+export async function settleScreen(page: Page): Promise<void> {
+  await auditScreen(page);
+  await page.evaluate(() => window.__quivaraScreens?.settle());
+}
+
 /** The audits of one test, over every page it opens. */
 export class ScreenAudits {
   private readonly audits: ScreenAudit[] = [];

@@ -11,6 +11,7 @@ import {
   findDocs,
   openApp,
   patchDoc,
+  settleScreen,
   test,
   uniqueEmail,
 } from './support';
@@ -67,6 +68,13 @@ const byId = (page: Page, id: string, options?: { ours?: boolean }) =>
 
 async function expectFocusOn(page: Page, id: string): Promise<void> {
   await expect.poll(async () => (await focused(page))?.testId).toBe(id);
+}
+
+/** An option list has opened, drawn in full, with the focus on `option`. */
+async function listOpen(page: Page, option: string): Promise<void> {
+  await expectFocusOn(page, option);
+  await settleScreen(page);
+  await expectFocusOn(page, option);
 }
 
 /** The Tab stops from the focus shown now, `count` of them. */
@@ -148,7 +156,7 @@ test('sign-up, a freight request and paying its offer, by keyboard alone', async
   await expect(freightType).toHaveAttribute('aria-expanded', 'false');
   await page.keyboard.press('Space');
   await expect(freightType).toHaveAttribute('aria-expanded', 'true');
-  await expectFocusOn(page, 'option-Import');
+  await listOpen(page, 'option-Import');
   await page.keyboard.press('ArrowDown');
   await expectFocusOn(page, 'option-Export');
   await page.keyboard.press('Enter');
@@ -163,7 +171,7 @@ test('sign-up, a freight request and paying its offer, by keyboard alone', async
 
   expect(await nextStops(page, 1)).toEqual(['delivery_type']);
   await page.keyboard.press('Enter');
-  await expectFocusOn(page, 'option-Parcel Post');
+  await listOpen(page, 'option-Parcel Post');
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('ArrowDown');
   await expectFocusOn(page, 'option-Normal');

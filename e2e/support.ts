@@ -9,7 +9,7 @@ import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import { ScreenAudits } from './a11y';
 import { isFirebaseRun, operator, type Operator, type SentMail } from './operator';
 
-export { auditScreen } from './a11y';
+export { auditScreen, settleScreen } from './a11y';
 
 /**
  * Playwright's `test` with every page recording the toasts it shows, and axe

@@ -50,7 +50,8 @@ export function LanguageCard({
       {...choiceKeyProps(() => chooseLanguage(index))}
       style={[
         styles.card,
-        { width: side, height: side },
+        // A square that grows rather than cut the name at large text sizes.
+        { width: side, minHeight: side },
         selected ? styles.selected : styles.unselected,
       ]}
     >
@@ -69,6 +70,7 @@ export function LanguageCard({
 
 const styles = StyleSheet.create({
   card: {
+    padding: 8,
     borderRadius: AppMetrics.radius,
     borderWidth: 1,
     alignItems: 'center',
