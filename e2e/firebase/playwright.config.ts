@@ -20,6 +20,7 @@ const journeys = [
   'bundle_secrets',
   'books',
   'keyboard',
+  'accessibility',
 ];
 
 // Set by the global setup, which runs before the workers read this file.
