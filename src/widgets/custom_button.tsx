@@ -35,6 +35,7 @@ function AppButton({
   loading,
   style,
   testID,
+  text = false,
 }: {
   onPress: () => void;
   labelKey: string;
@@ -44,6 +45,8 @@ function AppButton({
   loading: boolean;
   style: StyleProp<ViewStyle> | undefined;
   testID: string;
+  /** Drawn as its label only: a text button's narrower padding and no disabled fill. */
+  text?: boolean;
 }): React.JSX.Element {
   useTranslation();
   const { fontSize } = useResponsive();
@@ -58,7 +61,10 @@ function AppButton({
         android_ripple={{ color: 'rgba(255, 255, 255, 0.24)', foreground: true }}
         style={({ pressed }) => [
           styles.button,
-          { backgroundColor: disabled ? appTheme.colors.surfaceDisabled : look.background },
+          text && styles.textButton,
+          {
+            backgroundColor: disabled && !text ? appTheme.colors.surfaceDisabled : look.background,
+          },
           look.border !== undefined && {
             borderWidth: 1.5,
             borderColor: disabled ? appTheme.colors.surfaceDisabled : look.border,
@@ -117,6 +123,37 @@ export function CustomButton({
   );
 }
 
+export interface CustomTextButtonProps {
+  onPress: () => void;
+  labelKey: string;
+  disabled?: boolean;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** A button drawn as its label alone, in the primary colour (dialog actions, links). */
+export function CustomTextButton({
+  onPress,
+  labelKey,
+  disabled = false,
+  style,
+  testID,
+}: CustomTextButtonProps): React.JSX.Element {
+  return (
+    <AppButton
+      onPress={onPress}
+      labelKey={labelKey}
+      look={{ background: AppColors.transparent, label: AppColors.primary, fontSize: 14 }}
+      fullWidth={false}
+      disabled={disabled}
+      loading={false}
+      style={style}
+      testID={testID ?? labelKey}
+      text
+    />
+  );
+}
+
 export interface CustomOutlinedButtonProps {
   onPress: () => void;
   labelKey: string;
@@ -166,6 +203,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     paddingVertical: 10,
   },
+  textButton: { paddingHorizontal: 12 },
   pressed: { opacity: 0.85 },
   spinner: { marginRight: 8 },
   label: { fontWeight: 'bold', textAlign: 'center', letterSpacing: 0.1, flexShrink: 1 },

@@ -6,7 +6,7 @@ import * as Clipboard from 'expo-clipboard';
 import React, { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, IconButton } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 
 import type { DataModel } from '../../models/data_model';
 import { providers } from '../../providers/app_providers';
@@ -17,6 +17,7 @@ import { useResponsive } from '../../themes/responsive';
 import { debugLog } from '../../utils/debug_log';
 import { tr } from '../../utils/tr';
 import { reachableScroll } from '../../widgets/accessibility';
+import { CustomTextButton } from '../../widgets/custom_button';
 import { showAppDialog } from '../../widgets/dialog_host';
 import { QrCodeWidget } from '../../widgets/qr_code_widget';
 import { BuildContentRow, TextWidget } from '../../widgets/text_widget';
@@ -77,17 +78,13 @@ function DialogFrame({
       </ScrollView>
       <View style={[styles.actions, { paddingHorizontal: padding, paddingBottom: padding / 2 }]}>
         {actions.map((action) => (
-          <Button
+          <CustomTextButton
             key={action.testID ?? action.labelKey}
-            mode="text"
+            labelKey={action.labelKey}
             testID={action.testID ?? action.labelKey}
-            textColor={AppColors.primary}
             disabled={action.disabled ?? false}
-            labelStyle={styles.actionLabel}
             onPress={action.onPress}
-          >
-            {tr(action.labelKey)}
-          </Button>
+          />
         ))}
       </View>
     </View>
@@ -262,5 +259,4 @@ const styles = StyleSheet.create({
   centred: { alignItems: 'center' },
   linkRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
-  actionLabel: { fontWeight: 'bold' },
 });

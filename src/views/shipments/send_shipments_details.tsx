@@ -3,7 +3,6 @@
 
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import type { DataModel } from '../../models/data_model';
 import { usePaymentProvider } from '../../providers/app_providers';
@@ -14,7 +13,7 @@ import { useResponsive } from '../../themes/responsive';
 import { debugLog } from '../../utils/debug_log';
 import { translateContent } from '../../utils/value_vocabulary';
 import { AppScaffold } from '../../widgets/app_scaffold';
-import { CustomButton } from '../../widgets/custom_button';
+import { CustomButton, CustomTextButton } from '../../widgets/custom_button';
 import { showAppDialog } from '../../widgets/dialog_host';
 import { Loading, NoData } from '../../widgets/loading';
 import { usePaymentCharge } from '../../widgets/payment_method_sheet';
@@ -117,9 +116,7 @@ function OfficeContactDialog({ close }: { close: () => void }): React.JSX.Elemen
       />
       <SelectableTextWidget text={settings.officeContact} size={AppMetrics.dialogContentSize + 2} />
       <View style={styles.actions}>
-        <Button mode="text" testID="Close" textColor={AppColors.primary} onPress={close}>
-          <TextWidget text="Close" color={AppColors.primary} fontWeight="bold" />
-        </Button>
+        <CustomTextButton labelKey="Close" onPress={close} />
       </View>
     </View>
   );
