@@ -271,3 +271,16 @@ test('sign-up, a freight request and paying its offer, by keyboard alone', async
     en.paymentReceived!,
   );
 });
+
+test('the terms link of the sign-up form follows Enter, and back returns to it', async ({
+  page,
+}) => {
+  await openApp(page, '/register/individual');
+  await byId(page, 'terms_of_service');
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/TERMSCONDITIONS$/);
+  await tabTo(page, (f) => f.text === en.back, 'the back arrow');
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/register\/individual$/);
+  await expectFocusOn(page, 'terms_of_service');
+});

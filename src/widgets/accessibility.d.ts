@@ -40,6 +40,9 @@ export declare function listenForEscape(onEscape: () => boolean): () => void;
  */
 export declare function choiceKeyProps(onChoose: () => void): object;
 
+/** Key handling of a link drawn as text in a sentence: Enter follows it (web). */
+export declare function linkKeyProps(onPress: () => void): object;
+
 /** Key handling of a field that opens a list: Space and the down arrow open it, as Enter does (web). */
 export declare function openerKeyProps(onOpen: () => void): object;
 

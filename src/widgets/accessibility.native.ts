@@ -35,6 +35,10 @@ export function choiceKeyProps(_onChoose: () => void): object {
   return {};
 }
 
+export function linkKeyProps(_onPress: () => void): object {
+  return {};
+}
+
 export function openerKeyProps(_onOpen: () => void): object {
   return {};
 }

@@ -126,6 +126,17 @@ export function choiceKeyProps(onChoose: () => void): object {
   };
 }
 
+export function linkKeyProps(onPress: () => void): object {
+  return {
+    onKeyDown: (event: KeyboardEvent) => {
+      if (event.key === 'Enter') {
+        event.preventDefault();
+        onPress();
+      }
+    },
+  };
+}
+
 export function openerKeyProps(onOpen: () => void): object {
   return {
     onKeyDown: (event: KeyboardEvent) => {
