@@ -14,6 +14,7 @@ import { useResponsive } from '../../themes/responsive';
 import { debugLog } from '../../utils/debug_log';
 import { tr } from '../../utils/tr';
 import { cachedUserId } from '../../utils/user_cache';
+import { linkKeyProps } from '../../widgets/accessibility';
 import { TextWidget } from '../../widgets/text_widget';
 import { slotsFor } from '../services/custom_clearance/custom_clearance_form';
 
@@ -130,6 +131,7 @@ export function ClearanceFiles({ record }: { record: DataModel }): React.JSX.Ele
                 accessibilityRole="link"
                 accessibilityHint={tr('open_document')}
                 onPress={() => openClearanceFile(file)}
+                {...linkKeyProps(() => openClearanceFile(file))}
                 hitSlop={4}
               >
                 <Text style={[styles.row, { fontSize: fontSize(14) }]}>
