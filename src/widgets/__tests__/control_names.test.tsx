@@ -188,14 +188,19 @@ describe.each<[AppLocale, Table]>([
 ])('in %s', (locale, table) => {
   beforeAll(() => setupI18n(locale));
 
-  it.each(cases.map((c) => [c.name, c] as const))('%s names its icon-only controls', (_, c) => {
-    render(<PaperProvider settings={paperSettings}>{c.render()}</PaperProvider>);
-    if (c.then) act(c.then);
-    const names = iconOnlyNames();
-    expect(names).toEqual(c.names(table, locale));
-    // None is a key the table did not turn into a text.
-    for (const name of names) expect(Object.keys(table)).not.toContain(name);
-  });
+  it.each(cases.map((c) => [c.name, c] as const))(
+    '%s names its icon-only controls',
+    async (_, c) => {
+      render(<PaperProvider settings={paperSettings}>{c.render()}</PaperProvider>);
+      if (c.then) act(c.then);
+      // The icon font loads, and the icons draw again.
+      await act(async () => undefined);
+      const names = iconOnlyNames();
+      expect(names).toEqual(c.names(table, locale));
+      // None is a key the table did not turn into a text.
+      for (const name of names) expect(Object.keys(table)).not.toContain(name);
+    },
+  );
 });
 
 it('the key tables name each icon-only control differently in the two languages', () => {
