@@ -194,6 +194,8 @@ const styles = StyleSheet.create({
   box: { minWidth: 64 },
   fullWidth: { alignSelf: 'stretch', width: '100%' },
   button: {
+    // Side by side in a row, buttons keep one height when a label wraps.
+    flexGrow: 1,
     minHeight: 40,
     borderRadius: 10,
     overflow: 'hidden',
