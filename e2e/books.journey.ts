@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
-import { getDoc, listDocs, shown, signUpIndividual } from './support';
+import { getDoc, listDocs, shown, signUpIndividual, test } from './support';
 
 const french = JSON.parse(
   readFileSync(path.join(__dirname, '..', 'assets', 'translations', 'fr-FR.json'), 'utf8'),

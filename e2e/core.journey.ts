@@ -1,7 +1,7 @@
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
 
 import { en } from './request_steps';
-import { baseUrl, openApp, uniqueEmail } from './support';
+import { baseUrl, openApp, uniqueEmail, test } from './support';
 
 test('a first start shows the welcome screen with its one action', async ({ page }) => {
   await openApp(page, '/');

@@ -239,7 +239,11 @@ for (const viewport of viewports) {
       for (const id of ['name', 'address', 'phone', 'add']) {
         await expectReachable(page, book.getByTestId(id));
       }
+      // Escape closes it, and so does a tap outside it.
       await page.keyboard.press('Escape');
+      await expect(page.getByTestId('sheet')).toHaveCount(0);
+      await shown(page, 'add_address').click();
+      await expect(book).toBeVisible();
       await page
         .getByLabel('Dismiss')
         .last()

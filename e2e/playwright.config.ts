@@ -20,7 +20,7 @@ export default defineConfig({
   // and a round trip through the local cloud can take several seconds each.
   timeout: 180_000,
   expect: { timeout: 30_000 },
-  reporter: [['list']],
+  reporter: [['list'], ['./a11y_reporter.ts']],
   // The conversion rates are one document for every customer: the journeys
   // that change them run alone, once the others are done.
   projects: [

@@ -1,6 +1,6 @@
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
 
-import { openApp } from './support';
+import { openApp, test } from './support';
 
 test('the web app renders at the root and at a deep link', async ({ page }) => {
   await openApp(page, '/');

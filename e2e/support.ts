@@ -6,14 +6,29 @@ import { join } from 'node:path';
 
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 
+import { ScreenAudits } from './a11y';
 import { isFirebaseRun, operator, type Operator, type SentMail } from './operator';
 
+export { auditScreen, settleScreen } from './a11y';
+
 /**
- * Playwright's `test` with every page recording the toasts it shows. A toast
- * lasts two seconds, so journeys check the record instead of the screen: a busy
- * machine cannot make a toast vanish before it is looked at.
+ * Playwright's `test` with every page recording the toasts it shows, and axe
+ * run on every screen it visits (a11y.ts). A toast lasts two seconds, so
+ * journeys check the record instead of the screen: a busy machine cannot make
+ * a toast vanish before it is looked at.
  */
-export const test = base.extend<{ toastRecorder: void }>({
+export const test = base.extend<{ toastRecorder: void; screenAudits: void }>({
+  screenAudits: [
+    async ({ context, browser }, use, testInfo) => {
+      const audits = new ScreenAudits(testInfo);
+      await audits.watch(context);
+      const stopWatching = audits.watchNewContexts(browser);
+      await use();
+      stopWatching();
+      await audits.finish();
+    },
+    { auto: true },
+  ],
   toastRecorder: [
     async ({ context }, use) => {
       await context.addInitScript(() => {

@@ -1,6 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
-import { openApp, shown } from './support';
+import { openApp, shown, test } from './support';
 
 /** Until the page's service worker is active and the screens fetched ahead are in. */
 async function settled(page: Page): Promise<void> {

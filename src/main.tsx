@@ -18,7 +18,8 @@ import { appTheme, AppColors } from './themes/app_theme';
 import { debugLog } from './utils/debug_log';
 import { currentLocale, i18next, initLocalization } from './utils/localization';
 import { SharedPrefs } from './utils/shared_prefs';
-import { DialogHost } from './widgets/dialog_host';
+import { paperSettings } from './widgets/decorative_icon';
+import { BehindOverlays, DialogHost } from './widgets/dialog_host';
 import { PushBanner } from './widgets/push_banner';
 import { ToastHost } from './widgets/toast_host';
 
@@ -62,9 +63,11 @@ export function MyApp(): React.JSX.Element {
   storeContext();
 
   return (
-    <PaperProvider theme={appTheme}>
+    <PaperProvider theme={appTheme} settings={paperSettings}>
       <View style={styles.app}>
-        <AppNavigator />
+        <BehindOverlays>
+          <AppNavigator />
+        </BehindOverlays>
         <DialogHost />
         <PushBanner />
         <ToastHost />

@@ -21,6 +21,8 @@ const journeys = [
   'books',
   'backoffice',
   'french',
+  'keyboard',
+  'accessibility',
 ];
 
 // Set by the global setup, which runs before the workers read this file.
@@ -32,7 +34,7 @@ export default defineConfig({
   testMatch: journeys.map((name) => `${name}.journey.ts`),
   outputDir: '../artifacts/firebase',
   globalSetup: './global_setup.ts',
-  reporter: [['list'], ['./skip_reasons.ts']],
+  reporter: [['list'], ['./skip_reasons.ts'], ['../a11y_reporter.ts']],
   use: {
     ...local.use,
     launchOptions: {

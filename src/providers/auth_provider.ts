@@ -519,12 +519,14 @@ export class AuthAppProvider extends ChangeNotifier {
 
   deleteAccountWaning(): void {
     void withModule(deleteAccountDialog, ({ DeleteAccountDialog }) =>
-      showAppDialog<void>((close) =>
-        React.createElement(DeleteAccountDialog, {
-          holder: this,
-          onCancel: () => close(),
-          onDelete: () => void this.deleteAccount(),
-        }),
+      showAppDialog<void>(
+        (close) =>
+          React.createElement(DeleteAccountDialog, {
+            holder: this,
+            onCancel: () => close(),
+            onDelete: () => void this.deleteAccount(),
+          }),
+        { labelKey: 'are_you_sure' },
       ),
     ).catch((err: unknown) => this.reportFailure('Opening the delete warning failed', err));
   }

@@ -5,6 +5,8 @@
 import { DefaultTheme as MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 
 import { AppColors } from './app_colors';
+// The keyboard's focus ring on the web.
+import './focus_ring';
 import { themeColors as t } from './theme_colors';
 
 export { AppColors } from './app_colors';

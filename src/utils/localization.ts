@@ -8,6 +8,7 @@ import { initReactI18next } from 'react-i18next';
 import enUS from '../../assets/translations/en-US.json';
 import frFR from '../../assets/translations/fr-FR.json';
 import { deviceLocales, type DeviceLocale } from './device_locales';
+import { followDocumentLanguage } from './document_language';
 import { followLanguage } from '../../shared/money_format';
 
 export type AppLocale = 'en_US' | 'fr_FR';
@@ -81,6 +82,7 @@ export function setupI18n(locale: AppLocale): void {
     returnNull: false,
     initAsync: false,
   });
+  followDocumentLanguage(i18next);
 }
 
 /** Start-up step: saved choice or device locale, then the matching table. */

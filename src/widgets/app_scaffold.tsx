@@ -13,6 +13,7 @@ import { AppRoutes, hasBackTarget } from '../routes/navigation';
 import { AppColors, AppMetrics } from '../themes/app_theme';
 import { useResponsive } from '../themes/responsive';
 import { tr } from '../utils/tr';
+import { focusedElement, reachableScroll, restoreFocus } from './accessibility';
 import { CustomStatusBar } from './custom_status_bar';
 import { OfflineNotice } from './offline_notice';
 
@@ -44,29 +45,32 @@ export function AppBar({
   const { fontSize } = useResponsive();
   const back = showBack ?? hasBackTarget(navigation?.canGoBack() ?? false);
   return (
-    <View style={[styles.bar, { paddingTop: insets.top }]}>
+    <View style={[styles.bar, { paddingTop: insets.top }]} role="banner">
+      {/* The title keeps the middle between two sides of one width, and takes a
+          second line rather than being cut when the text is large. */}
       <View style={styles.barRow}>
-        <View style={styles.titleBox} pointerEvents="none">
-          {titleElement ??
-            (titleKey ? (
-              <Text
-                numberOfLines={1}
-                style={[styles.title, { fontSize: fontSize(AppMetrics.appBarTitleSize) }]}
-              >
-                {tr(titleKey)}
-              </Text>
-            ) : null)}
-        </View>
         <View style={styles.side}>
           {back ? (
             <IconButton
               icon="arrow-left"
               iconColor={AppColors.white}
               size={AppMetrics.iconSize}
-              accessibilityLabel="Back"
+              accessibilityLabel={tr('back')}
               onPress={onBack ?? (() => AppRoutes.back())}
             />
           ) : null}
+        </View>
+        <View style={styles.titleBox} pointerEvents="none">
+          {titleElement ??
+            (titleKey ? (
+              <Text
+                role="heading"
+                numberOfLines={2}
+                style={[styles.title, { fontSize: fontSize(AppMetrics.appBarTitleSize) }]}
+              >
+                {tr(titleKey)}
+              </Text>
+            ) : null)}
         </View>
         <View style={[styles.side, styles.actions]}>{actions}</View>
       </View>
@@ -88,6 +92,29 @@ export interface AppScaffoldProps extends AppBarProps {
   footer?: React.ReactNode;
 }
 
+/**
+ * A screen another one covered gives the focus back, when it is shown again,
+ * to the control that had it (the field that opened a picker).
+ */
+function useFocusOnReturn(): void {
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    if (!navigation) return undefined;
+    let left: unknown;
+    const offBlur = navigation.addListener('blur', () => {
+      left = focusedElement();
+    });
+    const offFocus = navigation.addListener('focus', () => {
+      restoreFocus(left);
+      left = undefined;
+    });
+    return () => {
+      offBlur();
+      offFocus();
+    };
+  }, [navigation]);
+}
+
 export function AppScaffold({
   children,
   scroll = true,
@@ -98,6 +125,7 @@ export function AppScaffold({
   footer,
   ...bar
 }: AppScaffoldProps): React.JSX.Element {
+  useFocusOnReturn();
   const { padding } = useResponsive();
   const insets = useSafeAreaInsets();
   useEffect(() => {
@@ -120,6 +148,7 @@ export function AppScaffold({
           style={styles.flex}
           contentContainerStyle={styles.scrollContent}
           keyboardShouldPersistTaps="handled"
+          ref={reachableScroll}
         >
           {inner}
         </ScrollView>
@@ -138,19 +167,13 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   bar: { backgroundColor: AppColors.primary },
   barRow: {
-    height: AppMetrics.appBarHeight,
+    minHeight: AppMetrics.appBarHeight,
     flexDirection: 'row',
     alignItems: 'center',
-    justifyContent: 'space-between',
   },
-  titleBox: {
-    ...StyleSheet.absoluteFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 72,
-  },
-  title: { color: AppColors.white, fontWeight: 'bold' },
-  side: { minWidth: 56, flexDirection: 'row', alignItems: 'center' },
+  titleBox: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 4 },
+  title: { color: AppColors.white, fontWeight: 'bold', textAlign: 'center' },
+  side: { width: 72, flexDirection: 'row', alignItems: 'center' },
   actions: { justifyContent: 'flex-end' },
   scrollContent: { flexGrow: 1, alignItems: 'center' },
   fixedContent: { alignItems: 'center' },

@@ -9,6 +9,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 
 import { AppColors } from '../themes/app_theme';
+import { AppConstants } from '../utils/app_constants';
+import { currentLanguageCode } from '../utils/localization';
 import { loadFlags, loadedFlags, type FlagSet } from './flag_set';
 
 // Netherlands Antilles (dissolved 2010) and Serbia and Montenegro (split 2006).
@@ -41,21 +43,52 @@ function useFlags(): FlagSet | undefined {
   return flags;
 }
 
+const displayNames = new Map<string, Intl.DisplayNames | null>();
+
+/** A country's name in the language in use (the list's English name where the platform has none). */
+export function countryDisplayName(code: string, language = currentLanguageCode()): string {
+  const upper = code.trim().toUpperCase();
+  if (!displayNames.has(language)) {
+    try {
+      displayNames.set(language, new Intl.DisplayNames([language], { type: 'region' }));
+    } catch {
+      displayNames.set(language, null);
+    }
+  }
+  let name: string | undefined;
+  try {
+    name = displayNames.get(language)?.of(upper);
+  } catch {
+    name = undefined;
+  }
+  if (name && name !== upper) return name;
+  return AppConstants.countryList.find((c) => c.code === upper)?.name ?? upper;
+}
+
 export interface CountryFlagProps {
   /** Two-letter ISO code, in either case. */
   code: string;
   /** Diameter in logical pixels. */
   size?: number;
+  /** The country's name is shown beside it: the flag is hidden from screen readers. */
+  decorative?: boolean;
 }
 
-export function CountryFlag({ code, size = 24 }: CountryFlagProps): React.JSX.Element {
+export function CountryFlag({
+  code,
+  size = 24,
+  decorative = false,
+}: CountryFlagProps): React.JSX.Element {
   const flags = useFlags();
   const svg = flags && lookUp(flags, code);
   const disc = { width: size, height: size, borderRadius: size / 2 };
+  const naming = decorative
+    ? { 'aria-hidden': true as const }
+    : { role: 'img' as const, 'aria-label': countryDisplayName(code) };
   return (
     <View
       style={[styles.disc, disc, !svg && styles.neutral]}
-      accessibilityLabel={code.toUpperCase()}
+      {...naming}
       testID={`flag-${code.toUpperCase()}`}
     >
       {svg ? (

@@ -90,12 +90,18 @@ export function FileUploadFormField({
 }: FileUploadFormFieldProps): React.JSX.Element {
   useTranslation();
   const filled = file !== null;
-  const decoration = inputDecoration({ label: labelKey });
+  const decoration = inputDecoration({
+    label: labelKey,
+    ...(filled ? {} : { suffixIcon: 'upload' }),
+  });
+  const shown = filled ? `${tr('uploaded')} ${tr(labelKey)}` : `${tr('upload')} ${tr(labelKey)}`;
   return (
     <View style={styles.slot}>
+      {/* One button, named as it reads; the input drawn inside is only its look. */}
       <Pressable
         testID={labelKey}
         accessibilityRole="button"
+        accessibilityLabel={shown}
         disabled={disabled}
         onPress={() => {
           void pick().then((picked) => {
@@ -103,14 +109,14 @@ export function FileUploadFormField({
           });
         }}
       >
-        <View pointerEvents="none">
+        <View pointerEvents="none" aria-hidden>
           <TextInput
             {...decoration}
             testID={undefined}
             editable={false}
+            aria-disabled
             value={filled ? `${tr('uploaded')} ${tr(labelKey)}` : ''}
             placeholder={`${tr('upload')} ${tr(labelKey)}`}
-            right={filled ? undefined : <TextInput.Icon icon="upload" color={AppColors.primary} />}
           />
         </View>
       </Pressable>
@@ -122,7 +128,7 @@ export function FileUploadFormField({
             size={20}
             disabled={disabled}
             testID={`${labelKey}_clear`}
-            accessibilityLabel={`${tr('close')} ${tr(labelKey)}`}
+            accessibilityLabel={`${tr('remove_file')}: ${tr(labelKey)}`}
             onPress={onCleared}
           />
         </View>

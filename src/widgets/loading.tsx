@@ -1,16 +1,19 @@
 // The shared busy and empty states.
 
 import React from 'react';
+import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { AppColors } from '../themes/app_theme';
+import { tr } from '../utils/tr';
 import { TextWidget } from './text_widget';
 
 export function Loading(): React.JSX.Element {
+  useTranslation();
   return (
     <View style={styles.centre}>
-      <ActivityIndicator size={35} color={AppColors.primary} accessibilityLabel="Loading" />
+      <ActivityIndicator size={35} color={AppColors.primary} accessibilityLabel={tr('loading')} />
     </View>
   );
 }

@@ -15,6 +15,10 @@ export interface Overlay {
   scroll: boolean;
   /** Key of the screen the overlay was opened over; it goes when that screen goes. */
   anchorKey: string | undefined;
+  /** The translation key that names it to screen readers (its title). */
+  labelKey: string | undefined;
+  /** What had the focus when it was opened, which gets it back when it closes. */
+  returnFocus: unknown;
   resolve: (result: unknown) => void;
 }
 
@@ -44,6 +48,8 @@ export const overlayStore = {
       fullHeight: boolean;
       scroll?: boolean;
       anchorKey: string | undefined;
+      labelKey?: string;
+      returnFocus?: unknown;
     },
   ): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
@@ -57,6 +63,8 @@ export const overlayStore = {
           fullHeight: options.fullHeight,
           scroll: options.scroll ?? true,
           anchorKey: options.anchorKey,
+          labelKey: options.labelKey,
+          returnFocus: options.returnFocus,
           resolve: resolve as (result: unknown) => void,
         },
       ];

@@ -5,8 +5,7 @@
 import { NavigationRouteContext } from '@react-navigation/native';
 import React, { useContext, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, View } from 'react-native';
-import { RadioButton } from 'react-native-paper';
+import { View } from 'react-native';
 
 import { navigatorKey } from '../context/app_context';
 import { fedaPayAmount, nearestCents, stripePrice } from '../../shared/payment_amounts';
@@ -16,6 +15,7 @@ import { formatMoney } from '../../shared/money_format';
 import { tr } from '../utils/tr';
 import { CustomButton } from './custom_button';
 import { showAppBottomSheet } from './dialog_host';
+import { RadioGroup, RadioOption } from './radio_option';
 import { TextWidget } from './text_widget';
 
 /** The stored names of the two ways to pay. */
@@ -95,40 +95,40 @@ export function PaymentMethod({ onProceed, charge }: PaymentMethodProps): React.
   const commission = charge?.commissionamount ?? '';
   return (
     <View style={{ padding, gap: h(10) }}>
-      <TextWidget text="Payment_Method" fontWeight="bold" size={16} textAlign="center" />
+      <TextWidget
+        text="Payment_Method"
+        fontWeight="bold"
+        size={16}
+        textAlign="center"
+        role="heading"
+      />
       <TextWidget text="Select_Payment_Method" fontWeight="bold" size={14} />
-      <RadioButton.Group
-        value={chosen}
-        onValueChange={(value) => {
-          setChosen(value as PaymentMethodValue);
-          setMissing(false);
-        }}
-      >
+      <RadioGroup label={tr('Select_Payment_Method')}>
         {paymentMethodChoices.map((choice, i) => {
           const amount = charge ? chargedAmount(choice.value, charge) : null;
           return (
-            <View key={choice.value}>
-              <RadioButton.Item
-                value={choice.value}
-                label={tr(choice.labelKey)}
-                testID={choice.labelKey}
-                color={AppColors.primary}
-                position="leading"
-                labelStyle={styles.label}
-              />
+            <RadioOption
+              key={choice.value}
+              label={tr(choice.labelKey)}
+              testID={choice.labelKey}
+              checked={chosen === choice.value}
+              onPress={() => {
+                setChosen(choice.value);
+                setMissing(false);
+              }}
+            >
               {amount !== null ? (
                 <TextWidget
                   text={amount}
                   fontWeight="bold"
                   color={AppColors.primary}
-                  style={styles.amount}
                   testID={i === 0 ? 'charged_amount' : `charged_amount-${i + 1}`}
                 />
               ) : null}
-            </View>
+            </RadioOption>
           );
         })}
-      </RadioButton.Group>
+      </RadioGroup>
       {commission !== '' ? (
         <TextWidget
           text={`${tr('commission_included')}: ${commission}`}
@@ -164,13 +164,8 @@ export function showPaymentMethodModal(
   charge?: PaymentCharge,
 ): Promise<PaymentMethodValue | undefined> {
   const shown = charge ?? chargeOfCurrentScreen();
-  return showAppBottomSheet<PaymentMethodValue>((close) => (
-    <PaymentMethod onProceed={close} charge={shown} />
-  ));
+  return showAppBottomSheet<PaymentMethodValue>(
+    (close) => <PaymentMethod onProceed={close} charge={shown} />,
+    { labelKey: 'Payment_Method' },
+  );
 }
-
-const styles = StyleSheet.create({
-  label: { textAlign: 'left', color: AppColors.text },
-  // Under the label, past the radio button.
-  amount: { marginLeft: 56, marginTop: -6, marginBottom: 4 },
-});

@@ -5,16 +5,17 @@
 import type { CountryCode } from 'libphonenumber-js/max';
 import React, { useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { FlatList, PixelRatio, Pressable, StyleSheet, Text, View } from 'react-native';
+import { TextInput } from 'react-native-paper';
 
 import { AppColors, AppMetrics, inputOutlineColor } from '../themes/app_theme';
 import { AppConstants } from '../utils/app_constants';
 import { phoneNumbers } from '../utils/phone_metadata';
 import { tr } from '../utils/tr';
 import { displayMessage, phoneNumber, type ValidationMessage } from '../utils/validator';
-import { CountryFlag } from './country_flag';
+import { CountryFlag, countryDisplayName } from './country_flag';
 import { showAppBottomSheet } from './dialog_host';
+import { FieldError, useFieldError } from './field_error';
 import { inputDecoration } from './input_decoration';
 
 export const DEFAULT_PHONE_COUNTRY = 'ZA';
@@ -120,10 +121,15 @@ const CountryRow = React.memo(function CountryRow({
       testID={`country-${country.code}`}
       accessibilityRole="button"
       onPress={() => onSelect(country.code)}
-      style={({ pressed }) => [styles.countryRow, pressed && styles.rowPressed]}
+      style={({ pressed }) => [
+        styles.countryRow,
+        { height: countryRowHeight() },
+        pressed && styles.rowPressed,
+      ]}
     >
-      <CountryFlag code={country.code} size={28} />
-      <Text style={styles.rowName} numberOfLines={1}>
+      {/* The name beside it says which country it is. */}
+      <CountryFlag code={country.code} size={28} decorative />
+      <Text style={styles.rowName} numberOfLines={2}>
         {country.name}
       </Text>
       <Text style={styles.rowCode}>{`+${country.callingCode}`}</Text>
@@ -131,14 +137,17 @@ const CountryRow = React.memo(function CountryRow({
   );
 });
 
-// Every row is one line high, so the list places rows without measuring them.
+// Every row has one height, so the list places rows without measuring them:
+// two lines of a name at the system's text size.
 const COUNTRY_ROW_HEIGHT = 48;
+export function countryRowHeight(fontScale = PixelRatio.getFontScale()): number {
+  return Math.ceil(COUNTRY_ROW_HEIGHT * Math.max(1, fontScale));
+}
 const countryKey = (country: PhoneCountry): string => country.code;
-const countryRowLayout = (_data: ArrayLike<PhoneCountry> | null | undefined, index: number) => ({
-  length: COUNTRY_ROW_HEIGHT,
-  offset: COUNTRY_ROW_HEIGHT * index,
-  index,
-});
+const countryRowLayout = (_data: ArrayLike<PhoneCountry> | null | undefined, index: number) => {
+  const length = countryRowHeight();
+  return { length, offset: length * index, index };
+};
 
 function CountryCodeSheet({ onSelect }: { onSelect: (code: string) => void }): React.JSX.Element {
   useTranslation();
@@ -207,6 +216,7 @@ export function PhoneInput({
     [isoCode, text],
   );
   const message = edited || showError ? displayMessage(validator(value), tr) : undefined;
+  const error = useFieldError(message);
 
   const report = (nextIso: string, nextText: string, typing: boolean) => {
     const typed = readTypedNumber(nextText, nextIso);
@@ -222,7 +232,7 @@ export function PhoneInput({
   const pickCountry = async () => {
     const code = await showAppBottomSheet<string>(
       (close) => <CountryCodeSheet onSelect={close} />,
-      { fullHeight: true, scroll: false },
+      { fullHeight: true, scroll: false, labelKey: 'select_country_code' },
     );
     if (code) report(code, text, false);
   };
@@ -233,14 +243,17 @@ export function PhoneInput({
         <Pressable
           testID="select_country_code"
           accessibilityRole="button"
-          accessibilityLabel={tr('select_country_code')}
+          // Which country is chosen, as the flag and the code show it.
+          accessibilityLabel={`${tr('select_country_code')}: ${countryDisplayName(isoCode)} +${value.callingCode}`}
           disabled={disabled}
           onPress={() => void pickCountry()}
           style={[styles.selector, message ? styles.selectorError : null]}
         >
-          <CountryFlag code={isoCode} size={22} />
+          <CountryFlag code={isoCode} size={22} decorative />
           <Text style={styles.callingCode}>{`+${value.callingCode}`}</Text>
-          <Text style={styles.chevron}>▾</Text>
+          <Text style={styles.chevron} aria-hidden>
+            ▾
+          </Text>
         </Pressable>
         <View style={styles.field}>
           <TextInput
@@ -252,14 +265,11 @@ export function PhoneInput({
             autoComplete="tel"
             error={message !== undefined}
             disabled={disabled}
+            {...error.fieldProps}
           />
         </View>
       </View>
-      {message !== undefined ? (
-        <HelperText type="error" visible style={styles.error}>
-          {message}
-        </HelperText>
-      ) : null}
+      <FieldError id={error.id} message={message} style={styles.error} />
     </View>
   );
 }
@@ -270,7 +280,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
-    height: 50,
+    minHeight: 50,
     paddingHorizontal: 10,
     borderWidth: 1,
     borderColor: inputOutlineColor,
@@ -281,14 +291,13 @@ const styles = StyleSheet.create({
   callingCode: { color: AppColors.text, fontSize: AppMetrics.inputTextSize + 1 },
   chevron: { color: AppColors.text, fontSize: 12 },
   field: { flex: 1 },
-  error: { color: AppColors.error, paddingHorizontal: 4 },
+  error: { marginHorizontal: 4 },
   sheet: { flex: 1, paddingHorizontal: 16, paddingBottom: 16 },
   list: { flex: 1, marginTop: 8 },
   countryRow: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
-    height: COUNTRY_ROW_HEIGHT,
     paddingHorizontal: 4,
   },
   rowPressed: { backgroundColor: 'rgba(3, 0, 102, 0.08)' },

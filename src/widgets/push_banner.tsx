@@ -79,7 +79,7 @@ export function PushBanner(): React.JSX.Element | null {
           hitSlop={8}
           testID="push_banner_close" // not-a-key
         >
-          <MaterialCommunityIcons name="close" size={18} color={AppColors.grey700} />
+          <MaterialCommunityIcons name="close" size={18} color={AppColors.grey700} aria-hidden />
         </Pressable>
       </View>
     </View>

@@ -19,7 +19,7 @@ export function SearchField({ value, onChange }: SearchFieldProps): React.JSX.El
         label: 'search',
         hint: 'search_hint',
         ...(value !== ''
-          ? { suffixIcon: 'close', onSuffixPress: () => onChange('') }
+          ? { suffixIcon: 'close', onSuffixPress: () => onChange(''), suffixLabel: 'clear_search' }
           : { suffixIcon: 'magnify' }),
       })}
       value={value}

@@ -18,6 +18,8 @@ export interface TextWidgetProps {
   numberOfLines?: number;
   style?: StyleProp<TextStyle>;
   testID?: string;
+  /** "heading" for a title that screen readers may jump to. */
+  role?: 'heading';
 }
 
 export function TextWidget({
@@ -29,12 +31,14 @@ export function TextWidget({
   numberOfLines,
   style,
   testID,
+  role,
 }: TextWidgetProps): React.JSX.Element {
   useTranslation();
   const { fontSize } = useResponsive();
   return (
     <Text
       testID={testID}
+      role={role}
       numberOfLines={numberOfLines}
       style={[{ fontWeight, color, fontSize: fontSize(size), textAlign }, style]}
     >

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors } from '../themes/app_theme';
 import { useResponsive } from '../themes/responsive';
+import { announce } from './announce';
 import { useVisibleOverlays } from './dialog_host';
 
 const TOAST_TOP_GAP = 8;
@@ -62,6 +63,7 @@ export function ToastHost(): React.JSX.Element | null {
 
   useEffect(() => {
     if (!toast) return;
+    announce(toast.text);
     const id = toast.id;
     const timer = setTimeout(() => {
       if (current?.id === id) dismissToast();
@@ -69,7 +71,8 @@ export function ToastHost(): React.JSX.Element | null {
     return () => clearTimeout(timer);
   }, [toast]);
 
-  if (!toast) return null;
+  // The live region stays on screen, empty between toasts, so that screen
+  // readers say each message as it arrives.
   return (
     <View
       style={[
@@ -77,16 +80,20 @@ export function ToastHost(): React.JSX.Element | null {
         overOverlay ? { top: insets.top + TOAST_TOP_GAP } : { bottom: insets.bottom + 48 },
       ]}
       pointerEvents="none"
+      role="status"
+      aria-live="polite"
     >
-      <View style={styles.toast} testID="toast" accessibilityLiveRegion="polite">
-        {/* Two lines fit the band kept above an overlay. */}
-        <Text
-          {...(overOverlay ? { numberOfLines: 2 } : {})}
-          style={[styles.text, { fontSize: fontSize(16) }]}
-        >
-          {toast.text}
-        </Text>
-      </View>
+      {toast ? (
+        <View style={styles.toast} testID="toast">
+          {/* Two lines fit the band kept above an overlay. */}
+          <Text
+            {...(overOverlay ? { numberOfLines: 2 } : {})}
+            style={[styles.text, { fontSize: fontSize(16) }]}
+          >
+            {toast.text}
+          </Text>
+        </View>
+      ) : null}
     </View>
   );
 }

@@ -14,6 +14,7 @@ import type { Data } from '../db/values';
 import type { LocalCloud } from '../local_cloud';
 import { localPaymentsStore } from '../office_ports/local_payments_store';
 import { TestSocket, api, call, signUp, startTestCloud, ts, type TestUser } from './cloud_helpers';
+import { consoleSession, type ConsoleSession } from './console_session';
 
 const MIN = -62_135_596_800;
 const MAX = 253_402_300_799;
@@ -190,6 +191,7 @@ describe('a value stored before the checks', () => {
   let dir: string;
   let cloud: LocalCloud;
   let user: TestUser;
+  let staff: ConsoleSession | undefined;
   const shipment = 'shipments/farfuture';
   const record = 'records/farfuture';
 
@@ -255,7 +257,8 @@ describe('a value stored before the checks', () => {
     '/operator/shipments/farfuture',
     '/operator/records/farfuture',
   ])('%s shows it as unreadable', async (page) => {
-    const res = await fetch(`${cloud.url}${page}`);
+    staff ??= await consoleSession(cloud, 'admin@quivara.example');
+    const res = await staff.get(page);
     expect(res.status).toBe(200);
     expect(await res.text()).toContain('unreadable');
   });
@@ -291,14 +294,19 @@ describe('a value stored before the checks', () => {
   });
 
   it('the document is still written around it: priced in the console, with its history', async () => {
-    const html = await (await fetch(`${cloud.url}/operator/shipments/farfuture`)).text();
-    const csrf = /name="csrf" value="([^"]+)"/.exec(html)?.[1] ?? '';
-    const res = await fetch(`${cloud.url}/operator/api/shipments/farfuture/change`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-csrf-token': csrf },
-      body: JSON.stringify({ status: 'Pending payment', amountinfcfa: 1000, amountinusd: 2 }),
+    staff ??= await consoleSession(cloud, 'admin@quivara.example');
+    const res = await staff.api('/operator/api/shipments/farfuture/change', {
+      status: 'Pending payment',
+      amountinfcfa: 1000,
+      amountinusd: 2,
     });
-    expect(res.status).toBe(200);
+    expect(res).toMatchObject({ status: 200 });
+    // The audit log keeps the change, saying the old time could not be read.
+    const logged = (await call(cloud, 'GET', '/admin/v1/documents/auditlog')).body.documents as {
+      fields: Record<string, any>;
+    }[];
+    const entry = logged.find((d) => d.fields.target?.stringValue === shipment);
+    expect(entry?.fields.before.mapValue.fields.lastupdated).toEqual({ stringValue: 'unreadable' });
     const doc = (await call(cloud, 'GET', `/admin/v1/documents/${shipment}`)).body.fields;
     expect(doc.status).toEqual({ stringValue: 'Pending payment' });
     expect(doc.date).toHaveProperty('unreadableValue');

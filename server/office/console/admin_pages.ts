@@ -29,8 +29,9 @@ export function accountsBody(
 <input type="hidden" name="disabled" value="${a.disabled ? '0' : '1'}">${options.email ? `<input type="hidden" name="email" value="${e(options.email)}">` : ''}
 <button type="submit" name="toggle" id="toggle-${e(a.uid)}">${a.disabled ? 'Enable' : 'Disable'}</button></form>`
           : '';
-      return `<tr><td>${e(a.email)}</td><td>${e(text(profile?.name) || a.displayName)}</td>
-<td>${e(text(profile?.phone))}</td><td><code>${e(a.uid)}</code></td><td>${e(role)}</td><td id="state-${e(a.uid)}">${a.disabled ? 'disabled' : 'active'}</td>
+      // A profile's value of another kind (kept from before values were checked) still shows.
+      return `<tr><td>${e(a.email)}</td><td>${e(show(profile?.name) || a.displayName)}</td>
+<td>${e(show(profile?.phone))}</td><td><code>${e(a.uid)}</code></td><td>${e(role)}</td><td id="state-${e(a.uid)}">${a.disabled ? 'disabled' : 'active'}</td>
 <td>${toggle}</td></tr>`;
     })
     .join('');

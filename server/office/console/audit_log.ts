@@ -4,7 +4,15 @@
 // in the console.
 import { randomBytes } from 'node:crypto';
 
-import type { OfficeStore, OfficeTransaction, StoreData, StoreQuery } from './office_store';
+import { MAX_TIMESTAMP_SECONDS, MIN_TIMESTAMP_SECONDS } from '../../../shared/timestamp';
+import { UNREADABLE } from './format';
+import type {
+  OfficeStore,
+  OfficeTransaction,
+  StoreData,
+  StoreQuery,
+  StoreValue,
+} from './office_store';
 
 export const AUDIT_LOG = 'auditlog';
 
@@ -53,6 +61,30 @@ export function auditId(at: Date): string {
   return `${String(at.getTime()).padStart(16, '0')}-${randomBytes(6).toString('hex')}`;
 }
 
+const storableTime = (d: Date): boolean => {
+  const ms = d.getTime();
+  return (
+    Number.isFinite(ms) &&
+    ms >= MIN_TIMESTAMP_SECONDS * 1000 &&
+    ms < (MAX_TIMESTAMP_SECONDS + 1) * 1000
+  );
+};
+
+// A time kept from before times were checked cannot be written again: the log
+// says it was unreadable rather than refuse the change it records.
+function storable(v: StoreValue): StoreValue {
+  if (v instanceof Date) return storableTime(v) ? v : UNREADABLE;
+  if (Array.isArray(v)) return v.map(storable);
+  if (v !== null && typeof v === 'object') return storableData(v);
+  return v;
+}
+
+function storableData(data: StoreData): StoreData {
+  const out: StoreData = {};
+  for (const [k, v] of Object.entries(data)) out[k] = storable(v);
+  return out;
+}
+
 export function auditData(entry: AuditEntry, at: Date): StoreData {
   return {
     at,
@@ -61,8 +93,8 @@ export function auditData(entry: AuditEntry, at: Date): StoreData {
     actorrole: entry.actor.role,
     action: entry.action,
     target: entry.target,
-    before: entry.before,
-    after: entry.after,
+    before: entry.before && storableData(entry.before),
+    after: entry.after && storableData(entry.after),
   };
 }
 
@@ -105,7 +137,7 @@ export function changedFields(
     const y = after[key];
     const same =
       x instanceof Date && y instanceof Date
-        ? x.getTime() === y.getTime()
+        ? Object.is(x.getTime(), y.getTime())
         : JSON.stringify(x) === JSON.stringify(y);
     if (same) continue;
     if (x !== undefined) b[key] = x;

@@ -2,8 +2,12 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
+import { setupI18n } from '../../utils/localization';
 import { preloadScreens, routeScreen } from '../app_routes';
 import type { RouteEntry } from '../navigation';
+
+// The busy indicator is named in the language in use.
+beforeAll(() => setupI18n('en_US'));
 
 function Form(): React.JSX.Element {
   return <Text testID="form_control">form</Text>;

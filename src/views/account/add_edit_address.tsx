@@ -4,7 +4,7 @@
 import React, { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
 
 import { ADDRESS_TYPE, type AddressContactEntry } from '../../providers/account_provider';
 import { useAccountProvider } from '../../providers/app_providers';
@@ -16,6 +16,7 @@ import { TextController } from '../../utils/text_controller';
 import { tr } from '../../utils/tr';
 import { displayMessage, requiredText, type ValidationMessage } from '../../utils/validator';
 import { CustomButton } from '../../widgets/custom_button';
+import { FieldError, useFieldError } from '../../widgets/field_error';
 import { inputDecoration } from '../../widgets/input_decoration';
 
 type Rule = (value: string) => ValidationMessage | undefined;
@@ -53,6 +54,7 @@ function EntryField({
   multiline?: boolean;
 }): React.JSX.Element {
   const shown = displayMessage(message === undefined ? undefined : rule(controller.text), tr);
+  const error = useFieldError(shown);
   return (
     <View style={styles.field}>
       <TextInput
@@ -67,12 +69,9 @@ function EntryField({
           inputDecoration().contentStyle,
           multiline ? { minHeight: 4 * 22, textAlignVertical: 'top' } : null,
         ]}
+        {...error.fieldProps}
       />
-      {shown !== undefined ? (
-        <HelperText type="error" visible style={styles.error}>
-          {shown}
-        </HelperText>
-      ) : null}
+      <FieldError id={error.id} message={shown} style={styles.error} />
     </View>
   );
 }
@@ -135,7 +134,10 @@ export function AddressContactForm({
   return (
     <View>
       <View style={styles.header}>
-        <Text style={[styles.title, { fontSize: fontSize(AppMetrics.appBarTitleSize) }]}>
+        <Text
+          role="heading"
+          style={[styles.title, { fontSize: fontSize(AppMetrics.appBarTitleSize) }]}
+        >
           {tr(isEdit ? editTitleKey : addTitleKey)}
         </Text>
       </View>
@@ -201,7 +203,7 @@ export function AddEditAddress({
 const styles = StyleSheet.create({
   header: {
     backgroundColor: AppColors.primary,
-    height: AppMetrics.appBarHeight,
+    minHeight: AppMetrics.appBarHeight,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 16,
@@ -209,6 +211,6 @@ const styles = StyleSheet.create({
   title: { color: AppColors.white, fontWeight: 'bold' },
   body: { padding: 16 },
   field: { marginBottom: 14 },
-  error: { color: AppColors.error, paddingHorizontal: 4 },
+  error: { marginHorizontal: 4 },
   reason: { color: AppColors.error, marginTop: 8, textAlign: 'center' },
 });

@@ -23,7 +23,13 @@ export function DeleteAccountDialog({
   const auth = useListenable(holder);
   return (
     <View style={styles.box} testID="delete_account_warning">
-      <TextWidget text="are_you_sure" fontWeight="bold" size={16} color={AppColors.black} />
+      <TextWidget
+        text="are_you_sure"
+        fontWeight="bold"
+        size={16}
+        color={AppColors.black}
+        role="heading"
+      />
       <TextWidget
         text="delete_account_warning"
         size={AppMetrics.dialogContentSize + 2}

@@ -50,30 +50,36 @@ function EntryCard({
   onTap?: (entry: AddressContactEntry) => void;
 }): React.JSX.Element {
   const { fontSize, padding } = useResponsive();
+  const text = (
+    <>
+      <Text
+        numberOfLines={2}
+        ellipsizeMode="tail"
+        style={[styles.title, { fontSize: fontSize(16) }]}
+      >
+        {entry.name}
+      </Text>
+      <Text style={[styles.subtitle, { fontSize: fontSize(14) }]}>
+        {`${entry.address}\n${entry.phone}`}
+      </Text>
+    </>
+  );
+  // The entry and its two buttons side by side, none inside another.
   return (
-    <Pressable
-      accessibilityRole={onTap ? 'button' : undefined}
-      onPress={onTap ? () => onTap(entry) : undefined}
-      style={[styles.card, { marginBottom: padding / 2 }]}
-    >
-      <View style={styles.cardText}>
-        <Text
-          numberOfLines={2}
-          ellipsizeMode="tail"
-          style={[styles.title, { fontSize: fontSize(16) }]}
-        >
-          {entry.name}
-        </Text>
-        <Text style={[styles.subtitle, { fontSize: fontSize(14) }]}>
-          {`${entry.address}\n${entry.phone}`}
-        </Text>
-      </View>
+    <View style={[styles.card, { marginBottom: padding / 2 }]}>
+      {onTap ? (
+        <Pressable accessibilityRole="button" onPress={() => onTap(entry)} style={styles.cardText}>
+          {text}
+        </Pressable>
+      ) : (
+        <View style={styles.cardText}>{text}</View>
+      )}
       <IconButton
         icon="delete"
         iconColor={AppColors.error}
         size={AppMetrics.iconSize}
         testID={repeatedTestId('delete', index)}
-        accessibilityLabel={tr('delete')}
+        accessibilityLabel={`${tr('delete')}: ${entry.name}`}
         onPress={() => void holder.deleteAddress(entry.id)}
       />
       <IconButton
@@ -81,10 +87,10 @@ function EntryCard({
         iconColor={AppColors.text}
         size={AppMetrics.iconSize}
         testID={repeatedTestId('edit', index)}
-        accessibilityLabel={tr('edit')}
+        accessibilityLabel={`${tr('edit')}: ${entry.name}`}
         onPress={() => void openEntryForm(Form, entry)}
       />
-    </Pressable>
+    </View>
   );
 }
 

@@ -4,13 +4,14 @@
 import React, { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View, type TextInputProps as NativeInputProps } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
 
 import { useListenable } from '../../providers/change_notifier';
 import { AppColors } from '../../themes/app_theme';
 import { TextController } from '../../utils/text_controller';
 import { tr } from '../../utils/tr';
 import { displayMessage, type ValidationMessage } from '../../utils/validator';
+import { FieldError, useFieldError } from '../../widgets/field_error';
 import { inputDecoration } from '../../widgets/input_decoration';
 
 /** A text holder that lives as long as the screen that made it. */
@@ -63,13 +64,15 @@ export function FormField({
   useListenable(controller);
   const current = message !== undefined && rule ? rule(controller.text) : message;
   const shown = displayMessage(current, tr);
+  const error = useFieldError(shown);
   const eye = onToggleObscured ? (
     <TextInput.Icon
       icon={obscured ? 'eye-off' : 'eye'}
       color={AppColors.primary}
       onPress={onToggleObscured}
       testID="toggle_password"
-      accessibilityLabel={tr('toggle_password')}
+      // Named by what a press does now.
+      accessibilityLabel={tr(obscured ? 'show_password' : 'hide_password')}
       forceTextInputFocus={false}
     />
   ) : undefined;
@@ -88,12 +91,9 @@ export function FormField({
         disabled={readOnly}
         error={shown !== undefined}
         onSubmitEditing={onSubmitEditing}
+        {...error.fieldProps}
       />
-      {shown !== undefined ? (
-        <HelperText type="error" visible style={styles.error}>
-          {shown}
-        </HelperText>
-      ) : null}
+      <FieldError id={error.id} message={shown} style={styles.error} />
     </View>
   );
 }
@@ -105,5 +105,5 @@ export function hasErrors(messages: Record<string, ValidationMessage | undefined
 
 const styles = StyleSheet.create({
   field: { marginBottom: 14 },
-  error: { color: AppColors.error, paddingHorizontal: 4 },
+  error: { marginHorizontal: 4 },
 });

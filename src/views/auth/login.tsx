@@ -4,15 +4,13 @@
 import React, { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { useAuthProvider } from '../../providers/app_providers';
 import { AppRoutes, useRouteExtra } from '../../routes/navigation';
-import { AppColors } from '../../themes/app_theme';
-import { tr } from '../../utils/tr';
 import { cachedEmail } from '../../utils/user_cache';
 import { requiredText, type ValidationMessage } from '../../utils/validator';
 import { AppScaffold } from '../../widgets/app_scaffold';
+import { CustomTextButton } from '../../widgets/custom_button';
 import { TextWidget } from '../../widgets/text_widget';
 import { AuthPasswordField, AuthSubmitButton } from './auth_controls';
 import { FormField, hasErrors, useTextController } from './form_field';
@@ -64,14 +62,10 @@ export function Login(): React.JSX.Element {
       />
       {isDeleteAccount ? null : (
         <View style={styles.forgot}>
-          <Button
-            mode="text"
-            textColor={AppColors.primary}
-            testID="forgot_your_password"
+          <CustomTextButton
+            labelKey="forgot_your_password"
             onPress={() => void AppRoutes.open('/forgotpassword')}
-          >
-            {tr('forgot_your_password')}
-          </Button>
+          />
         </View>
       )}
       <AuthSubmitButton

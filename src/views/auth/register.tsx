@@ -15,6 +15,7 @@ import {
   requiredText,
   type ValidationMessage,
 } from '../../utils/validator';
+import { linkKeyProps } from '../../widgets/accessibility';
 import { AppScaffold } from '../../widgets/app_scaffold';
 import {
   DEFAULT_PHONE_COUNTRY,
@@ -29,6 +30,8 @@ import { FormField, hasErrors, useTextController } from './form_field';
 import { ProfileNameFields, usePhoneChange } from './profile_fields';
 
 type Field = 'name' | 'registrationNo' | 'phone' | 'email' | 'password';
+
+const openTerms = (): void => void AppRoutes.open('/TERMSCONDITIONS');
 type Messages = Partial<Record<Field, ValidationMessage>>;
 
 export function Register(): React.JSX.Element {
@@ -129,7 +132,8 @@ export function Register(): React.JSX.Element {
             testID="terms_of_service"
             accessibilityRole="link"
             style={styles.link}
-            onPress={() => void AppRoutes.open('/TERMSCONDITIONS')}
+            onPress={openTerms}
+            {...linkKeyProps(openTerms)}
           >
             {tr('terms_of_service')}
           </Text>

@@ -1,12 +1,14 @@
 // The signed-in user's start screen: one card per family of services.
 
 import React from 'react';
+import { useTranslation } from 'react-i18next';
 import { Image, Pressable, StyleSheet } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { AppRoutes } from '../../routes/navigation';
 import { AppColors, AppMetrics, inputOutlineColor } from '../../themes/app_theme';
 import { useResponsive } from '../../themes/responsive';
+import { tr } from '../../utils/tr';
 import { AppScaffold } from '../../widgets/app_scaffold';
 import { TextWidget } from '../../widgets/text_widget';
 
@@ -49,7 +51,8 @@ function ServiceCard({ card }: { card: HomeCard }): React.JSX.Element {
       }}
       style={({ pressed }) => [
         styles.card,
-        { height: h(180), padding, marginBottom: padding },
+        // Grows past its design height rather than cut large text.
+        { minHeight: h(180), padding, marginBottom: padding },
         pressed && styles.pressed,
       ]}
     >
@@ -66,6 +69,7 @@ function ServiceCard({ card }: { card: HomeCard }): React.JSX.Element {
 }
 
 export function Home(): React.JSX.Element {
+  useTranslation();
   return (
     <AppScaffold
       showBack={false}
@@ -74,7 +78,7 @@ export function Home(): React.JSX.Element {
           source={logo}
           style={styles.logo}
           resizeMode="contain"
-          accessibilityLabel="Quivara"
+          accessibilityLabel="Quivara" // not-a-key
         />
       }
       actions={
@@ -83,7 +87,7 @@ export function Home(): React.JSX.Element {
           icon="account-circle"
           iconColor={AppColors.white}
           size={AppMetrics.iconSize}
-          accessibilityLabel="Account"
+          accessibilityLabel={tr('my_account')}
           onPress={() => {
             void AppRoutes.open('/account');
           }}

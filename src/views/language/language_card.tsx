@@ -11,6 +11,7 @@ import { useResponsive } from '../../themes/responsive';
 import { debugLog } from '../../utils/debug_log';
 import { currentLocale, supportedLocales } from '../../utils/localization';
 import { cachedUserId } from '../../utils/user_cache';
+import { choiceKeyProps } from '../../widgets/accessibility';
 
 /** Whether the card at `index` names the language in use. */
 export function isSelectedCard(index: number, locale: string = currentLocale()): boolean {
@@ -43,12 +44,14 @@ export function LanguageCard({
   return (
     <Pressable
       testID={label}
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
+      role="radio"
+      aria-checked={selected}
       onPress={() => chooseLanguage(index)}
+      {...choiceKeyProps(() => chooseLanguage(index))}
       style={[
         styles.card,
-        { width: side, height: side },
+        // A square that grows rather than cut the name at large text sizes.
+        { width: side, minHeight: side },
         selected ? styles.selected : styles.unselected,
       ]}
     >
@@ -67,6 +70,7 @@ export function LanguageCard({
 
 const styles = StyleSheet.create({
   card: {
+    padding: 8,
     borderRadius: AppMetrics.radius,
     borderWidth: 1,
     alignItems: 'center',

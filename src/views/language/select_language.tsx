@@ -7,6 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { useLanguageProvider } from '../../providers/app_providers';
 import { useResponsive } from '../../themes/responsive';
 import { AppConstants } from '../../utils/app_constants';
+import { tr } from '../../utils/tr';
 import { AppScaffold } from '../../widgets/app_scaffold';
 import { LanguageCard } from './language_card';
 
@@ -18,7 +19,7 @@ export function SelectLanguage(): React.JSX.Element {
   return (
     <AppScaffold titleKey="language" padded={false}>
       <View style={{ height: h(40) }} />
-      <View style={styles.row}>
+      <View style={styles.row} role="radiogroup" aria-label={tr('language')}>
         {AppConstants.languageContries.map((label, index) => (
           <LanguageCard key={label} label={label} index={index} />
         ))}

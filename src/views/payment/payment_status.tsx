@@ -33,6 +33,8 @@ export function PaymentStatusView({ status }: PaymentStatusViewProps): React.JSX
           name={success ? 'check' : 'close'}
           size={size * 0.6}
           color={colour}
+          // The message under it says the same.
+          aria-hidden
         />
       </View>
       <TextWidget

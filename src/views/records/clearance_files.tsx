@@ -14,6 +14,7 @@ import { useResponsive } from '../../themes/responsive';
 import { debugLog } from '../../utils/debug_log';
 import { tr } from '../../utils/tr';
 import { cachedUserId } from '../../utils/user_cache';
+import { linkKeyProps } from '../../widgets/accessibility';
 import { TextWidget } from '../../widgets/text_widget';
 import { slotsFor } from '../services/custom_clearance/custom_clearance_form';
 
@@ -109,7 +110,11 @@ export function ClearanceFiles({ record }: { record: DataModel }): React.JSX.Ele
     <View style={{ marginTop: h(8), gap: 6 }}>
       <TextWidget text="uploaded_documents" fontWeight="bold" />
       {state.kind === 'loading' ? (
-        <ActivityIndicator size="small" color={AppColors.primary} accessibilityLabel="Loading" />
+        <ActivityIndicator
+          size="small"
+          color={AppColors.primary}
+          accessibilityLabel={tr('loading')}
+        />
       ) : null}
       {state.kind === 'error' ? <TextWidget text={`Error: ${state.message}`} /> : null}
       {state.kind === 'files' && state.files.length === 0 ? (
@@ -126,6 +131,7 @@ export function ClearanceFiles({ record }: { record: DataModel }): React.JSX.Ele
                 accessibilityRole="link"
                 accessibilityHint={tr('open_document')}
                 onPress={() => openClearanceFile(file)}
+                {...linkKeyProps(() => openClearanceFile(file))}
                 hitSlop={4}
               >
                 <Text style={[styles.row, { fontSize: fontSize(14) }]}>

@@ -6,7 +6,7 @@ import * as Clipboard from 'expo-clipboard';
 import React, { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, IconButton } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 
 import type { DataModel } from '../../models/data_model';
 import { providers } from '../../providers/app_providers';
@@ -16,6 +16,8 @@ import { AppColors, AppMetrics } from '../../themes/app_theme';
 import { useResponsive } from '../../themes/responsive';
 import { debugLog } from '../../utils/debug_log';
 import { tr } from '../../utils/tr';
+import { reachableScroll } from '../../widgets/accessibility';
+import { CustomTextButton } from '../../widgets/custom_button';
 import { showAppDialog } from '../../widgets/dialog_host';
 import { QrCodeWidget } from '../../widgets/qr_code_widget';
 import { BuildContentRow, TextWidget } from '../../widgets/text_widget';
@@ -58,9 +60,11 @@ function DialogFrame({
         fontWeight="bold"
         size={AppMetrics.dialogTitleSize + 4}
         style={{ paddingHorizontal: padding, paddingTop: padding }}
+        role="heading"
       />
       <ScrollView
         style={styles.shrink}
+        ref={reachableScroll}
         contentContainerStyle={[
           { padding },
           contentWidth !== undefined && {
@@ -74,17 +78,13 @@ function DialogFrame({
       </ScrollView>
       <View style={[styles.actions, { paddingHorizontal: padding, paddingBottom: padding / 2 }]}>
         {actions.map((action) => (
-          <Button
+          <CustomTextButton
             key={action.testID ?? action.labelKey}
-            mode="text"
+            labelKey={action.labelKey}
             testID={action.testID ?? action.labelKey}
-            textColor={AppColors.primary}
             disabled={action.disabled ?? false}
-            labelStyle={styles.actionLabel}
             onPress={action.onPress}
-          >
-            {tr(action.labelKey)}
-          </Button>
+          />
         ))}
       </View>
     </View>
@@ -199,11 +199,12 @@ export function SupplierPaymentLinkOrCodeDialog({
       <View style={styles.centred}>
         {qr !== '' ? (
           <Image
-            testID="supplier_qr_code" // not-a-key
+            testID="supplier_qr_code"
             source={{ uri: qr }}
             style={{ width: qrSide, height: qrSide }}
             resizeMode="contain"
             accessibilityRole="image"
+            accessibilityLabel={tr('supplier_qr_code')}
           />
         ) : null}
         <View style={styles.smallGap} />
@@ -230,21 +231,24 @@ export function SupplierPaymentLinkOrCodeDialog({
 }
 
 export function showCustomClearanceDialog(record: DataModel): Promise<void> {
-  return showAppDialog<void>((close) => (
-    <CustomClearanceDialog record={record} onClose={() => close()} />
-  )).then(() => undefined);
+  return showAppDialog<void>(
+    (close) => <CustomClearanceDialog record={record} onClose={() => close()} />,
+    { labelKey: 'custom_clearance' },
+  ).then(() => undefined);
 }
 
 export function showSupplierPaymentDialog(record: DataModel): Promise<void> {
-  return showAppDialog<void>((close) => (
-    <SupplierPaymentDialog record={record} onClose={() => close()} />
-  )).then(() => undefined);
+  return showAppDialog<void>(
+    (close) => <SupplierPaymentDialog record={record} onClose={() => close()} />,
+    { labelKey: 'supplier_payment' },
+  ).then(() => undefined);
 }
 
 export function showSupplierPaymentLinkOrCodeDialog(record: DataModel): Promise<void> {
-  return showAppDialog<void>((close) => (
-    <SupplierPaymentLinkOrCodeDialog record={record} onClose={() => close()} />
-  )).then(() => undefined);
+  return showAppDialog<void>(
+    (close) => <SupplierPaymentLinkOrCodeDialog record={record} onClose={() => close()} />,
+    { labelKey: 'transfer_to_supplier' },
+  ).then(() => undefined);
 }
 
 const styles = StyleSheet.create({
@@ -255,5 +259,4 @@ const styles = StyleSheet.create({
   centred: { alignItems: 'center' },
   linkRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
-  actionLabel: { fontWeight: 'bold' },
 });

@@ -6,6 +6,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppColors } from '../../themes/app_theme';
 import { useResponsive } from '../../themes/responsive';
+import { tr } from '../../utils/tr';
+import { choiceKeyProps } from '../../widgets/accessibility';
 import { AppScaffold } from '../../widgets/app_scaffold';
 import { SearchField } from '../../widgets/search_field';
 import { TextWidget } from '../../widgets/text_widget';
@@ -25,22 +27,23 @@ function TabBar({
 }): React.JSX.Element {
   const { h } = useResponsive();
   return (
-    <View style={styles.tabBar} accessibilityRole="tablist">
+    <View style={styles.tabBar} role="tablist" aria-label={tr('my_shipments')}>
       {tabs.map((tab) => {
         const active = tab === selected;
         return (
           <Pressable
             key={tab}
             testID={tab}
-            accessibilityRole="tab"
-            accessibilityState={{ selected: active }}
+            role="tab"
+            aria-selected={active}
             onPress={() => onSelect(tab)}
+            {...choiceKeyProps(() => onSelect(tab))}
             style={[styles.tab, { paddingVertical: h(12) }, active && styles.activeTab]}
           >
             <TextWidget
               text={tab}
               fontWeight={active ? 'bold' : 'normal'}
-              color={active ? AppColors.white : 'rgba(255, 255, 255, 0.7)'}
+              color={active ? AppColors.white : AppColors.onPrimaryMuted}
               textAlign="center"
             />
           </Pressable>

@@ -34,6 +34,8 @@ const CurrentShipmentFields = React.memo(function CurrentShipmentFields({
     lastUpdatedText(record),
     record.recipientname ?? '',
   ];
+  // One row per line, so a label that takes two lines (large text, a longer
+  // language) keeps its value beside it.
   return (
     <>
       {/* Four cards of one customer look alike without their service and route. */}
@@ -43,17 +45,17 @@ const CurrentShipmentFields = React.memo(function CurrentShipmentFields({
         color={AppColors.primary}
         numberOfLines={2}
       />
-      <View style={styles.row}>
-        <View style={styles.left}>
-          {labels.map((label) => (
-            <TextWidget key={label} text={label} fontWeight="bold" numberOfLines={1} />
-          ))}
-        </View>
-        <View style={styles.right}>
-          {values.map((value, i) => (
-            <TextWidget key={labels[i]} text={value} numberOfLines={1} />
-          ))}
-        </View>
+      <View style={styles.rows}>
+        {labels.map((label, i) => (
+          <View key={label} style={styles.row}>
+            <View style={styles.left}>
+              <TextWidget text={label} fontWeight="bold" />
+            </View>
+            <View style={styles.right}>
+              <TextWidget text={values[i] ?? ''} numberOfLines={1} />
+            </View>
+          </View>
+        ))}
       </View>
     </>
   );
@@ -111,8 +113,9 @@ const styles = StyleSheet.create({
     borderColor: inputOutlineColor,
     gap: 6,
   },
-  row: { flexDirection: 'row', gap: 8 },
   pressed: { opacity: 0.7 },
-  left: { flex: 1, gap: 4 },
-  right: { flex: 2, gap: 4 },
+  rows: { flex: 1, gap: 4 },
+  row: { flexDirection: 'row', gap: 8 },
+  left: { flex: 1 },
+  right: { flex: 2 },
 });

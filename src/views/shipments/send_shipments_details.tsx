@@ -3,7 +3,6 @@
 
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import type { DataModel } from '../../models/data_model';
 import { usePaymentProvider } from '../../providers/app_providers';
@@ -15,7 +14,7 @@ import { debugLog } from '../../utils/debug_log';
 import { tr, trWith } from '../../utils/tr';
 import { translateContent } from '../../../shared/value_vocabulary';
 import { AppScaffold } from '../../widgets/app_scaffold';
-import { CustomButton } from '../../widgets/custom_button';
+import { CustomButton, CustomTextButton } from '../../widgets/custom_button';
 import { showAppDialog } from '../../widgets/dialog_host';
 import { Loading, NoData } from '../../widgets/loading';
 import { usePaymentCharge } from '../../widgets/payment_method_sheet';
@@ -110,21 +109,24 @@ function OfficeContactDialog({ close }: { close: () => void }): React.JSX.Elemen
   const { padding, h } = useResponsive();
   return (
     <View style={{ padding, gap: h(12) }}>
-      <TextWidget text="agency" fontWeight="bold" size={AppMetrics.dialogTitleSize + 2} />
+      <TextWidget
+        text="agency"
+        fontWeight="bold"
+        size={AppMetrics.dialogTitleSize + 2}
+        role="heading"
+      />
       <SelectableTextWidget text={settings.officeContact} size={AppMetrics.dialogContentSize + 2} />
       <View style={styles.actions}>
-        <Button mode="text" testID="Close" textColor={AppColors.primary} onPress={close}>
-          <TextWidget text="Close" color={AppColors.primary} fontWeight="bold" />
-        </Button>
+        <CustomTextButton labelKey="Close" onPress={close} />
       </View>
     </View>
   );
 }
 
 export function showOfficeContactDialog(): Promise<void> {
-  return showAppDialog<void>((close) => <OfficeContactDialog close={() => close()} />).then(
-    () => undefined,
-  );
+  return showAppDialog<void>((close) => <OfficeContactDialog close={() => close()} />, {
+    labelKey: 'agency',
+  }).then(() => undefined);
 }
 
 function DeclineOfferDialog({
@@ -144,22 +146,13 @@ function DeclineOfferDialog({
       <TextWidget text="are_you_sure" fontWeight="bold" size={AppMetrics.dialogTitleSize + 2} />
       <TextWidget text={question} size={AppMetrics.dialogContentSize + 2} />
       <View style={styles.actions}>
-        <Button
-          mode="text"
-          testID="cancel"
-          textColor={AppColors.primary}
-          onPress={() => close(false)}
-        >
-          <TextWidget text="cancel" color={AppColors.primary} fontWeight="bold" />
-        </Button>
-        <Button
-          mode="text"
+        <CustomTextButton labelKey="cancel" onPress={() => close(false)} />
+        <CustomTextButton
+          labelKey="decline_offer"
           testID="decline_offer-2"
-          textColor={AppColors.error}
+          color={AppColors.error}
           onPress={() => close(true)}
-        >
-          <TextWidget text="decline_offer" color={AppColors.error} fontWeight="bold" />
-        </Button>
+        />
       </View>
     </View>
   );

@@ -7,6 +7,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from '../../themes/app_theme';
 import { useResponsive } from '../../themes/responsive';
+import { reachableScroll } from '../../widgets/accessibility';
 import { showAppDialog } from '../../widgets/dialog_host';
 import { QrCodeWidget } from '../../widgets/qr_code_widget';
 import { tr } from '../../utils/tr';
@@ -27,12 +28,16 @@ export function SummaryDetail({
   return (
     <View style={styles.frame}>
       {/* The content scrolls; "close" stays under it, in view, in every state. */}
-      <ScrollView style={styles.shrink} contentContainerStyle={{ padding, paddingBottom: 0 }}>
+      <ScrollView
+        style={styles.shrink}
+        contentContainerStyle={{ padding, paddingBottom: 0 }}
+        ref={reachableScroll}
+      >
         <RequestDocumentView
           state={state}
           ready={(model) => (
             <>
-              <TextWidget text="summary" fontWeight="bold" size={18} />
+              <TextWidget text="summary" fontWeight="bold" size={18} role="heading" />
               <QrCodeWidget id={model.id} serviceType={model.servicetype} />
               <View style={styles.gap} />
               <SummaryRowList model={model} />
@@ -51,9 +56,9 @@ export function SummaryDetail({
 
 /** Shows the summary of the document at `path` ("shipments/<id>" or "records/<id>"). */
 export function summaryDetailDialog(path: string): Promise<void> {
-  return showAppDialog<void>((close) => <SummaryDetail path={path} onClose={() => close()} />).then(
-    () => undefined,
-  );
+  return showAppDialog<void>((close) => <SummaryDetail path={path} onClose={() => close()} />, {
+    labelKey: 'summary',
+  }).then(() => undefined);
 }
 
 const styles = StyleSheet.create({

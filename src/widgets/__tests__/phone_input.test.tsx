@@ -11,6 +11,9 @@ import {
   type PhoneNumberValue,
 } from '../phone_input';
 
+// The flag beside the calling code is decoration: the button's name says the country.
+const hidden = { includeHiddenElements: true };
+
 beforeAll(() => setupI18n('en_US'));
 
 describe('readTypedNumber', () => {
@@ -71,7 +74,8 @@ describe('PhoneInput', () => {
 
   it('starts on South Africa with no message', () => {
     setup();
-    expect(screen.getByTestId('flag-ZA')).toBeTruthy();
+    expect(screen.getByTestId('flag-ZA', hidden)).toBeTruthy();
+    expect(screen.getByLabelText('Choose the country code: South Africa +27')).toBeTruthy();
     expect(screen.getByText('+27')).toBeTruthy();
     expect(screen.queryByText('Invalid mobile phone number')).toBeNull();
   });
@@ -107,13 +111,13 @@ describe('PhoneInput', () => {
   it('moves to the country of a pasted international number', () => {
     const changes = setup();
     fireEvent.changeText(screen.getByTestId('mobile_number'), '+229 01 95 12 34 56');
-    expect(screen.getByTestId('flag-BJ')).toBeTruthy();
+    expect(screen.getByTestId('flag-BJ', hidden)).toBeTruthy();
     expect(changes.at(-1)?.international).toBe('+2290195123456');
   });
 
   it('starts on a given number', () => {
     setup({ initialIsoCode: 'FR', initialNsn: '612345678' });
-    expect(screen.getByTestId('flag-FR')).toBeTruthy();
+    expect(screen.getByTestId('flag-FR', hidden)).toBeTruthy();
     expect(screen.getByDisplayValue('612345678')).toBeTruthy();
   });
 
@@ -125,7 +129,7 @@ describe('PhoneInput', () => {
     fireEvent.changeText(screen.getByTestId('search_country'), 'benin');
     expect(screen.queryByTestId('country-ZA')).toBeNull();
     fireEvent.press(screen.getByTestId('country-BJ'));
-    await waitFor(() => expect(screen.getByTestId('flag-BJ')).toBeTruthy());
+    await waitFor(() => expect(screen.getByTestId('flag-BJ', hidden)).toBeTruthy());
     expect(changes.at(-1)).toMatchObject({ isoCode: 'BJ', nsn: '0195123456' });
     expect(screen.queryByText('Invalid mobile phone number')).toBeNull();
   });

@@ -5,7 +5,11 @@ import { PaperProvider } from 'react-native-paper';
 
 import { DialogHost, OVERLAY_TOP_BAND, showAppBottomSheet, showAppDialog } from '../dialog_host';
 import { overlayStore } from '../overlay_store';
+import { setupI18n } from '../../utils/localization';
 import { dismissToast, presentToast, ToastHost } from '../toast_host';
+
+// The dialogs' outside is named in the language in use.
+beforeAll(() => setupI18n('en_US'));
 
 function host() {
   render(

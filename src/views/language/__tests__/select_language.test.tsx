@@ -64,12 +64,8 @@ describe('SelectLanguage', () => {
     setupI18n('fr_FR');
     await cacheUser('');
     await openLanguageScreen('/authtype');
-    expect(screen.getByTestId('French').props.accessibilityState).toMatchObject({
-      selected: true,
-    });
-    expect(screen.getByTestId('English').props.accessibilityState).toMatchObject({
-      selected: false,
-    });
+    expect(screen.getByTestId('French')).toBeChecked();
+    expect(screen.getByTestId('English')).not.toBeChecked();
   });
 
   it('signed out: switches to French and leaves only the account-type screen', async () => {

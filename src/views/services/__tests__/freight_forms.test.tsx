@@ -11,6 +11,9 @@ import { RoadFreight } from '../road_freight/road_freight';
 import { SeaFreight } from '../sea_freight/sea_freight';
 import { navigateToService } from '../select_service';
 
+// A picker field's input is its look only (hidden from screen readers), the field is named by it.
+const drawn = { includeHiddenElements: true };
+
 jest.mock('../../country/country_picker', () => ({ pickCountry: jest.fn() }));
 // The menu without its measuring and animation: open shows the entries, closed hides them.
 jest.mock('react-native-paper', () => {
@@ -61,13 +64,13 @@ async function choose(field: string, value: string): Promise<void> {
 async function pickCountryFor(field: string, name: string): Promise<void> {
   picked.mockResolvedValueOnce(name);
   fireEvent.press(screen.getByTestId(field));
-  await waitFor(() => expect(screen.getByDisplayValue(name)).toBeTruthy());
+  await waitFor(() => expect(screen.getByDisplayValue(name, drawn)).toBeTruthy());
 }
 
 async function pickRecipient(): Promise<void> {
   open.mockResolvedValueOnce({ name: 'Bob', address: '1 Quay Road', phone: '+22997000000' });
   fireEvent.press(screen.getByTestId('recipient'));
-  await waitFor(() => expect(screen.getByDisplayValue('Bob')).toBeTruthy());
+  await waitFor(() => expect(screen.getByDisplayValue('Bob', drawn)).toBeTruthy());
   expect(open).toHaveBeenCalledWith('/savecontacts');
 }
 
@@ -219,10 +222,10 @@ describe('road freight form', () => {
     fireEvent.press(screen.getByTestId("option-40' HC"));
     const holder = providers().roadFreight;
     await waitFor(() => expect(holder.truckType).toBe("40' HC\nFits up to 32,500 kg & 76.3m³"));
-    expect(screen.getByDisplayValue("40' HC")).toBeTruthy();
+    expect(screen.getByDisplayValue("40' HC", drawn)).toBeTruthy();
 
     act(() => holder.reset());
-    await waitFor(() => expect(screen.queryByDisplayValue("40' HC")).toBeNull());
+    await waitFor(() => expect(screen.queryByDisplayValue("40' HC", drawn)).toBeNull());
     expect(holder.roadFreightType.text).toBe('Export');
     fireEvent.press(screen.getByTestId('get_quote'));
     // Type, origin, destination, recipient, commodity, truck and container type.

@@ -10,12 +10,13 @@ import { ChangeNotifier, useListenable } from '../../../providers/change_notifie
 import { NotificationsService } from '../../../services/notifications_service';
 import { AppColors, inputOutlineColor } from '../../../themes/app_theme';
 import { useResponsive } from '../../../themes/responsive';
+import { tr, trWith } from '../../../utils/tr';
 import { requiredText } from '../../../utils/validator';
+import { MAX_UPLOAD_TEXT } from '../../../utils/upload_rules';
 import { CustomClearanceType } from '../../../../shared/value_vocabulary';
+import { choiceKeyProps } from '../../../widgets/accessibility';
 import { AppScaffold } from '../../../widgets/app_scaffold';
 import { CustomButton } from '../../../widgets/custom_button';
-import { trWith } from '../../../utils/tr';
-import { MAX_UPLOAD_TEXT } from '../../../utils/upload_rules';
 import { FileUploadFormField } from '../../../widgets/file_upload_form_field';
 import { TextWidget } from '../../../widgets/text_widget';
 import { FormTextField, SECTION_GAP } from '../form/form_fields';
@@ -36,16 +37,17 @@ function CurrencySelector({ form }: { form: CustomClearanceForm }): React.JSX.El
   const { w, fontSize } = useResponsive();
   const side = w(44);
   return (
-    <View style={styles.currencyBox}>
+    <View style={styles.currencyBox} role="radiogroup" aria-label={tr('currency')}>
       {currencyChoices.map((choice) => {
         const chosen = form.currency === choice;
         return (
           <Pressable
             key={choice}
             testID={choice}
-            accessibilityRole="radio"
-            accessibilityState={{ selected: chosen }}
+            role="radio"
+            aria-checked={chosen}
             onPress={() => form.setCurrency(choice)}
+            {...choiceKeyProps(() => form.setCurrency(choice))}
             style={[
               styles.currency,
               { width: side, height: side, borderRadius: side / 2 },

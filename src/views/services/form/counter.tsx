@@ -7,6 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton, TextInput } from 'react-native-paper';
 
 import { AppColors } from '../../../themes/app_theme';
+import { tr } from '../../../utils/tr';
 import { inputDecoration } from '../../../widgets/input_decoration';
 import { COUNTER_MAX, COUNTER_MIN, counterValue } from './freight_rules';
 import { SECTION_GAP } from './form_fields';
@@ -38,7 +39,7 @@ export function Counter({
         icon="minus"
         iconColor={AppColors.primary}
         testID={`${labelKey}-minus`}
-        accessibilityLabel="−"
+        accessibilityLabel={`${tr('decrease')}: ${tr(labelKey)}`}
         disabled={value <= COUNTER_MIN}
         onPress={() => change(Math.max(COUNTER_MIN, value - 1))}
       />
@@ -58,7 +59,7 @@ export function Counter({
         icon="plus"
         iconColor={AppColors.primary}
         testID={`${labelKey}-plus`}
-        accessibilityLabel="+"
+        accessibilityLabel={`${tr('increase')}: ${tr(labelKey)}`}
         disabled={value >= COUNTER_MAX}
         onPress={() => change(Math.min(COUNTER_MAX, value + 1))}
       />

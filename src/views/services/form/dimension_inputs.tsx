@@ -11,7 +11,7 @@ import type { Listenable } from '../../../providers/change_notifier';
 import { formatNumber } from '../../../../shared/money_format';
 import { inputDecoration } from '../../../widgets/input_decoration';
 import { CustomRichText } from '../../../widgets/text_widget';
-import { FieldMessage, SECTION_GAP } from './form_fields';
+import { FieldMessage, SECTION_GAP, useFieldMessage } from './form_fields';
 import { dimensionFilter, dimensionMessage } from './freight_rules';
 import { useFormField } from './validating_form';
 
@@ -40,6 +40,7 @@ function DimensionInput({
   const [text, setText] = useState('');
   useEffect(() => resets.addListener(() => setText('')), [resets]);
   const message = useFormField(() => dimensionMessage(text, messageKey));
+  const { link } = useFieldMessage(message);
   return (
     <View style={styles.section}>
       <TextInput
@@ -52,8 +53,9 @@ function DimensionInput({
           setText(kept);
           onChanged(kept);
         }}
+        {...link.fieldProps}
       />
-      <FieldMessage message={message} />
+      <FieldMessage message={message} link={link} />
     </View>
   );
 }

@@ -2,19 +2,21 @@
 // text inputs bound to a holder's editable texts, the country and recipient
 // inputs, the field message and the submit control.
 
-import React, { useMemo, useReducer } from 'react';
+import React, { useMemo, useReducer, type Ref } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Pressable, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
+import { Pressable, StyleSheet, View, type KeyboardTypeOptions, type Role } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { useListenable } from '../../../providers/change_notifier';
 import { AppRoutes } from '../../../routes/navigation';
-import { AppColors, AppMetrics } from '../../../themes/app_theme';
+import { AppColors } from '../../../themes/app_theme';
 import type { TextController } from '../../../utils/text_controller';
 import { tr } from '../../../utils/tr';
 import { displayMessage, requiredText, type ValidationMessage } from '../../../utils/validator';
+import { openerKeyProps } from '../../../widgets/accessibility';
 import { AppScaffold } from '../../../widgets/app_scaffold';
 import { CustomButton } from '../../../widgets/custom_button';
+import { FieldError, useFieldError, type FieldErrorLink } from '../../../widgets/field_error';
 import { inputDecoration } from '../../../widgets/input_decoration';
 import { RenderInSteps } from '../../../widgets/render_in_steps';
 import { shownCountry } from '../../../utils/country_names';
@@ -59,16 +61,28 @@ export function FreightFormFrame({
   );
 }
 
+/** A field's message as shown, and what ties the field to it. */
+export function useFieldMessage(message: ValidationMessage | undefined): {
+  text: string | undefined;
+  link: FieldErrorLink;
+} {
+  useTranslation();
+  const text = displayMessage(message, tr);
+  return { text, link: useFieldError(text) };
+}
+
 /** The message of a failed check, under its input. */
 export function FieldMessage({
   message,
+  link,
 }: {
   message: ValidationMessage | undefined;
+  /** The field's tie to the message (useFieldMessage). */
+  link: FieldErrorLink;
 }): React.JSX.Element | null {
   useTranslation();
   const text = displayMessage(message, tr);
-  if (text === undefined) return null;
-  return <Text style={styles.message}>{text}</Text>;
+  return <FieldError id={link.id} message={text} />;
 }
 
 function writeText(controller: TextController, text: string): void {
@@ -102,6 +116,7 @@ export function FormTextField({
   // Redraw even when the filter keeps the old text, so the input drops the typed character.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const message = useFormField(() => check(controller.text));
+  const { link } = useFieldMessage(message);
   return (
     <View style={styles.section}>
       <TextInput
@@ -114,48 +129,73 @@ export function FormTextField({
           redraw();
           onChanged?.(controller.text);
         }}
+        {...link.fieldProps}
       />
-      <FieldMessage message={message} />
+      <FieldMessage message={message} link={link} />
     </View>
   );
 }
 
-/** A read-only input that opens something when tapped. */
+/**
+ * A read-only input that opens something when tapped. To assistive
+ * technology it is one control, named by its label and what it shows; the
+ * input drawn inside is only its look, out of reach of the keyboard.
+ */
 export function TapField({
   labelKey,
   value,
   message,
+  link,
   onPress,
   suffixIcon,
   placeholder,
+  role = 'button',
+  expanded,
+  pressRef,
 }: {
   labelKey: string;
   value: string;
   message: ValidationMessage | undefined;
+  /** Ties the field to its message (useFieldMessage). */
+  link?: FieldErrorLink;
   onPress: () => void;
   suffixIcon?: string;
   placeholder?: string;
+  role?: Role;
+  /** Whether what it opens is open (an option list). */
+  expanded?: boolean;
+  pressRef?: Ref<View>;
 }): React.JSX.Element {
   useTranslation();
   const shown = value === '' && placeholder !== undefined ? placeholder : value;
   const decoration = inputDecoration({ label: labelKey, suffixIcon });
+  const label = tr(labelKey);
   return (
-    <Pressable testID={labelKey} accessibilityRole="button" onPress={onPress}>
-      <View pointerEvents="none">
+    <Pressable
+      ref={pressRef}
+      testID={labelKey}
+      role={role}
+      aria-label={value === '' ? label : `${label}, ${value}`}
+      {...(expanded !== undefined ? { 'aria-expanded': expanded } : {})}
+      {...(role === 'combobox' ? openerKeyProps(onPress) : {})}
+      onPress={onPress}
+      {...(role === 'combobox' ? link?.fieldProps : link?.describedProps)}
+    >
+      <View pointerEvents="none" aria-hidden>
         <TextInput
           {...decoration}
           testID={undefined}
           value={shown}
           editable={false}
+          // Not a control of its own: the field around it is.
+          aria-disabled
           error={message !== undefined}
-          textColor={shown === value ? AppColors.text : placeholderColor}
+          textColor={shown === value ? AppColors.text : AppColors.placeholder}
         />
       </View>
     </Pressable>
   );
 }
-
-export const placeholderColor = 'rgba(36, 41, 52, 0.6)';
 
 /** Opens the country picker; the picked name goes to `onPicked`, a dismissal changes nothing. */
 export function CountryInput({
@@ -169,6 +209,7 @@ export function CountryInput({
 }): React.JSX.Element {
   const value = useControllerText(controller);
   const message = useFormField(() => requiredText(controller.text));
+  const { link } = useFieldMessage(message);
   return (
     <View style={styles.section}>
       <TapField
@@ -176,13 +217,14 @@ export function CountryInput({
         // The stored English name, shown in the language in use.
         value={shownCountry(value)}
         message={message}
+        link={link}
         onPress={() => {
           void pickCountry().then((name) => {
             if (name !== undefined) onPicked(name);
           });
         }}
       />
-      <FieldMessage message={message} />
+      <FieldMessage message={message} link={link} />
     </View>
   );
 }
@@ -205,12 +247,14 @@ const asText = (value: unknown): string => (typeof value === 'string' ? value : 
 export function RecipientInput({ holder }: { holder: RecipientHolder }): React.JSX.Element {
   const value = useControllerText(holder.recipientName);
   const message = useFormField(() => requiredText(holder.recipientName.text));
+  const { link } = useFieldMessage(message);
   return (
     <View style={styles.section}>
       <TapField
         labelKey="recipient"
         value={value}
         message={message}
+        link={link}
         onPress={() => {
           void AppRoutes.open<ContactEntry>('/savecontacts').then((contact) => {
             if (!contact || typeof contact !== 'object') return;
@@ -220,7 +264,7 @@ export function RecipientInput({ holder }: { holder: RecipientHolder }): React.J
           });
         }}
       />
-      <FieldMessage message={message} />
+      <FieldMessage message={message} link={link} />
     </View>
   );
 }
@@ -251,10 +295,4 @@ export function SubmitControl({
 const styles = StyleSheet.create({
   column: { width: '100%' },
   section: { marginBottom: SECTION_GAP },
-  message: {
-    color: AppColors.error,
-    fontSize: AppMetrics.inputTextSize,
-    marginTop: 4,
-    marginHorizontal: AppMetrics.inputPadding,
-  },
 });

@@ -3,7 +3,7 @@
 // comes into view and again whenever its holder resets; its check is on the
 // choice it shows.
 
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useId, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Menu, TouchableRipple } from 'react-native-paper';
@@ -13,7 +13,8 @@ import { AppColors, AppMetrics } from '../../../themes/app_theme';
 import { tr } from '../../../utils/tr';
 import { requiredText } from '../../../utils/validator';
 import { translateContent } from '../../../../shared/value_vocabulary';
-import { FieldMessage, SECTION_GAP, TapField } from './form_fields';
+import { choiceKeyProps, listboxProps, moveFocus } from '../../../widgets/accessibility';
+import { FieldMessage, SECTION_GAP, TapField, useFieldMessage } from './form_fields';
 import { useFormField } from './validating_form';
 
 export const OPTION_MENU_MAX_HEIGHT = 350;
@@ -39,6 +40,46 @@ export interface OptionListProps<T> {
 
 const identity = (value: string): string => value;
 
+/** One entry of an open list; the one that `takesFocus` gets it when the list opens. */
+function OptionEntry({
+  testID,
+  text,
+  detail,
+  selected,
+  takesFocus,
+  onChoose,
+}: {
+  testID: string;
+  text: string;
+  detail?: string;
+  selected: boolean;
+  takesFocus: boolean;
+  onChoose: () => void;
+}): React.JSX.Element {
+  const entry = useRef<View | null>(null);
+  useEffect(() => {
+    if (takesFocus) moveFocus(entry.current);
+    // Only when the list opens, not as the choice moves.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return (
+    <TouchableRipple
+      ref={entry}
+      testID={testID}
+      role="option"
+      aria-selected={selected}
+      onPress={onChoose}
+      {...choiceKeyProps(onChoose)}
+      style={styles.entry}
+    >
+      <View>
+        <Text style={styles.entryText}>{text}</Text>
+        {detail !== undefined ? <Text style={styles.entryDetail}>{detail}</Text> : null}
+      </View>
+    </TouchableRipple>
+  );
+}
+
 export function OptionList<T>({
   labelKey,
   placeholderKey,
@@ -56,24 +97,44 @@ export function OptionList<T>({
   useEffect(() => resets.addListener(() => setChosen(null)), [resets]);
 
   const message = useFormField(() => requiredText(chosen === null ? '' : nameOf(chosen)));
+  const { link } = useFieldMessage(message);
+  const listId = `options-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
 
-  const choose = (entry: T) => {
+  // Focus goes to the list when it opens and back to the field when it closes.
+  const field = useRef<View | null>(null);
+  const giveBack = useRef(false);
+  useEffect(() => {
+    if (open || !giveBack.current) return;
+    giveBack.current = false;
+    moveFocus(field.current);
+  }, [open]);
+  const close = () => {
+    giveBack.current = true;
     setOpen(false);
+  };
+  const choose = (entry: T) => {
+    close();
     // The setter may reset the holder; the new choice still shows afterwards.
     onChanged(entry);
     setChosen(entry);
   };
 
+  const label = tr(labelKey);
   const fieldView = (
     <TapField
       labelKey={labelKey}
       value={chosen === null ? '' : showOption(nameOf(chosen))}
       placeholder={tr(placeholderKey ?? labelKey)}
       message={message}
+      link={link}
       suffixIcon="menu-down"
+      role="combobox"
+      expanded={open}
+      pressRef={field}
       onPress={() => setOpen(true)}
     />
   );
+  const focusIndex = Math.max(0, chosen === null ? 0 : options.indexOf(chosen));
 
   return (
     <View style={styles.section}>
@@ -83,30 +144,32 @@ export function OptionList<T>({
         {open ? (
           <Menu
             visible
-            onDismiss={() => setOpen(false)}
+            onDismiss={close}
             anchor={fieldView}
             anchorPosition="bottom"
             contentStyle={[styles.menu, width > 0 && { width }]}
+            overlayAccessibilityLabel={tr('close')}
           >
-            <ScrollView style={styles.list} keyboardShouldPersistTaps="handled">
-              {options.map((entry) => {
+            <ScrollView
+              style={styles.list}
+              keyboardShouldPersistTaps="handled"
+              nativeID={listId}
+              {...listboxProps}
+              aria-label={label}
+            >
+              {options.map((entry, i) => {
                 const name = nameOf(entry);
                 const detail = detailOf?.(entry);
                 return (
-                  <TouchableRipple
+                  <OptionEntry
                     key={name}
                     testID={`option-${name}`}
-                    accessibilityRole="menuitem"
-                    onPress={() => choose(entry)}
-                    style={styles.entry}
-                  >
-                    <View>
-                      <Text style={styles.entryText}>{showOption(name)}</Text>
-                      {detail !== undefined ? (
-                        <Text style={styles.entryDetail}>{showOption(detail)}</Text>
-                      ) : null}
-                    </View>
-                  </TouchableRipple>
+                    text={showOption(name)}
+                    {...(detail !== undefined ? { detail: showOption(detail) } : {})}
+                    selected={chosen === entry}
+                    takesFocus={i === focusIndex}
+                    onChoose={() => choose(entry)}
+                  />
                 );
               })}
             </ScrollView>
@@ -115,7 +178,7 @@ export function OptionList<T>({
           fieldView
         )}
       </View>
-      <FieldMessage message={message} />
+      <FieldMessage message={message} link={link} />
     </View>
   );
 }

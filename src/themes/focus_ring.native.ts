@@ -1,0 +1,2 @@
+// TalkBack, VoiceOver and hardware keyboards draw their own focus.
+export {};
