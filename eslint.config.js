@@ -13,6 +13,45 @@ const FIREBASE_SDK = {
   message: 'Only src/backend/firebase talks to the Firebase SDK; use the backend port.',
 };
 
+// Who may import whom, by folder; tests (in __tests__/) are held to the first
+// zone only, since they set up one side to try the other.
+const SHARED_ZONES = [
+  {
+    target: './shared',
+    from: ['./src', './server', './functions', './scripts', './e2e', './bench'],
+    message: 'shared/ is imported by the app and the server, and imports neither.',
+  },
+];
+const SERVER_ZONES = [
+  {
+    target: ['./server/office', './server/common', './functions'],
+    from: './server/local_cloud',
+    message:
+      'What production runs (the office service, the Cloud Functions) never imports the local cloud; give it a port the local cloud implements.',
+  },
+  {
+    target: './server/common',
+    from: ['./server/office', './server/sandbox', './server/web', './server/operator_cli'],
+    message: 'server/common is what every service uses; it imports none of them.',
+  },
+  {
+    target: ['./server/sandbox', './server/web'],
+    from: ['./server/local_cloud', './server/office', './server/operator_cli'],
+    message:
+      'The sandboxes and the web server stand alone: the local cloud and the harnesses mount them.',
+  },
+  {
+    target: ['./server', './functions'],
+    from: './src',
+    message: 'The server takes what it shares with the app from shared/.',
+  },
+  {
+    target: './src',
+    from: ['./server', './functions'],
+    message: 'The app takes what it shares with the server from shared/.',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -50,25 +89,18 @@ module.exports = defineConfig([
           ],
         },
       ],
+      'import/no-restricted-paths': ['error', { zones: [...SHARED_ZONES, ...SERVER_ZONES] }],
     },
+  },
+  {
+    files: ['**/__tests__/**'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: SHARED_ZONES }] },
   },
   {
     // What the app and the server share runs on both: it needs neither side,
     // nor Node's modules, nor React Native.
     files: ['shared/**'],
     rules: {
-      'import/no-restricted-paths': [
-        'error',
-        {
-          zones: [
-            {
-              target: './shared',
-              from: ['./src', './server', './functions', './scripts', './e2e', './bench'],
-              message: 'shared/ is imported by the app and the server, and imports neither.',
-            },
-          ],
-        },
-      ],
       'import/no-nodejs-modules': 'error',
       'no-restricted-imports': [
         'error',

@@ -24,12 +24,11 @@ import {
   loopbackOnly,
   sendError,
 } from '../common/http_util';
-import { localCustomerAccounts } from '../office/console/customer_accounts';
+import { localCustomerAccounts } from './office_ports/local_customer_accounts';
 import { localOfficeStore } from './office_ports/local_office_store';
 import { localStaffAuth } from './office_ports/local_staff_auth';
-import { localFileOpener } from '../office/console/request_files';
-import { RequestIndex } from './office_ports/request_index';
-import { localRequestLister } from '../office/console/request_lister';
+import { localFileOpener } from './office_ports/local_file_opener';
+import { localRequestLister, RequestIndex } from './office_ports/request_index';
 import { watchOpenOrders } from './open_orders_watch';
 import { createOperatorRouter, type ConsoleDeps } from '../office/operator_console';
 import { createPaymentsRouter } from '../office/payments';

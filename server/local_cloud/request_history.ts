@@ -1,9 +1,9 @@
-// The status history of a request: one entry under shipments/{id}/history or
-// records/{id}/history for each status change and each price set, written by
-// the server only. An entry's identifier is made from what it says (its time,
-// status and amounts), so the same change recorded twice, by the writer that
-// made it and by the reaction to every write (the local cloud's watch here,
-// the Cloud Functions on hosted Firebase), is one entry.
+// The local cloud's side of a request's status history. What an entry says,
+// and which write calls for one, is decided in office/reactions/history_entries.ts
+// for every engine; here every write of a request runs the request reactions,
+// as the Cloud Functions do on hosted Firebase. An entry's identifier is made
+// from what it says, so the same change recorded twice, by the writer that
+// made it and by the reaction, is one entry.
 import type { DocChange, DocumentStore } from './db/document_store';
 import { timestamp } from './db/values';
 import type { Data } from './db/values';
@@ -24,18 +24,6 @@ import {
   runRequestReactions,
   type RequestReaction,
 } from '../office/reactions/reactions';
-
-export {
-  HISTORY,
-  historyEntry,
-  historyEntryId,
-  historyFactsOf,
-  historyFields,
-  historyPath,
-  isRequestPath,
-  type HistoryEntry,
-  type HistoryFacts,
-} from '../office/reactions/history_entries';
 
 /** The entry as the local cloud stores it. */
 export function historyData(facts: HistoryFacts): Data {

@@ -11,7 +11,6 @@ import path from 'node:path';
 import express, { Router } from 'express';
 import type { Request, Response } from 'express';
 
-import type { OutboxMessage } from '../local_cloud/accounts';
 import { accountsBody, auditBody, ratesBody, staffBody } from './console/admin_pages';
 import { auditAlone, auditQuery, AUDIT_PAGE, type Actor } from './console/audit_log';
 import { switchCustomer, type CustomerAccounts } from './console/customer_accounts';
@@ -55,7 +54,7 @@ import { SESSION_ENDS, StaffRefusal, type SessionEnd, type StaffAuth } from './c
 import { markSeen } from './console/unseen_records';
 import { clientKey, handle } from '../common/http_util';
 import type { PushMessage, PushSender } from './push/push_sender';
-import { historyFields } from '../local_cloud/request_history';
+import { historyFields } from './reactions/history_entries';
 
 export const OPERATOR_CSP = [
   "default-src 'self'",
@@ -68,6 +67,15 @@ export const OPERATOR_CSP = [
   "object-src 'none'",
 ].join('; ');
 
+/** A password-reset mail as the outbox page lists it. */
+export interface OutboxMail {
+  to: string;
+  lang: string;
+  subject: string;
+  link: string;
+  createdAt: string;
+}
+
 export interface ConsoleDeps {
   store: OfficeStore;
   lister: RequestLister;
@@ -76,7 +84,7 @@ export interface ConsoleDeps {
   push: PushSender;
   files: RecordFileOpener;
   /** The local cloud's password-reset mails; absent on hosted Firebase, which sends its own. */
-  outbox?: () => OutboxMessage[];
+  outbox?: () => readonly OutboxMail[];
   /** The local cloud's push straight to a device token; absent on hosted Firebase. */
   pushToDevice?: (token: string, message: PushMessage) => number;
   now?: () => number;

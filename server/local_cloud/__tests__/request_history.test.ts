@@ -1,7 +1,11 @@
 import { STATUSES } from '../../office/console/request_kinds';
 import type { Data } from '../db/values';
 import type { LocalCloud } from '../local_cloud';
-import { historyEntryId, historyFactsOf, type HistoryFacts } from '../request_history';
+import {
+  historyEntryId,
+  historyFactsOf,
+  type HistoryFacts,
+} from '../../office/reactions/history_entries';
 import { requestPush } from '../../office/reactions/request_push';
 import { decodeFields, encodeValue } from '../rest_values';
 import { TestSocket, api, call, signUp, startTestCloud, ts, type TestUser } from './cloud_helpers';

@@ -7,21 +7,15 @@ import type {
   WireValue,
 } from '../../../shared/local_cloud_protocol';
 import { Timestamp, isTimestampInRange } from '../../../shared/timestamp';
+import { isTimestamp } from '../../common/wire_values';
 import { badRequest } from '../../common/errors';
+
+export { isReadableTimestamp, isTimestamp, timestampMillis } from '../../common/wire_values';
 
 export type Value = WireValue;
 export type Data = WireData;
 
 export const MAX_DEPTH = 20;
-
-export function isTimestamp(v: unknown): v is WireTimestamp {
-  return (
-    typeof v === 'object' &&
-    v !== null &&
-    !Array.isArray(v) &&
-    (v as { __type?: unknown }).__type === 'timestamp'
-  );
-}
 
 export function isIncrement(v: unknown): v is WireIncrement {
   return (
@@ -41,16 +35,6 @@ export function isMap(v: unknown): v is MapValue {
     !Array.isArray(v) &&
     (v as { __type?: unknown }).__type === undefined
   );
-}
-
-/** A stored timestamp that names a moment Firestore can hold (older documents may hold others). */
-export function isReadableTimestamp(v: unknown): v is WireTimestamp {
-  return isTimestamp(v) && isTimestampInRange(v.seconds, v.nanoseconds);
-}
-
-/** Milliseconds since the epoch of a readable timestamp; null for anything else. */
-export function timestampMillis(v: unknown): number | null {
-  return isReadableTimestamp(v) ? v.seconds * 1000 + Math.floor(v.nanoseconds / 1e6) : null;
 }
 
 /** Firestore keeps names like "__name__" for itself, at any depth. */

@@ -9,12 +9,16 @@
 // the one before, so page 2,000 costs what page 1 does.
 import type Database from 'better-sqlite3';
 
-import { ACTION_OF_STATUS, type Action, type Collection } from '../../office/console/request_kinds';
+import { ACTION_OF_STATUS, type Collection } from '../../office/console/request_kinds';
+import {
+  PAGE_SIZE,
+  searchWords,
+  type ListFilter,
+  type RequestLister,
+} from '../../office/console/request_lister';
 
 // Raise when the schema below changes: the index is then rebuilt from the documents.
 const VERSION = 1;
-
-export const PAGE_SIZE = 50;
 
 const textOf = (doc: string, field: string): string =>
   `(CASE json_type(${doc}.data, '$.${field}') WHEN 'text' THEN json_extract(${doc}.data, '$.${field}') ELSE '' END)`;
@@ -222,19 +226,6 @@ DROP TABLE IF EXISTS record_search;
 DROP TABLE IF EXISTS request_index;
 `;
 
-export interface ListFilter {
-  collection: Collection;
-  /** Words that must all appear in the request's number, names, e-mails or recipient. */
-  text?: string;
-  servicetype?: string;
-  status?: string;
-  action?: Action;
-  /** Created at or after, in milliseconds. */
-  from?: number;
-  /** Created before, in milliseconds. */
-  to?: number;
-}
-
 export interface IndexRow {
   /** The row's key: lists run newest first by it, and the next page starts below it. */
   n: number;
@@ -259,21 +250,7 @@ export interface Page {
   next: number | null;
 }
 
-/** A search word needs this many letters or digits; shorter ones are left out. */
-export const MIN_WORD = 2;
-const MAX_WORDS = 8;
 const NUMBER_WORD = /^\d{6,}$/;
-
-const letters = (w: string): number => (w.match(/[\p{L}\p{N}]/gu) ?? []).length;
-
-/** The words of a search that it looks for: lower case, long enough, at most a few. */
-export function searchWords(text: string | undefined): string[] {
-  return (text ?? '')
-    .toLowerCase()
-    .split(/\s+/)
-    .filter((w) => letters(w) >= MIN_WORD)
-    .slice(0, MAX_WORDS);
-}
 
 // Keys are bound as integers: the full-text index skips to an integer bound
 // but reads its whole list for a floating one.
@@ -399,4 +376,17 @@ export class RequestIndex {
     }
     return stmt;
   }
+}
+
+/** The back office's lists over the index. */
+export function localRequestLister(index: RequestIndex): RequestLister {
+  return {
+    async page(filter, after, size) {
+      const { rows, next } = index.page(filter, after === null ? null : Number(after), size);
+      return { rows, next: next === null ? null : String(next) };
+    },
+    isCursor: (after) => /^\d{1,16}$/.test(after),
+    // SQLite's triggers index every write by themselves.
+    keep() {},
+  };
 }

@@ -4,7 +4,6 @@
 // refresh tokens, so the app is signed out at its next token refresh.
 import type { Auth, UserRecord } from 'firebase-admin/auth';
 
-import type { AccountStore } from '../../local_cloud/accounts';
 import { audit, type Actor } from './audit_log';
 import type { OfficeStore } from './office_store';
 import { safeId } from './ids';
@@ -27,43 +26,6 @@ export interface CustomerAccounts {
   find(email: string): Promise<CustomerAccount | null>;
   /** Answers the account afterwards, or null when there is none. */
   setDisabled(uid: string, disabled: boolean): Promise<CustomerAccount | null>;
-}
-
-export function localCustomerAccounts(accounts: AccountStore): CustomerAccounts {
-  const of = (a: {
-    uid: string;
-    email: string;
-    displayName: string | null;
-    disabled: boolean;
-  }) => ({
-    uid: a.uid,
-    email: a.email,
-    displayName: a.displayName ?? '',
-    disabled: a.disabled,
-  });
-  return {
-    async page(after, size) {
-      const all = accounts.list();
-      const start = after !== null && /^\d{1,9}$/.test(after) ? Number(after) : 0;
-      const rows = all.slice(start, start + size);
-      return {
-        accounts: rows.map(of),
-        next: start + size < all.length ? String(start + size) : null,
-      };
-    },
-    async get(uid) {
-      const a = accounts.account(uid);
-      return a ? of(a) : null;
-    },
-    async find(email) {
-      const a = accounts.accountByEmail(email);
-      return a ? of(a) : null;
-    },
-    async setDisabled(uid, disabled) {
-      const a = accounts.setDisabled(uid, disabled);
-      return a ? of(a) : null;
-    },
-  };
 }
 
 const ofUser = (u: UserRecord): CustomerAccount => ({

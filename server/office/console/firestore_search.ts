@@ -23,13 +23,15 @@ import {
   type StoreData,
   type StoreQuery,
 } from './office_store';
+import { ACTION_OF_STATUS, type Collection } from './request_kinds';
 import {
   MIN_WORD,
   searchWords,
   type ListFilter,
-} from '../../local_cloud/office_ports/request_index';
-import { ACTION_OF_STATUS, type Collection } from './request_kinds';
-import type { ListPage, ListRow, RequestLister } from './request_lister';
+  type ListPage,
+  type ListRow,
+  type RequestLister,
+} from './request_lister';
 import { safeId } from './ids';
 
 export const SEARCH = 'consolesearch';

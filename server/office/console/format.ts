@@ -5,7 +5,7 @@ import { format } from 'date-fns';
 
 import { MAX_TIMESTAMP_SECONDS, MIN_TIMESTAMP_SECONDS } from '../../../shared/timestamp';
 import { formatAmount } from '../../../shared/amount_format';
-import { isTimestamp } from '../../local_cloud/db/values';
+import { isTimestamp } from '../../common/wire_values';
 import { millisOf } from './times';
 
 export { millisOf };

@@ -3,14 +3,14 @@
 import { ledgerSummaries } from './operator_ledger';
 import { e, flash, select, show, showTime } from './html';
 import type { OfficeDoc, OfficeStore } from './office_store';
+import { ACTIONS, SERVICE_TYPES, STATUSES, type Action, type Collection } from './request_kinds';
 import {
   MIN_WORD,
   PAGE_SIZE,
   searchWords,
   type ListFilter,
-} from '../../local_cloud/office_ports/request_index';
-import { ACTIONS, SERVICE_TYPES, STATUSES, type Action, type Collection } from './request_kinds';
-import type { RequestLister } from './request_lister';
+  type RequestLister,
+} from './request_lister';
 import { unseenSection } from './unseen_records';
 
 const KINDS_OF: Readonly<Record<Collection, readonly (keyof typeof STATUSES)[]>> = {

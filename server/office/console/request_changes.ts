@@ -6,7 +6,6 @@
 // needs one) its search entry; then, unless the operator says not to, told to
 // the customer's devices. Anything refused writes nothing and sends nothing.
 import { dayText } from '../payments/ledger';
-import { toWireData } from '../../local_cloud/office_ports/local_payments_store';
 import type { PushSender } from '../push/push_sender';
 import {
   historyEntry,
@@ -14,7 +13,7 @@ import {
   historyFields,
   historyPath,
   type HistoryEntry,
-} from '../../local_cloud/request_history';
+} from '../reactions/history_entries';
 import { requestPush } from '../reactions/request_push';
 import { audit, changedFields, type Actor } from './audit_log';
 import type { OfficeDoc, OfficeStore, StoreData } from './office_store';
@@ -204,7 +203,7 @@ export async function applyChange(
     const uid = textOf(data.userid);
     // Every read comes before the first write.
     const profile = uid !== '' && safeId(uid) ? await tx.get(`users/${uid}`) : null;
-    const facts = historyFactsOf(toWireData(before.data), toWireData(data), now);
+    const facts = historyFactsOf(before.data, data, now);
     const entry = facts ? historyEntry(facts) : null;
     tx.update(path, patch);
     if (entry)

@@ -3,16 +3,14 @@
 // the operator's session, never through the file's public download address. A
 // listed file must lie in the record owner's own folder and be the very file
 // its address named (its download token). Locally the files are the cloud's
-// own; hosted, Cloud Storage through Firebase Admin.
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+// own (server/local_cloud/office_ports/local_file_opener.ts); hosted, Cloud
+// Storage through Firebase Admin.
 import { timingSafeEqual } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import type { Response } from 'express';
 
-import { type FilePath, type FileStore, parseFilePath } from '../../local_cloud/files';
 import type { OfficeDoc, OfficeStore } from './office_store';
 import { safeId } from './ids';
 import { ChangeRefused } from './request_changes';
@@ -47,8 +45,8 @@ export interface RecordFileOpener {
   open(owner: string, url: string): Promise<OpenedFile>;
 }
 
-const NOT_HERE = 'The file of this document is not stored here.';
-const NOT_OWNERS = "This document's file is not in the customer's own folder.";
+export const NOT_HERE = 'The file of this document is not stored here.';
+export const NOT_OWNERS = "This document's file is not in the customer's own folder.";
 
 export function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
@@ -56,36 +54,8 @@ export function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-const bareType = (t: string): string => t.split(';')[0]!.trim().toLowerCase();
-
-/** The local cloud's files, at the download addresses it gives out ("/files/…?token="). */
-export function localFileOpener(files: FileStore): RecordFileOpener {
-  return {
-    async open(owner, address) {
-      const missing = new ChangeRefused(NOT_HERE, 404);
-      let url: URL;
-      try {
-        url = new URL(address);
-      } catch {
-        throw missing;
-      }
-      if (!url.pathname.startsWith('/files/')) throw missing;
-      let path: FilePath;
-      try {
-        path = parseFilePath(url.pathname.slice('/files/'.length));
-      } catch {
-        throw missing;
-      }
-      if (path.uid !== owner) throw new ChangeRefused(NOT_OWNERS, 403);
-      const row = files.get(path);
-      if (!row || !sameText(url.searchParams.get('token') ?? '', row.token)) throw missing;
-      const disk = files.diskPath(path);
-      const info = await stat(disk).catch(() => null);
-      if (!info) throw missing;
-      return { stream: createReadStream(disk), size: info.size, type: bareType(row.content_type) };
-    },
-  };
-}
+/** A content type without its parameters, lower case. */
+export const bareType = (t: string): string => t.split(';')[0]!.trim().toLowerCase();
 
 /** What the Storage opener needs of a Cloud Storage bucket (Firebase Admin's `Bucket`). */
 export interface BucketLike {

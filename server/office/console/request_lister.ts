@@ -1,10 +1,40 @@
 // How the console lists requests: newest first, searched and filtered, one
 // page at a time, each page starting after the last one's end. The local
 // cloud reads its SQLite index (kept by triggers); Firestore reads the
-// search entries the server keeps beside the requests.
+// search entries the server keeps beside the requests. A search looks for
+// the same words on both.
 import type { OfficeTransaction, StoreData } from './office_store';
-import type { ListFilter, RequestIndex } from '../../local_cloud/office_ports/request_index';
-import type { Collection } from './request_kinds';
+import type { Action, Collection } from './request_kinds';
+
+export const PAGE_SIZE = 50;
+
+export interface ListFilter {
+  collection: Collection;
+  /** Words that must all appear in the request's number, names, e-mails or recipient. */
+  text?: string;
+  servicetype?: string;
+  status?: string;
+  action?: Action;
+  /** Created at or after, in milliseconds. */
+  from?: number;
+  /** Created before, in milliseconds. */
+  to?: number;
+}
+
+/** A search word needs this many letters or digits; shorter ones are left out. */
+export const MIN_WORD = 2;
+const MAX_WORDS = 8;
+
+const letters = (w: string): number => (w.match(/[\p{L}\p{N}]/gu) ?? []).length;
+
+/** The words of a search that it looks for: lower case, long enough, at most a few. */
+export function searchWords(text: string | undefined): string[] {
+  return (text ?? '')
+    .toLowerCase()
+    .split(/\s+/)
+    .filter((w) => letters(w) >= MIN_WORD)
+    .slice(0, MAX_WORDS);
+}
 
 export interface ListRow {
   path: string;
@@ -43,16 +73,4 @@ export interface RequestLister {
     data: StoreData,
     profile: StoreData | null,
   ): void;
-}
-
-export function localRequestLister(index: RequestIndex): RequestLister {
-  return {
-    async page(filter, after, size) {
-      const { rows, next } = index.page(filter, after === null ? null : Number(after), size);
-      return { rows, next: next === null ? null : String(next) };
-    },
-    isCursor: (after) => /^\d{1,16}$/.test(after),
-    // SQLite's triggers index every write by themselves.
-    keep() {},
-  };
 }

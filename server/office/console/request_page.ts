@@ -2,7 +2,7 @@
 // documents, its history, its online payments, the pending orders that name
 // it, and every field by the app's own label.
 import { ledgerSection } from './operator_ledger';
-import { HISTORY } from '../../local_cloud/request_history';
+import { HISTORY } from '../reactions/history_entries';
 import type { CustomerAccounts } from './customer_accounts';
 import { millisOf } from './format';
 import { e, field, fieldOrder, labelOf, show, showAmount, showTime } from './html';

@@ -1,5 +1,5 @@
 // Stored times as milliseconds, whichever engine stored them.
-import { isTimestamp } from '../../local_cloud/db/values';
+import { isTimestamp } from '../../common/wire_values';
 
 /** Milliseconds since the epoch of a stored time (a Date or the local wire form); null otherwise. */
 export function millisOf(v: unknown): number | null {

@@ -22,7 +22,7 @@ import {
   type Gateway,
 } from './orders';
 import type { PushSender } from '../push/push_sender';
-import { historyEntry, historyFields, historyPath } from '../../local_cloud/request_history';
+import { historyEntry, historyFields, historyPath } from '../reactions/history_entries';
 import { sendRequestPush } from '../reactions/request_push';
 import type { PaymentsStore, StoreData, StoreTransaction, StoreValue } from './store';
 import type { StripeClient } from './stripe_client';

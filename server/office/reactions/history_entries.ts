@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 
 import { isTimestampInRange } from '../../../shared/timestamp';
-import { timestampMillis } from '../../local_cloud/db/values';
+import { timestampMillis } from '../../common/wire_values';
 
 export const HISTORY = 'history';
 export const REQUEST_COLLECTIONS = ['shipments', 'records'] as const;

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 
-import { RequestIndex, type ListFilter } from '../request_index';
+import type { ListFilter } from '../../../office/console/request_lister';
+import { RequestIndex } from '../request_index';
 import { DocumentStore } from '../../db/document_store';
 import { timestamp, type Data } from '../../db/values';
 

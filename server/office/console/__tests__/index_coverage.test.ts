@@ -4,7 +4,7 @@
 import { auditQuery } from '../audit_log';
 import { listQuery } from '../firestore_search';
 import { shapeOf, type QueryShape } from '../office_store';
-import type { ListFilter } from '../../../local_cloud/office_ports/request_index';
+import type { ListFilter } from '../request_lister';
 import { backing, unbacked } from './index_coverage';
 
 const FILTERS: Omit<ListFilter, 'collection'>[] = [];

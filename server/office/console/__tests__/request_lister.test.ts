@@ -14,8 +14,8 @@ import {
 } from '../firestore_search';
 import { localOfficeStore } from '../../../local_cloud/office_ports/local_office_store';
 import type { OfficeStore, StoreData } from '../office_store';
-import { RequestIndex, type ListFilter } from '../../../local_cloud/office_ports/request_index';
-import { localRequestLister, type RequestLister } from '../request_lister';
+import { localRequestLister, RequestIndex } from '../../../local_cloud/office_ports/request_index';
+import type { ListFilter, RequestLister } from '../request_lister';
 import { adminFirestore, emulator, noteSkippedFirestore, queriesMade } from './engines';
 import { unbacked } from './index_coverage';
 
