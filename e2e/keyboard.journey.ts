@@ -227,7 +227,7 @@ test('sign-up, a freight request and paying its offer, by keyboard alone', async
   await expect(page.getByTestId('current_shipments')).toHaveAttribute('aria-selected', 'true');
   await byId(page, 'shipment_no');
   await page.keyboard.press('Enter');
-  await expect(page).toHaveURL(/\/sendshipmentdetails$/);
+  await expect(page).toHaveURL(/\/sendshipmentdetails\/[^/]+$/);
   const payNow = page.getByTestId('pay_now').filter({ visible: true });
   await expect(payNow).toBeEnabled();
   await byId(page, 'pay_now');
