@@ -11,7 +11,7 @@ import { NotificationsService } from '../services/notifications_service';
 import { cachedUserId } from '../utils/user_cache';
 import { debugLog } from '../utils/debug_log';
 import { closeTopOverlay } from '../widgets/dialog_host';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 
 export const ADDRESS_TYPE = 'address';
 export const CONTACT_TYPE = 'contact';

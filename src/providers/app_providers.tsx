@@ -7,7 +7,7 @@ import React, { createContext, useContext, useEffect, useMemo } from 'react';
 import { AccountProvider } from './account_provider';
 import { AirFreightProvider } from './air_freight_provider';
 import { AuthAppProvider } from './auth_provider';
-import { useListenable, type ChangeNotifier } from './change_notifier';
+import { useListenable, type ChangeNotifier } from '../utils/change_notifier';
 import { CustomClearanceProvider } from './custom_clearance_provider';
 import { LanguageProvider } from './language_provider';
 import { PaymentProvider } from './payment_provider';

@@ -39,7 +39,7 @@ import {
 import { lazyModule, withModule } from '../utils/lazy_module';
 import { passwordText } from '../utils/validator';
 import { showAppDialog } from '../widgets/dialog_host';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 
 export type UserType = 'individual' | 'company';
 

@@ -20,7 +20,7 @@ import { trWith } from '../utils/tr';
 import { cachedName, cachedUserId } from '../utils/user_cache';
 import { ServiceType, ShipmentStatus } from '../../shared/value_vocabulary';
 import { loadSummaryDialog, summaryDetailDialog } from '../views/summary/open_summary';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 import { SUMMARY_DELAY_MS } from './shipment_writer';
 
 export const RECORDS = 'records';

@@ -4,7 +4,7 @@
 
 import type { CollectionReference, DocumentData } from '../backend';
 import { TextController } from '../utils/text_controller';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 import {
   calculateVolumeOf,
   commonShipmentFields,

@@ -12,7 +12,7 @@ import {
   type AppLocale,
 } from '../utils/localization';
 import { providers } from './app_providers';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 
 function languageCode(locale: string): string {
   return locale.split(/[-_]/)[0] ?? '';

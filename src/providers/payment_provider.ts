@@ -24,7 +24,7 @@ import {
   showPaymentMethodModal,
 } from '../views/payment/open_payment';
 import type { PaymentMethodValue } from '../widgets/payment_method_sheet';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 import { fedaPayAmount, stripePrice } from '../../shared/payment_amounts';
 
 export { fedaPayAmount, stripePrice };

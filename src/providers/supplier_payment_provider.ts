@@ -28,7 +28,7 @@ import {
   showPaymentMethodModal,
 } from '../views/payment/open_payment';
 import { summaryDetailDialog } from '../views/summary/open_summary';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 import {
   COMMISSION_FACTOR,
   COMMISSION_TEXT,

@@ -1,7 +1,7 @@
 // An editable text: typing changes it in place, and code can set it, which
 // updates every input showing it.
 
-import { ChangeNotifier } from '../providers/change_notifier';
+import { ChangeNotifier } from './change_notifier';
 
 export class TextController extends ChangeNotifier {
   private current: string;

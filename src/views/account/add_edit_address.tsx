@@ -8,7 +8,7 @@ import { TextInput } from 'react-native-paper';
 
 import { ADDRESS_TYPE, type AddressContactEntry } from '../../providers/account_provider';
 import { useAccountProvider } from '../../providers/app_providers';
-import { useListenable } from '../../providers/change_notifier';
+import { useListenable } from '../../utils/change_notifier';
 import { useOnline } from '../../services/online_state';
 import { AppColors, AppMetrics } from '../../themes/app_theme';
 import { useResponsive } from '../../themes/responsive';

@@ -4,7 +4,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { AuthAppProvider } from '../../providers/auth_provider';
-import { useListenable } from '../../providers/change_notifier';
+import { useListenable } from '../../utils/change_notifier';
 import { AppColors, AppMetrics } from '../../themes/app_theme';
 import { CustomButton, CustomOutlinedButton } from '../../widgets/custom_button';
 import { TextWidget } from '../../widgets/text_widget';

@@ -6,7 +6,7 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, View, type TextInputProps as NativeInputProps } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { useListenable } from '../../providers/change_notifier';
+import { useListenable } from '../../utils/change_notifier';
 import { AppColors } from '../../themes/app_theme';
 import { TextController } from '../../utils/text_controller';
 import { tr } from '../../utils/tr';

@@ -6,7 +6,7 @@ import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useCustomClearanceProvider } from '../../../providers/app_providers';
-import { ChangeNotifier, useListenable } from '../../../providers/change_notifier';
+import { ChangeNotifier, useListenable } from '../../../utils/change_notifier';
 import { NotificationsService } from '../../../services/notifications_service';
 import { AppColors, inputOutlineColor } from '../../../themes/app_theme';
 import { useResponsive } from '../../../themes/responsive';

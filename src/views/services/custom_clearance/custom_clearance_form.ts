@@ -2,7 +2,7 @@
 // currency, the two amounts and the attached documents, one per slot, in the
 // order they were picked.
 
-import { ChangeNotifier } from '../../../providers/change_notifier';
+import { ChangeNotifier } from '../../../utils/change_notifier';
 import {
   DocumentFileType,
   type PickedFileEntry,

@@ -7,7 +7,7 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import type { Listenable } from '../../../providers/change_notifier';
+import type { Listenable } from '../../../utils/change_notifier';
 import { formatNumber } from '../../../../shared/money_format';
 import { inputDecoration } from '../../../widgets/input_decoration';
 import { CustomRichText } from '../../../widgets/text_widget';

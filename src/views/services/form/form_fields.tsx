@@ -7,7 +7,7 @@ import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, View, type KeyboardTypeOptions, type Role } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { useListenable } from '../../../providers/change_notifier';
+import { useListenable } from '../../../utils/change_notifier';
 import { AppRoutes } from '../../../routes/navigation';
 import { AppColors } from '../../../themes/app_theme';
 import type { TextController } from '../../../utils/text_controller';

@@ -3,7 +3,7 @@
 
 import React from 'react';
 
-import type { Listenable } from '../../../providers/change_notifier';
+import type { Listenable } from '../../../utils/change_notifier';
 import type { TextController } from '../../../utils/text_controller';
 import { requiredText } from '../../../utils/validator';
 import { otherCommodity } from '../../../../shared/value_vocabulary';

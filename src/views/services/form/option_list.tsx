@@ -8,7 +8,7 @@ import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Menu, TouchableRipple } from 'react-native-paper';
 
-import type { Listenable } from '../../../providers/change_notifier';
+import type { Listenable } from '../../../utils/change_notifier';
 import { AppColors, AppMetrics } from '../../../themes/app_theme';
 import { tr } from '../../../utils/tr';
 import { requiredText } from '../../../utils/validator';

@@ -7,7 +7,7 @@
 
 import React, { createContext, useContext, useEffect, useRef, useState } from 'react';
 
-import { ChangeNotifier, useListenable } from '../../../providers/change_notifier';
+import { ChangeNotifier, useListenable } from '../../../utils/change_notifier';
 import { UntranslatedText, type ValidationMessage } from '../../../utils/validator';
 
 export type FieldCheck = () => ValidationMessage | undefined;

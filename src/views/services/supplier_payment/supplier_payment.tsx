@@ -7,7 +7,7 @@ import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 
 import { useSupplierPaymentProvider } from '../../../providers/app_providers';
 import { COMMISSION_TEXT } from '../../../providers/supplier_payment_provider';
-import { useListenable } from '../../../providers/change_notifier';
+import { useListenable } from '../../../utils/change_notifier';
 import { useConversionRates } from '../../../services/conversion_rates_live';
 import { AppColors } from '../../../themes/app_theme';
 import type { ConversionRates } from '../../../../shared/conversion_rates';

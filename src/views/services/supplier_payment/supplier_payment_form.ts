@@ -3,7 +3,7 @@
 // field the customer edits last, at the forwarder's rates. When the rates
 // change while the screen is open, the other fields follow at once.
 
-import { ChangeNotifier } from '../../../providers/change_notifier';
+import { ChangeNotifier } from '../../../utils/change_notifier';
 import {
   convertAmounts,
   DEFAULT_CONVERSION_RATES,

@@ -1,5 +1,5 @@
-// Base of every state holder: listeners plus notifyListeners(). Screens
-// subscribe through useListenable().
+// Base of every state holder (and of TextController): listeners plus
+// notifyListeners(). Screens subscribe through useListenable().
 
 import { useCallback, useRef, useSyncExternalStore } from 'react';
 
