@@ -15,7 +15,7 @@ import {
   type DocumentSnapshot,
   type Unsubscribe,
 } from '../backend';
-import { AppRoutes } from '../routes/navigation';
+import { AppRoutes } from '../context/navigation';
 import { firebaseAuthHandler, isWrongCredentials } from '../services/auth_error_handler';
 import { FCMNotificationService } from '../services/fcm_notification_service';
 import { FedaPayService } from '../services/fedapay_service';

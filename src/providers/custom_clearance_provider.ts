@@ -10,7 +10,7 @@ import {
   type CollectionReference,
   type DocumentData,
 } from '../backend';
-import { AppRoutes } from '../routes/navigation';
+import { AppRoutes } from '../context/navigation';
 import { NotificationsService } from '../services/notifications_service';
 import { getOnlyDateString } from '../utils/date_helpers';
 import { debugLog } from '../utils/debug_log';

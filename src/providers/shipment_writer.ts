@@ -2,7 +2,7 @@
 // fields of a shipment document, the one write, and the steps after it.
 
 import { getBackend, Timestamp, type CollectionReference, type DocumentData } from '../backend';
-import { AppRoutes } from '../routes/navigation';
+import { AppRoutes } from '../context/navigation';
 import { NotificationsService } from '../services/notifications_service';
 import { formatAmount } from '../../shared/amount_format';
 import { getOnlyDateString } from '../utils/date_helpers';

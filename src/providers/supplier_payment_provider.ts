@@ -3,7 +3,7 @@
 // payments service, and only once the gateway has confirmed the payment.
 
 import { getBackend, Timestamp, type CollectionReference, type DocumentData } from '../backend';
-import { AppRoutes } from '../routes/navigation';
+import { AppRoutes } from '../context/navigation';
 import type { CheckoutResult } from '../services/checkout_returns';
 import { NotificationsService } from '../services/notifications_service';
 import { PaymentService } from '../services/payment_service';

@@ -43,7 +43,7 @@ import {
   resolveLocation,
   routeName,
   type RouteEntry,
-} from './navigation';
+} from '../context/navigation';
 import { preloadWhenIdle } from './preload';
 
 export {
@@ -55,7 +55,7 @@ export {
   useRouteParams,
   type NavigationOptions,
   type RouteEntry,
-} from './navigation';
+} from '../context/navigation';
 
 export const routeTable: readonly RouteEntry[] = [
   { path: '/', component: Welcome, redirect: () => (cachedUserId !== '' ? '/home' : null) },

@@ -2,7 +2,7 @@
 // listener that opens the screen an opened message names.
 
 import { getBackend, type PushMessage, type Unsubscribe } from '../backend';
-import { AppRoutes } from '../routes/navigation';
+import { AppRoutes } from '../context/navigation';
 import { registerBackgroundMessageHandler } from './background_messages_task';
 import { createNotificationChannel } from './firebase_fcm_services_channel';
 

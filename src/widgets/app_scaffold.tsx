@@ -9,7 +9,7 @@ import { ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } fr
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppRoutes, hasBackTarget } from '../routes/navigation';
+import { AppRoutes, hasBackTarget } from '../context/navigation';
 import { AppColors, AppMetrics } from '../themes/app_theme';
 import { useResponsive } from '../themes/responsive';
 import { tr } from '../utils/tr';

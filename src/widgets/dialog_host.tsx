@@ -31,7 +31,7 @@ import {
   restoreFocus,
   reachableScroll,
 } from './accessibility';
-import { overlayStore, type Overlay } from './overlay_store';
+import { overlayStore, type Overlay } from '../context/overlay_store';
 
 function currentRouteKey(): string | undefined {
   return navigatorKey.isReady() ? navigatorKey.getCurrentRoute()?.key : undefined;

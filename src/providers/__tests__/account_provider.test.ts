@@ -1,7 +1,7 @@
 import { setBackend, type Backend, type QuerySnapshot } from '../../backend';
 import { NotificationsService } from '../../services/notifications_service';
 import { showAppBottomSheet } from '../../widgets/dialog_host';
-import { overlayStore } from '../../widgets/overlay_store';
+import { overlayStore } from '../../context/overlay_store';
 import { AccountProvider, searchByName } from '../account_provider';
 import {
   cacheUser,

@@ -12,7 +12,7 @@ import {
   type DocumentSnapshot,
 } from '../../backend';
 import type { LocalBackend } from '../../backend/local';
-import { AppRoutes } from '../../routes/navigation';
+import { AppRoutes } from '../../context/navigation';
 import { FCMNotificationService } from '../../services/fcm_notification_service';
 import { FedaPayService } from '../../services/fedapay_service';
 import { NotificationsService } from '../../services/notifications_service';

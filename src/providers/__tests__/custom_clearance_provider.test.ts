@@ -1,7 +1,7 @@
 import { BackendError, setBackend, Timestamp } from '../../backend';
 import { MAX_UPLOAD_BYTES } from '../../utils/upload_rules';
 import type { LocalBackend } from '../../backend/local';
-import { AppRoutes } from '../../routes/navigation';
+import { AppRoutes } from '../../context/navigation';
 import { NotificationsService } from '../../services/notifications_service';
 import { getOnlyDateString } from '../../utils/date_helpers';
 import { debugLog } from '../../utils/debug_log';
@@ -18,7 +18,7 @@ import {
 import { startRecordsCloud, type RecordsCloud } from './support/records_cloud';
 
 jest.mock('../../utils/debug_log', () => ({ debugLog: jest.fn() }));
-jest.mock('../../routes/navigation', () => ({ AppRoutes: { go: jest.fn() } }));
+jest.mock('../../context/navigation', () => ({ AppRoutes: { go: jest.fn() } }));
 jest.mock('../../services/notifications_service', () => ({
   NotificationsService: { showToast: jest.fn() },
 }));

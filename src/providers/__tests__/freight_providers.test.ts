@@ -1,5 +1,5 @@
 import { setBackend, Timestamp, type Backend, type DocumentData } from '../../backend';
-import { AppRoutes } from '../../routes/navigation';
+import { AppRoutes } from '../../context/navigation';
 import { NotificationsService } from '../../services/notifications_service';
 import { SharedPrefs } from '../../utils/shared_prefs';
 import { updateUserDataAndCache } from '../../utils/user_cache';
@@ -9,7 +9,7 @@ import { RoadFreightProvider } from '../road_freight_provider';
 import { SeaFreightProvider } from '../sea_freight_provider';
 import { SUMMARY_DELAY_MS, volumeText } from '../shipment_writer';
 
-jest.mock('../../routes/navigation', () => ({ AppRoutes: { go: jest.fn() } }));
+jest.mock('../../context/navigation', () => ({ AppRoutes: { go: jest.fn() } }));
 jest.mock('../../services/notifications_service', () => ({
   NotificationsService: { showToast: jest.fn() },
 }));

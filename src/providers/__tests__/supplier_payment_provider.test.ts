@@ -2,7 +2,7 @@ import type { CheckoutResult } from '../../services/checkout_returns';
 import { paymentReceivedText } from '../../services/payment_outcome';
 import { setBackend, Timestamp, type DocumentData } from '../../backend';
 import type { LocalBackend } from '../../backend/local';
-import { AppRoutes } from '../../routes/navigation';
+import { AppRoutes } from '../../context/navigation';
 import { NotificationsService } from '../../services/notifications_service';
 import { PaymentService } from '../../services/payment_service';
 import { confirmOrder } from '../../services/payments_api';
@@ -17,7 +17,7 @@ import { SupplierPaymentProvider, supplierPaymentRecord } from '../supplier_paym
 import { startRecordsCloud, type RecordsCloud } from './support/records_cloud';
 
 jest.mock('../../utils/debug_log', () => ({ debugLog: jest.fn() }));
-jest.mock('../../routes/navigation', () => ({ AppRoutes: { go: jest.fn() } }));
+jest.mock('../../context/navigation', () => ({ AppRoutes: { go: jest.fn() } }));
 jest.mock('../../services/notifications_service', () => ({
   NotificationsService: { showToast: jest.fn() },
 }));

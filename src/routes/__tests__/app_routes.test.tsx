@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { matchPath, resolveLocation, buildPath, routeTable } from '../app_routes';
-import { registerRoutes, routeName, type RouteEntry } from '../navigation';
+import { registerRoutes, routeName, type RouteEntry } from '../../context/navigation';
 import { SharedPrefs } from '../../utils/shared_prefs';
 import { clearUserCache, updateUserDataAndCache } from '../../utils/user_cache';
 

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import { setupI18n } from '../../utils/localization';
 import { preloadScreens, routeScreen } from '../app_routes';
-import type { RouteEntry } from '../navigation';
+import type { RouteEntry } from '../../context/navigation';
 
 // The busy indicator is named in the language in use.
 beforeAll(() => setupI18n('en_US'));

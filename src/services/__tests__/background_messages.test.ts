@@ -15,7 +15,7 @@ import { FirebaseFcmServices } from '../firebase_fcm_services';
 
 jest.mock('../../backend', () => ({ initBackend: jest.fn(async () => ({})) }));
 jest.mock('../../utils/debug_log', () => ({ debugLog: jest.fn() }));
-jest.mock('../../routes/navigation', () => ({ AppRoutes: { open: jest.fn() } }));
+jest.mock('../../context/navigation', () => ({ AppRoutes: { open: jest.fn() } }));
 
 const { NoData, Failed } = Notifications.BackgroundNotificationTaskResult;
 

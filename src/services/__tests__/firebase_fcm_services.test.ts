@@ -2,11 +2,11 @@ import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
 import { setBackend, type Backend, type PushMessage } from '../../backend';
-import { AppRoutes } from '../../routes/navigation';
+import { AppRoutes } from '../../context/navigation';
 import { BACKGROUND_MESSAGE_TASK } from '../background_messages_task';
 import { FirebaseFcmServices } from '../firebase_fcm_services';
 
-jest.mock('../../routes/navigation', () => ({
+jest.mock('../../context/navigation', () => ({
   AppRoutes: { open: jest.fn(async () => undefined) },
 }));
 

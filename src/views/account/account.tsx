@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import { useAuthProvider } from '../../providers/app_providers';
-import { AppRoutes } from '../../routes/navigation';
+import { AppRoutes } from '../../context/navigation';
 import { AppColors, AppMetrics } from '../../themes/app_theme';
 import { useResponsive } from '../../themes/responsive';
 import { AppScaffold } from '../../widgets/app_scaffold';

@@ -5,7 +5,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { getBackend, type DocumentData } from '../../backend';
-import { AppRoutes } from '../../routes/navigation';
+import { AppRoutes } from '../../context/navigation';
 import { NotificationsService } from '../../services/notifications_service';
 import { debugLog } from '../../utils/debug_log';
 import { cachedUserId } from '../../utils/user_cache';

@@ -3,7 +3,7 @@
 
 import React from 'react';
 
-import { AppRoutes } from '../../routes/navigation';
+import { AppRoutes } from '../../context/navigation';
 import { AddEditContacts } from './add_edit_contacts';
 import { AddressContactBook } from './save_address';
 

@@ -6,7 +6,7 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
 import { useAuthProvider } from '../../providers/app_providers';
-import { AppRoutes, useRouteExtra } from '../../routes/navigation';
+import { AppRoutes, useRouteExtra } from '../../context/navigation';
 import { cachedEmail } from '../../utils/user_cache';
 import { requiredText, type ValidationMessage } from '../../utils/validator';
 import { AppScaffold } from '../../widgets/app_scaffold';

@@ -5,7 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useAuthProvider } from '../../providers/app_providers';
-import { AppRoutes, useRouteParams } from '../../routes/navigation';
+import { AppRoutes, useRouteParams } from '../../context/navigation';
 import { AppColors } from '../../themes/app_theme';
 import { useResponsive } from '../../themes/responsive';
 import { tr } from '../../utils/tr';

@@ -6,7 +6,7 @@ import { useTranslation } from 'react-i18next';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { AppRoutes } from '../../routes/navigation';
+import { AppRoutes } from '../../context/navigation';
 import { useResponsive } from '../../themes/responsive';
 import { AppColors } from '../../themes/app_theme';
 import { AppConstants, type Country } from '../../utils/app_constants';

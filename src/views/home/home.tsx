@@ -5,7 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { Image, Pressable, StyleSheet } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import { AppRoutes } from '../../routes/navigation';
+import { AppRoutes } from '../../context/navigation';
 import { AppColors, AppMetrics, inputOutlineColor } from '../../themes/app_theme';
 import { useResponsive } from '../../themes/responsive';
 import { tr } from '../../utils/tr';

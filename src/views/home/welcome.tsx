@@ -4,7 +4,7 @@ import React, { useEffect } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppRoutes } from '../../routes/navigation';
+import { AppRoutes } from '../../context/navigation';
 import { AppColors, AppMetrics } from '../../themes/app_theme';
 import { useResponsive } from '../../themes/responsive';
 import { CustomButton } from '../../widgets/custom_button';

@@ -5,7 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { providers } from '../../providers/app_providers';
-import { AppRoutes } from '../../routes/navigation';
+import { AppRoutes } from '../../context/navigation';
 import { AppColors, AppMetrics, inputOutlineColor } from '../../themes/app_theme';
 import { useResponsive } from '../../themes/responsive';
 import { debugLog } from '../../utils/debug_log';

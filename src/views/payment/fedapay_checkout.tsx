@@ -4,7 +4,7 @@
 
 import React, { useEffect, useRef, useState } from 'react';
 
-import { AppRoutes } from '../../routes/navigation';
+import { AppRoutes } from '../../context/navigation';
 import { fedaPayOutcome, type CheckoutResult } from '../../services/checkout_returns';
 import { FedaPayService } from '../../services/fedapay_service';
 import { settings } from '../../settings';

@@ -5,7 +5,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AppRoutes, useRouteParams } from '../../routes/navigation';
+import { AppRoutes, useRouteParams } from '../../context/navigation';
 import { AppColors } from '../../themes/app_theme';
 import { useResponsive } from '../../themes/responsive';
 import { CustomButton } from '../../widgets/custom_button';

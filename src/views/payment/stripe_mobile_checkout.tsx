@@ -3,7 +3,7 @@
 
 import React, { useRef } from 'react';
 
-import { AppRoutes } from '../../routes/navigation';
+import { AppRoutes } from '../../context/navigation';
 import { stripeOutcome, type CheckoutResult } from '../../services/checkout_returns';
 import { settings } from '../../settings';
 import { WebViewPage } from '../../widgets/web_view_page';

@@ -10,7 +10,7 @@ import { IconButton } from 'react-native-paper';
 
 import type { DataModel } from '../../models/data_model';
 import { providers } from '../../providers/app_providers';
-import { AppRoutes } from '../../routes/navigation';
+import { AppRoutes } from '../../context/navigation';
 import { NotificationsService } from '../../services/notifications_service';
 import { AppColors, AppMetrics } from '../../themes/app_theme';
 import { useResponsive } from '../../themes/responsive';

@@ -4,7 +4,7 @@ import React, { useState } from 'react';
 import { Image, Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
 import { providers, type ProviderRegistry } from '../../providers/app_providers';
-import { AppRoutes } from '../../routes/navigation';
+import { AppRoutes } from '../../context/navigation';
 import { AppColors, AppMetrics, inputOutlineColor } from '../../themes/app_theme';
 import { Responsive, useResponsive } from '../../themes/responsive';
 import { AppScaffold } from '../../widgets/app_scaffold';

@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { DataModel } from '../../models/data_model';
 import { usePaymentProvider } from '../../providers/app_providers';
-import { AppRoutes, useRouteExtra, useRouteParams } from '../../routes/navigation';
+import { AppRoutes, useRouteExtra, useRouteParams } from '../../context/navigation';
 import { settings } from '../../settings';
 import { AppColors, AppMetrics, inputOutlineColor } from '../../themes/app_theme';
 import { useResponsive } from '../../themes/responsive';

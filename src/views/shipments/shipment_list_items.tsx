@@ -7,7 +7,7 @@ import { useTranslation } from 'react-i18next';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import type { DataModel } from '../../models/data_model';
-import { AppRoutes } from '../../routes/navigation';
+import { AppRoutes } from '../../context/navigation';
 import { AppColors } from '../../themes/app_theme';
 import { useResponsive } from '../../themes/responsive';
 import { shownCountry } from '../../utils/country_names';

@@ -4,7 +4,7 @@
 
 import React from 'react';
 
-import { useRouteParams } from '../../routes/navigation';
+import { useRouteParams } from '../../context/navigation';
 import { AppScaffold } from '../../widgets/app_scaffold';
 import { trackedDocumentPath } from './request_document';
 import { useRequestHistory } from './request_history';

@@ -19,7 +19,7 @@ import { paperSettings } from '../decorative_icon';
 import { DialogHost, showAppBottomSheet } from '../dialog_host';
 import { FileUploadFormField } from '../file_upload_form_field';
 import { Loading } from '../loading';
-import { overlayStore } from '../overlay_store';
+import { overlayStore } from '../../context/overlay_store';
 import { PhoneInput } from '../phone_input';
 import { SearchField } from '../search_field';
 

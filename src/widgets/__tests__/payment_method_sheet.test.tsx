@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { setupI18n } from '../../utils/localization';
 import { DialogHost } from '../dialog_host';
-import { overlayStore } from '../overlay_store';
+import { overlayStore } from '../../context/overlay_store';
 import {
   chargedAmount,
   PaymentMethod,

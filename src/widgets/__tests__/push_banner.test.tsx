@@ -2,11 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { setBackend, type Backend, type PushMessage } from '../../backend';
-import { AppRoutes } from '../../routes/navigation';
+import { AppRoutes } from '../../context/navigation';
 import { FirebaseFcmServices } from '../../services/firebase_fcm_services';
 import { PushBanner } from '../push_banner';
 
-jest.mock('../../routes/navigation', () => ({
+jest.mock('../../context/navigation', () => ({
   AppRoutes: { open: jest.fn(async () => undefined) },
 }));
 

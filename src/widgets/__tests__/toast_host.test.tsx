@@ -4,7 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { DialogHost, OVERLAY_TOP_BAND, showAppBottomSheet, showAppDialog } from '../dialog_host';
-import { overlayStore } from '../overlay_store';
+import { overlayStore } from '../../context/overlay_store';
 import { setupI18n } from '../../utils/localization';
 import { dismissToast, presentToast, ToastHost } from '../toast_host';
 

@@ -24,7 +24,7 @@ import {
 import { getOnlyDateString } from '../../../utils/date_helpers';
 import { BackendError, setBackend, Timestamp, type Backend, type DocumentData } from '../..';
 
-jest.mock('../../../routes/navigation', () => ({
+jest.mock('../../../context/navigation', () => ({
   AppRoutes: { go: jest.fn(), close: jest.fn(), open: jest.fn() },
 }));
 jest.mock('../../../services/notifications_service', () => ({

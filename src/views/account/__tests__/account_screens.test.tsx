@@ -3,7 +3,7 @@ import React from 'react';
 
 import { setBackend, type Backend, type DocumentData } from '../../../backend';
 import { providers, resetProviders } from '../../../providers/app_providers';
-import { AppRoutes } from '../../../routes/navigation';
+import { AppRoutes } from '../../../context/navigation';
 import { NotificationsService } from '../../../services/notifications_service';
 import { setupI18n } from '../../../utils/localization';
 import { Account } from '../account';

@@ -3,15 +3,15 @@ import React from 'react';
 
 import { AuthError, setBackend, type Backend } from '../../../backend';
 import { providers, resetProviders } from '../../../providers/app_providers';
-import * as navigation from '../../../routes/navigation';
+import * as navigation from '../../../context/navigation';
 import { NotificationsService } from '../../../services/notifications_service';
 import { setupI18n } from '../../../utils/localization';
 import { ForgotPassword } from '../forgot_password';
 import { Login } from '../login';
 import { Register } from '../register';
 
-jest.mock('../../../routes/navigation', () => {
-  const actual = jest.requireActual('../../../routes/navigation');
+jest.mock('../../../context/navigation', () => {
+  const actual = jest.requireActual('../../../context/navigation');
   return { ...actual, useRouteParams: jest.fn(() => ({})), useRouteExtra: jest.fn() };
 });
 jest.mock('../../../utils/user_cache', () => ({

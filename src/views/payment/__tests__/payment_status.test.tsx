@@ -1,12 +1,12 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { AppRoutes } from '../../../routes/navigation';
+import { AppRoutes } from '../../../context/navigation';
 import { setupI18n } from '../../../utils/localization';
 import { tr } from '../../../utils/tr';
 import { PaymentStatusView } from '../payment_status';
 
-jest.mock('../../../routes/navigation', () => ({
+jest.mock('../../../context/navigation', () => ({
   AppRoutes: { go: jest.fn() },
   useRouteParams: () => ({}),
 }));

@@ -7,7 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { setBackend, Timestamp, type Backend, type DocumentData } from '../../../backend';
 import { DataModel } from '../../../models/data_model';
 import { providers, resetProviders } from '../../../providers/app_providers';
-import { AppRoutes } from '../../../routes/navigation';
+import { AppRoutes } from '../../../context/navigation';
 import { NotificationsService } from '../../../services/notifications_service';
 import { formatDateToString } from '../../../utils/date_helpers';
 import { setupI18n } from '../../../utils/localization';

@@ -3,7 +3,7 @@ import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { providers, resetProviders } from '../../../providers/app_providers';
-import { AppRoutes } from '../../../routes/navigation';
+import { AppRoutes } from '../../../context/navigation';
 import { setupI18n } from '../../../utils/localization';
 import { pickCountry } from '../../country/country_picker';
 import { AirFreight } from '../air_freight/air_freight';
@@ -34,7 +34,7 @@ jest.mock('react-native-paper', () => {
   );
   return { ...actual, Menu };
 });
-jest.mock('../../../routes/navigation', () => ({
+jest.mock('../../../context/navigation', () => ({
   AppRoutes: { open: jest.fn(), close: jest.fn(), go: jest.fn(), back: jest.fn() },
   hasBackTarget: () => true,
 }));

@@ -15,7 +15,7 @@ jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
 jest.mock('../../../services/notifications_service', () => ({
   NotificationsService: { showToast: jest.fn() },
 }));
-jest.mock('../../../routes/navigation', () => ({
+jest.mock('../../../context/navigation', () => ({
   AppRoutes: { open: jest.fn(), close: jest.fn(), go: jest.fn(), back: jest.fn() },
   hasBackTarget: () => true,
 }));

@@ -8,7 +8,7 @@ import { Pressable, StyleSheet, View, type KeyboardTypeOptions, type Role } from
 import { TextInput } from 'react-native-paper';
 
 import { useListenable } from '../../../utils/change_notifier';
-import { AppRoutes } from '../../../routes/navigation';
+import { AppRoutes } from '../../../context/navigation';
 import { AppColors } from '../../../themes/app_theme';
 import type { TextController } from '../../../utils/text_controller';
 import { tr } from '../../../utils/tr';

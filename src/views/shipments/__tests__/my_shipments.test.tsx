@@ -3,7 +3,7 @@ import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { setBackend, Timestamp, type Backend } from '../../../backend';
-import { AppRoutes } from '../../../routes/navigation';
+import { AppRoutes } from '../../../context/navigation';
 import { formatDateToString, getOnlyDateString } from '../../../utils/date_helpers';
 import { setupI18n } from '../../../utils/localization';
 import { MyShipments } from '../my_shipments';

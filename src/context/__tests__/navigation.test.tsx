@@ -4,7 +4,7 @@ import React from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { navigatorKey } from '../../context/app_context';
+import { navigatorKey } from '../app_context';
 import { NotificationsService } from '../../services/notifications_service';
 import { setupI18n } from '../../utils/localization';
 import { SharedPrefs } from '../../utils/shared_prefs';
@@ -12,7 +12,7 @@ import { updateUserDataAndCache } from '../../utils/user_cache';
 import { CustomButton } from '../../widgets/custom_button';
 import { DialogHost, showAppBottomSheet, showAppDialog } from '../../widgets/dialog_host';
 import { ToastHost } from '../../widgets/toast_host';
-import { AppNavigator, AppRoutes } from '../app_routes';
+import { AppNavigator, AppRoutes } from '../../routes/app_routes';
 
 import en from '../../../assets/translations/en-US.json';
 

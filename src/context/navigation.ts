@@ -1,6 +1,6 @@
 // The navigation verbs of the app, usable from screens and from code outside
 // any screen (state holders, push handling). Locations are matched against
-// the one route table registered by app_routes.tsx.
+// the one route table registered by routes/app_routes.tsx.
 
 import {
   CommonActions,
@@ -10,10 +10,10 @@ import {
 } from '@react-navigation/native';
 import type React from 'react';
 
-import { navigatorKey } from '../context/app_context';
+import { navigatorKey } from './app_context';
 import { debugLog } from '../utils/debug_log';
 import { cachedUserId } from '../utils/user_cache';
-import { overlayStore } from '../widgets/overlay_store';
+import { overlayStore } from './overlay_store';
 
 export interface RouteEntry {
   /** The path pattern: literal segments and ":name" parameters. */
