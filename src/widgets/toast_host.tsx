@@ -1,4 +1,5 @@
-// Short messages at the bottom of the screen, shown from anywhere.
+// Short messages at the bottom of the screen, shown from anywhere
+// (context/toast_store.ts holds the one on screen).
 
 import React, { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -6,48 +7,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors } from '../themes/app_theme';
 import { useResponsive } from '../themes/responsive';
+import { dismissToast, TOAST_DURATION_MS, toastStore } from '../context/toast_store';
 import { announce } from './announce';
 import { useVisibleOverlays } from './dialog_host';
 
 const TOAST_TOP_GAP = 8;
-
-/** How long a short toast stays, in milliseconds. */
-export const TOAST_DURATION_MS = 2000;
-
-interface ToastMessage {
-  id: number;
-  text: string;
-}
-
-let current: ToastMessage | null = null;
-let nextId = 1;
-const listeners = new Set<() => void>();
-
-function emit(): void {
-  for (const listener of [...listeners]) listener();
-}
-
-/** Shows `text` as it is, replacing any toast on screen. */
-export function presentToast(text: string): void {
-  current = { id: nextId++, text };
-  emit();
-}
-
-export function dismissToast(): void {
-  if (!current) return;
-  current = null;
-  emit();
-}
-
-const toastStore = {
-  subscribe(listener: () => void): () => void {
-    listeners.add(listener);
-    return () => {
-      listeners.delete(listener);
-    };
-  },
-  snapshot: (): ToastMessage | null => current,
-};
 
 /** Mounted once by the shell, above everything else. */
 export function ToastHost(): React.JSX.Element | null {
@@ -66,7 +30,7 @@ export function ToastHost(): React.JSX.Element | null {
     announce(toast.text);
     const id = toast.id;
     const timer = setTimeout(() => {
-      if (current?.id === id) dismissToast();
+      if (toastStore.snapshot()?.id === id) dismissToast();
     }, TOAST_DURATION_MS);
     return () => clearTimeout(timer);
   }, [toast]);

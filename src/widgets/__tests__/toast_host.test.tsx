@@ -6,7 +6,8 @@ import { PaperProvider } from 'react-native-paper';
 import { DialogHost, OVERLAY_TOP_BAND, showAppBottomSheet, showAppDialog } from '../dialog_host';
 import { overlayStore } from '../../context/overlay_store';
 import { setupI18n } from '../../utils/localization';
-import { dismissToast, presentToast, ToastHost } from '../toast_host';
+import { dismissToast, presentToast } from '../../context/toast_store';
+import { ToastHost } from '../toast_host';
 
 // The dialogs' outside is named in the language in use.
 beforeAll(() => setupI18n('en_US'));

@@ -19,7 +19,8 @@ import { AppNavigator, AppRoutes } from '../../../routes/app_routes';
 import { setupI18n } from '../../../utils/localization';
 import { DialogHost } from '../../../widgets/dialog_host';
 import { overlayStore } from '../../../context/overlay_store';
-import { dismissToast, ToastHost } from '../../../widgets/toast_host';
+import { dismissToast } from '../../../context/toast_store';
+import { ToastHost } from '../../../widgets/toast_host';
 
 jest.mock('../../../utils/debug_log', () => ({ debugLog: jest.fn() }));
 
