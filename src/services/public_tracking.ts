@@ -6,7 +6,7 @@
 import { Timestamp } from '../../shared/timestamp';
 import { DataModel } from '../models/data_model';
 import { settings } from '../settings';
-import type { TimelineEntry } from '../views/summary/request_history';
+import type { TimelineEntry } from '../models/timeline_entry';
 
 export interface PublicRequest {
   readonly model: DataModel;

@@ -5,40 +5,11 @@
 
 import { useEffect, useState } from 'react';
 
-import { getBackend, Timestamp, type QuerySnapshot, type Unsubscribe } from '../../backend';
+import { getBackend, type QuerySnapshot, type Unsubscribe } from '../../backend';
+import { timelineEntries, type TimelineEntry } from '../../models/timeline_entry';
 import { debugLog } from '../../utils/debug_log';
 
 export const HISTORY = 'history';
-
-export interface TimelineEntry {
-  readonly id: string;
-  /** A stored status ("Pending payment"). */
-  readonly status: string;
-  readonly date: Timestamp;
-  /** Set on the entry of a price. */
-  readonly amountinusd: number | null;
-  readonly amountinfcfa: number | null;
-}
-
-const amount = (v: unknown): number | null =>
-  typeof v === 'number' && Number.isFinite(v) ? v : null;
-
-/** The entries of a history snapshot, oldest first; an entry without status or date is left out. */
-export function timelineEntries(snap: Pick<QuerySnapshot, 'docs'>): TimelineEntry[] {
-  const entries: TimelineEntry[] = [];
-  for (const doc of snap.docs) {
-    const data = doc.data();
-    if (typeof data.status !== 'string' || !(data.date instanceof Timestamp)) continue;
-    entries.push({
-      id: doc.id,
-      status: data.status,
-      date: data.date,
-      amountinusd: amount(data.amountinusd),
-      amountinfcfa: amount(data.amountinfcfa),
-    });
-  }
-  return entries.sort((a, b) => a.date.toMillis() - b.date.toMillis() || (a.id < b.id ? -1 : 1));
-}
 
 function historyQuery(requestPath: string) {
   return getBackend().db.collection(`${requestPath}/${HISTORY}`).orderBy('date', 'asc');

@@ -11,7 +11,7 @@ import { formatMoney } from '../../../shared/money_format';
 import { formatDateToString } from '../../utils/date_helpers';
 import { translateContent } from '../../../shared/value_vocabulary';
 import { TextWidget } from '../../widgets/text_widget';
-import type { TimelineEntry } from './request_history';
+import type { TimelineEntry } from '../../models/timeline_entry';
 
 /** "$150.50 · 97,000 FCFA" for an entry that set a price; null for any other. */
 export function priceLine(entry: TimelineEntry): string | null {

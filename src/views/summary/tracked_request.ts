@@ -9,7 +9,7 @@ import { DataModel } from '../../models/data_model';
 import { fetchPublicRequest } from '../../services/public_tracking';
 import { cachedUserId } from '../../utils/user_cache';
 import type { RequestDocumentState } from './request_document';
-import type { TimelineEntry } from './request_history';
+import type { TimelineEntry } from '../../models/timeline_entry';
 
 export interface TrackedRequest {
   readonly state: RequestDocumentState;

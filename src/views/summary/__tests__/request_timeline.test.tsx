@@ -16,7 +16,7 @@ import {
   tick,
   type TestCloud,
 } from '../../shipments/__tests__/cloud_support';
-import { timelineEntries, type TimelineEntry } from '../request_history';
+import { timelineEntries, type TimelineEntry } from '../../../models/timeline_entry';
 import { priceLine, RequestTimeline } from '../request_timeline';
 import { TrackData } from '../track_data';
 
