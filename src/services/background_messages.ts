@@ -4,10 +4,10 @@
 
 import { initBackend, type PushMessage } from '../backend';
 import { debugLog } from '../utils/debug_log';
-import { FirebaseFcmServices } from './firebase_fcm_services';
+import { ensureNotificationChannel } from './notification_channel';
 
 export async function firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
   await initBackend();
-  await FirebaseFcmServices.setupFlutterNotifications();
+  await ensureNotificationChannel();
   debugLog('Handling a background message ' + message.messageId);
 }

@@ -4,9 +4,8 @@
 import { getBackend, type PushMessage, type Unsubscribe } from '../backend';
 import { AppRoutes } from '../context/navigation';
 import { registerBackgroundMessageHandler } from './background_messages_task';
-import { createNotificationChannel } from './firebase_fcm_services_channel';
+import { ensureNotificationChannel, forgetNotificationChannel } from './notification_channel';
 
-let channelReady = false;
 let openedListener: Unsubscribe | null = null;
 
 export class FirebaseFcmServices {
@@ -19,9 +18,7 @@ export class FirebaseFcmServices {
 
   /** Creates the channel once per running instance. */
   static async setupFlutterNotifications(): Promise<void> {
-    if (channelReady) return;
-    await createNotificationChannel();
-    channelReady = true;
+    await ensureNotificationChannel();
   }
 
   /**
@@ -49,7 +46,7 @@ export class FirebaseFcmServices {
 
   /** Lets a test run the set-up again. */
   static resetForTesting(): void {
-    channelReady = false;
+    forgetNotificationChannel();
     openedListener?.();
     openedListener = null;
   }
