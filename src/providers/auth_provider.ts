@@ -1,8 +1,6 @@
 // State holder of signing up, logging in and every account operation. It also
 // keeps the user cache filled from the signed-in user's profile document.
 
-import React from 'react';
-
 import { forgetResults } from '../services/online_state';
 import {
   AuthError,
@@ -36,9 +34,8 @@ import {
   STRIPE_ID_KEY,
   USER_ID_KEY,
 } from '../utils/user_cache';
-import { lazyModule, withModule } from '../utils/lazy_module';
 import { passwordText } from '../utils/validator';
-import { showAppDialog } from '../widgets/dialog_host';
+import { AppDialogs } from '../widgets/app_dialogs';
 import { ChangeNotifier } from '../utils/change_notifier';
 
 export type UserType = 'individual' | 'company';
@@ -50,9 +47,6 @@ function registry(): typeof import('./app_providers') {
 }
 
 // A new profile's language until `saveUserLocale` records the app's own.
-// The warning before a deletion, loaded when first shown rather than at start-up.
-const deleteAccountDialog = lazyModule(() => import('../views/account/delete_account_dialog'));
-
 const firstLanguage = 'en';
 
 /** How long log-out waits for the device token to leave the profile. */
@@ -497,7 +491,7 @@ export class AuthAppProvider extends ChangeNotifier {
   async recentAuthenicationEmail(email: string, password: string): Promise<void> {
     this.loading(true);
     // The warning shown next loads while the password is checked.
-    const warning = deleteAccountDialog.load().catch(() => undefined);
+    const warning = AppDialogs.loadDeleteAccountWarning().catch(() => undefined);
     try {
       const auth = getBackend().auth;
       if (auth.currentUser()) {
@@ -518,17 +512,10 @@ export class AuthAppProvider extends ChangeNotifier {
   }
 
   deleteAccountWaning(): void {
-    void withModule(deleteAccountDialog, ({ DeleteAccountDialog }) =>
-      showAppDialog<void>(
-        (close) =>
-          React.createElement(DeleteAccountDialog, {
-            holder: this,
-            onCancel: () => close(),
-            onDelete: () => void this.deleteAccount(),
-          }),
-        { labelKey: 'are_you_sure' },
-      ),
-    ).catch((err: unknown) => this.reportFailure('Opening the delete warning failed', err));
+    AppDialogs.showDeleteAccountWarning({
+      holder: this,
+      onDelete: () => void this.deleteAccount(),
+    }).catch((err: unknown) => this.reportFailure('Opening the delete warning failed', err));
   }
 
   /**

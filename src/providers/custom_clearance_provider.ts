@@ -19,9 +19,9 @@ import { fitsUploadLimit, MAX_UPLOAD_TEXT } from '../utils/upload_rules';
 import { trWith } from '../utils/tr';
 import { cachedName, cachedUserId } from '../utils/user_cache';
 import { ServiceType, ShipmentStatus } from '../../shared/value_vocabulary';
-import { loadSummaryDialog, summaryDetailDialog } from '../views/summary/open_summary';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { SUMMARY_DELAY_MS } from './shipment_writer';
+import { AppDialogs } from '../widgets/app_dialogs';
 
 export const RECORDS = 'records';
 export const ADMIN_SETTINGS = 'adminsettings';
@@ -129,7 +129,7 @@ export class CustomClearanceProvider extends ChangeNotifier {
   ): Promise<void> {
     this.loading(true);
     // The summary opened afterwards loads while the request is stored.
-    loadSummaryDialog();
+    AppDialogs.loadSummaryDialog();
     try {
       const picked: { entry: PickedFileEntry; data: Blob | Uint8Array }[] = [];
       for (const entry of files) picked.push({ entry, data: await readPickedFile(entry.file) });
@@ -159,7 +159,7 @@ export class CustomClearanceProvider extends ChangeNotifier {
       AppRoutes.go('/home');
       NotificationsService.showToast('files_submitted_successfully');
       setTimeout(() => {
-        void summaryDetailDialog(record.path);
+        void AppDialogs.summaryDetailDialog(record.path);
       }, SUMMARY_DELAY_MS);
     } catch (error) {
       debugLog(`Error uploading file: ${String(error)}`);

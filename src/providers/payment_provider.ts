@@ -18,11 +18,7 @@ import { getOnlyDateString } from '../utils/date_helpers';
 import { debugLog } from '../utils/debug_log';
 import { cachedUserId } from '../utils/user_cache';
 import { ShipmentStatus } from '../../shared/value_vocabulary';
-import {
-  openFedaPayCheckout,
-  openStripeCheckout,
-  showPaymentMethodModal,
-} from '../views/payment/open_payment';
+import { AppDialogs } from '../widgets/app_dialogs';
 import type { PaymentMethodValue } from '../widgets/payment_method_sheet';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { fedaPayAmount, stripePrice } from '../../shared/payment_amounts';
@@ -99,7 +95,7 @@ export class PaymentProvider extends ChangeNotifier {
   async launchPayment(record: DataModel): Promise<void> {
     this.showLoading(true);
     try {
-      const method = await showPaymentMethodModal();
+      const method = await AppDialogs.showPaymentMethodModal();
       if (method === undefined) return;
       const orderId = await this.initPayment(method, record);
       this.showLoading(true);
@@ -111,13 +107,16 @@ export class PaymentProvider extends ChangeNotifier {
         const url = await PaymentService.createWebPayment(stripePrice(record.amountinusd), orderId);
         // The client has said why when there is no checkout to open.
         if (!url) return;
-        const result = await openStripeCheckout(url);
+        const result = await AppDialogs.openStripeCheckout(url);
         if (result !== true) {
           tellUnpaidCheckout(result);
           return;
         }
       } else {
-        const result = await openFedaPayCheckout(fedaPayAmount(record.amountinfcfa), orderId);
+        const result = await AppDialogs.openFedaPayCheckout(
+          fedaPayAmount(record.amountinfcfa),
+          orderId,
+        );
         if (result !== true) {
           tellUnpaidCheckout(result);
           return;

@@ -9,7 +9,7 @@ import { getOnlyDateString } from '../utils/date_helpers';
 import { debugLog } from '../utils/debug_log';
 import { cachedEmail, cachedName, cachedPhone, cachedUserId } from '../utils/user_cache';
 import { ShipmentStatus } from '../../shared/value_vocabulary';
-import { loadSummaryDialog, summaryDetailDialog } from '../views/summary/open_summary';
+import { AppDialogs } from '../widgets/app_dialogs';
 
 export const SHIPMENTS = 'shipments';
 
@@ -97,7 +97,7 @@ export async function writeShipment(
 ): Promise<void> {
   holder.loading(true);
   // The summary opened afterwards loads while the request is stored.
-  loadSummaryDialog();
+  AppDialogs.loadSummaryDialog();
   try {
     const fields = build(new Date());
     if (fields === null) {
@@ -108,7 +108,7 @@ export async function writeShipment(
     AppRoutes.go('/home');
     NotificationsService.showToast('request_sent_successfully');
     setTimeout(() => {
-      void summaryDetailDialog(ref.path);
+      void AppDialogs.summaryDetailDialog(ref.path);
     }, SUMMARY_DELAY_MS);
     holder.reset();
   } catch (error) {

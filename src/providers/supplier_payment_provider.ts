@@ -22,12 +22,6 @@ import { getOnlyDateString } from '../utils/date_helpers';
 import { debugLog } from '../utils/debug_log';
 import { cachedEmail, cachedName, cachedPhone, cachedUserId } from '../utils/user_cache';
 import { ServiceType, ShipmentStatus } from '../../shared/value_vocabulary';
-import {
-  openFedaPayCheckout,
-  openStripeCheckout,
-  showPaymentMethodModal,
-} from '../views/payment/open_payment';
-import { summaryDetailDialog } from '../views/summary/open_summary';
 import { ChangeNotifier } from '../utils/change_notifier';
 import {
   COMMISSION_FACTOR,
@@ -37,6 +31,7 @@ import {
 } from '../../shared/payment_amounts';
 import { RECORDS } from './payment_provider';
 import { SUMMARY_DELAY_MS } from './shipment_writer';
+import { AppDialogs } from '../widgets/app_dialogs';
 
 export { COMMISSION_FACTOR, COMMISSION_TEXT };
 
@@ -118,7 +113,7 @@ export class SupplierPaymentProvider extends ChangeNotifier {
   ): Promise<void> {
     this.loading(true);
     try {
-      const method = await showPaymentMethodModal();
+      const method = await AppDialogs.showPaymentMethodModal();
       if (method === undefined) return;
       const usdWithCommission = usd * this.commissionFactor;
       const fcfaWithCommission = fcfa * this.commissionFactor;
@@ -147,9 +142,9 @@ export class SupplierPaymentProvider extends ChangeNotifier {
       if (method === 'Stripe') {
         const url = await PaymentService.createWebPayment(stripePrice(usdWithCommission), orderId);
         // No checkout: the client has said why.
-        paid = url ? await openStripeCheckout(url) : 'refused';
+        paid = url ? await AppDialogs.openStripeCheckout(url) : 'refused';
       } else {
-        paid = await openFedaPayCheckout(fedaPayAmount(fcfaWithCommission), orderId);
+        paid = await AppDialogs.openFedaPayCheckout(fedaPayAmount(fcfaWithCommission), orderId);
       }
       if (paid !== true) {
         tellUnpaidCheckout(paid);
@@ -186,7 +181,7 @@ export class SupplierPaymentProvider extends ChangeNotifier {
     NotificationsService.showToast(message);
     if (recordPath === undefined) return;
     setTimeout(() => {
-      void summaryDetailDialog(recordPath);
+      void AppDialogs.summaryDetailDialog(recordPath);
     }, SUMMARY_DELAY_MS);
   }
 }

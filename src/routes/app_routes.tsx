@@ -27,6 +27,7 @@ import { cachedUserId } from '../utils/user_cache';
 import { Home } from '../views/home/home';
 import { Welcome } from '../views/home/welcome';
 import { isPlainDocumentId } from '../views/summary/request_document';
+import { registerAppDialogs } from '../widgets/app_dialogs';
 import { CustomButton } from '../widgets/custom_button';
 import { Loading } from '../widgets/loading';
 import { TextWidget } from '../widgets/text_widget';
@@ -44,6 +45,7 @@ import {
   routeName,
   type RouteEntry,
 } from '../context/navigation';
+import { dialogTable } from './dialog_table';
 import { preloadWhenIdle } from './preload';
 
 export {
@@ -166,6 +168,7 @@ export const routeTable: readonly RouteEntry[] = [
 ];
 
 registerRoutes(routeTable);
+registerAppDialogs(dialogTable);
 
 // ------------------------------------------------------------------ screens
 

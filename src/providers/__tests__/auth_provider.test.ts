@@ -24,6 +24,11 @@ import * as dialogs from '../../widgets/dialog_host';
 import { providers, resetProviders } from '../app_providers';
 import { AuthAppProvider, tokenRemovalWaitMs } from '../auth_provider';
 import { connectLocalBackend, nodeFetch, startMemoryCloud } from './support/local_cloud_backend';
+import { dialogTable } from '../../routes/dialog_table';
+import { registerAppDialogs } from '../../widgets/app_dialogs';
+
+// State holders ask the dialog host for their dialogs; the app's table answers.
+registerAppDialogs(dialogTable);
 
 // jest-expo puts a native stand-in in place of fetch; requests go through node:http.
 global.fetch = nodeFetch as typeof fetch;

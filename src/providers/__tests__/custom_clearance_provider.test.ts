@@ -16,6 +16,11 @@ import {
   type PickedFileEntry,
 } from '../custom_clearance_provider';
 import { startRecordsCloud, type RecordsCloud } from './support/records_cloud';
+import { dialogTable } from '../../routes/dialog_table';
+import { registerAppDialogs } from '../../widgets/app_dialogs';
+
+// State holders ask the dialog host for their dialogs; the app's table answers.
+registerAppDialogs(dialogTable);
 
 jest.mock('../../utils/debug_log', () => ({ debugLog: jest.fn() }));
 jest.mock('../../context/navigation', () => ({ AppRoutes: { go: jest.fn() } }));

@@ -8,6 +8,11 @@ import { AirFreightProvider } from '../air_freight_provider';
 import { RoadFreightProvider } from '../road_freight_provider';
 import { SeaFreightProvider } from '../sea_freight_provider';
 import { SUMMARY_DELAY_MS, volumeText } from '../shipment_writer';
+import { dialogTable } from '../../routes/dialog_table';
+import { registerAppDialogs } from '../../widgets/app_dialogs';
+
+// State holders ask the dialog host for their dialogs; the app's table answers.
+registerAppDialogs(dialogTable);
 
 jest.mock('../../context/navigation', () => ({ AppRoutes: { go: jest.fn() } }));
 jest.mock('../../services/notifications_service', () => ({

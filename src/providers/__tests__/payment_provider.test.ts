@@ -19,6 +19,11 @@ import {
 } from '../../views/shipments/__tests__/cloud_support';
 import { showPaymentMethodModal } from '../../widgets/payment_method_sheet';
 import { PaymentProvider, fedaPayAmount, stripePrice } from '../payment_provider';
+import { dialogTable } from '../../routes/dialog_table';
+import { registerAppDialogs } from '../../widgets/app_dialogs';
+
+// State holders ask the dialog host for their dialogs; the app's table answers.
+registerAppDialogs(dialogTable);
 
 jest.mock('../../utils/debug_log', () => ({ debugLog: jest.fn() }));
 jest.mock('../../widgets/payment_method_sheet', () => ({ showPaymentMethodModal: jest.fn() }));

@@ -15,6 +15,11 @@ import { summaryDetailDialog } from '../../views/summary/summary_detail_dialog';
 import { showPaymentMethodModal } from '../../widgets/payment_method_sheet';
 import { SupplierPaymentProvider, supplierPaymentRecord } from '../supplier_payment_provider';
 import { startRecordsCloud, type RecordsCloud } from './support/records_cloud';
+import { dialogTable } from '../../routes/dialog_table';
+import { registerAppDialogs } from '../../widgets/app_dialogs';
+
+// State holders ask the dialog host for their dialogs; the app's table answers.
+registerAppDialogs(dialogTable);
 
 jest.mock('../../utils/debug_log', () => ({ debugLog: jest.fn() }));
 jest.mock('../../context/navigation', () => ({ AppRoutes: { go: jest.fn() } }));

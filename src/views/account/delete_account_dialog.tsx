@@ -3,16 +3,15 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { AuthAppProvider } from '../../providers/auth_provider';
-import { useListenable } from '../../utils/change_notifier';
 import { AppColors, AppMetrics } from '../../themes/app_theme';
+import { useListenable } from '../../utils/change_notifier';
+import type { DeleteAccountWarning } from '../../widgets/app_dialogs';
 import { CustomButton, CustomOutlinedButton } from '../../widgets/custom_button';
+import { showAppDialog } from '../../widgets/dialog_host';
 import { TextWidget } from '../../widgets/text_widget';
 
-export interface DeleteAccountDialogProps {
-  holder: AuthAppProvider;
+export interface DeleteAccountDialogProps extends DeleteAccountWarning {
   onCancel: () => void;
-  onDelete: () => void;
 }
 
 export function DeleteAccountDialog({
@@ -53,3 +52,14 @@ const styles = StyleSheet.create({
   message: { marginTop: 16, marginBottom: 24 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 12 },
 });
+
+/** Shows the warning; Cancel closes it, Delete leaves it to `onDelete`. */
+export function showDeleteAccountWarning({
+  holder,
+  onDelete,
+}: DeleteAccountWarning): Promise<void> {
+  return showAppDialog<void>(
+    (close) => <DeleteAccountDialog holder={holder} onCancel={() => close()} onDelete={onDelete} />,
+    { labelKey: 'are_you_sure' },
+  ).then(() => undefined);
+}

@@ -23,6 +23,11 @@ import {
 } from '../../../utils/user_cache';
 import { getOnlyDateString } from '../../../utils/date_helpers';
 import { BackendError, setBackend, Timestamp, type Backend, type DocumentData } from '../..';
+import { dialogTable } from '../../../routes/dialog_table';
+import { registerAppDialogs } from '../../../widgets/app_dialogs';
+
+// State holders ask the dialog host for their dialogs; the app's table answers.
+registerAppDialogs(dialogTable);
 
 jest.mock('../../../context/navigation', () => ({
   AppRoutes: { go: jest.fn(), close: jest.fn(), open: jest.fn() },
