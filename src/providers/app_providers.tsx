@@ -1,6 +1,7 @@
 // The registry of the nine long-lived state holders. Each is created the
 // first time it is read and lives as long as the shell; screens read them
-// through the hooks below, other code through providers().
+// through the hooks below, other code through providers(). Holders that act
+// on another are given that act here, so none imports the registry.
 
 import React, { createContext, useContext, useEffect, useMemo } from 'react';
 
@@ -15,24 +16,32 @@ import { RoadFreightProvider } from './road_freight_provider';
 import { SeaFreightProvider } from './sea_freight_provider';
 import { SupplierPaymentProvider } from './supplier_payment_provider';
 
-const holderClasses = {
-  auth: AuthAppProvider,
-  airFreight: AirFreightProvider,
-  seaFreight: SeaFreightProvider,
-  roadFreight: RoadFreightProvider,
-  supplierPayment: SupplierPaymentProvider,
-  customClearance: CustomClearanceProvider,
-  account: AccountProvider,
-  payment: PaymentProvider,
-  language: LanguageProvider,
+/** Records the app's language in the signed-in user's profile, through the auth holder. */
+async function recordUserLocale(registry: ProviderRegistry): Promise<void> {
+  // Typed loosely so a registry whose auth holder lacks the operation still runs.
+  const auth = registry.auth as { saveUserLocale?: () => Promise<void> };
+  if (typeof auth.saveUserLocale === 'function') await auth.saveUserLocale();
+}
+
+const holderFactories = {
+  auth: (r: ProviderRegistry) =>
+    new AuthAppProvider({ stopAccountLists: () => r.account.stopSubscription() }),
+  airFreight: () => new AirFreightProvider(),
+  seaFreight: () => new SeaFreightProvider(),
+  roadFreight: () => new RoadFreightProvider(),
+  supplierPayment: () => new SupplierPaymentProvider(),
+  customClearance: () => new CustomClearanceProvider(),
+  account: () => new AccountProvider(),
+  payment: () => new PaymentProvider(),
+  language: (r: ProviderRegistry) => new LanguageProvider(() => recordUserLocale(r)),
 } as const;
 
-type HolderClasses = typeof holderClasses;
-export type ProviderName = keyof HolderClasses;
-export type ProviderOf<N extends ProviderName> = InstanceType<HolderClasses[N]>;
+type HolderFactories = typeof holderFactories;
+export type ProviderName = keyof HolderFactories;
+export type ProviderOf<N extends ProviderName> = ReturnType<HolderFactories[N]>;
 
 /** The registration order of the shell. */
-export const providerOrder = Object.keys(holderClasses) as ProviderName[];
+export const providerOrder = Object.keys(holderFactories) as ProviderName[];
 
 export class ProviderRegistry {
   private readonly instances = new Map<ProviderName, ChangeNotifier>();
@@ -40,7 +49,7 @@ export class ProviderRegistry {
   get<N extends ProviderName>(name: N): ProviderOf<N> {
     let holder = this.instances.get(name);
     if (!holder) {
-      holder = new holderClasses[name]();
+      holder = holderFactories[name](this);
       this.instances.set(name, holder);
     }
     return holder as ProviderOf<N>;

@@ -40,10 +40,10 @@ import { ChangeNotifier } from '../utils/change_notifier';
 
 export type UserType = 'individual' | 'company';
 
-// The registry imports this module; reaching it lazily keeps either load order working.
-function registry(): typeof import('./app_providers') {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('./app_providers') as typeof import('./app_providers');
+/** What the auth holder does to the other holders; the shell's registry gives it. */
+export interface AuthHolderLinks {
+  /** Ends the account holder's live lists when this device forgets the user. */
+  stopAccountLists(): void;
 }
 
 // A new profile's language until `saveUserLocale` records the app's own.
@@ -84,6 +84,10 @@ export class AuthAppProvider extends ChangeNotifier {
   // is expected, not news from the back end.
   private ownSignOuts = 0;
   private sessionFollower: Unsubscribe | null = null;
+
+  constructor(private readonly links: AuthHolderLinks = { stopAccountLists: () => {} }) {
+    super();
+  }
 
   /** The `users` collection of the back end in use. */
   get collectionUsers(): CollectionReference {
@@ -335,7 +339,7 @@ export class AuthAppProvider extends ChangeNotifier {
   /** Log-out on this device alone: subscriptions ended, cache and preferences emptied. */
   private async forgetUser(): Promise<void> {
     this.endProfileSubscription();
-    registry().providers().account.stopSubscription();
+    this.links.stopAccountLists();
     forgetResults();
     // A snapshot half-way through its stores finishes (it stops at its next
     // step) before the store is emptied, so nothing of it lands afterwards.

@@ -11,7 +11,6 @@ import {
   supportedLocales,
   type AppLocale,
 } from '../utils/localization';
-import { providers } from './app_providers';
 import { ChangeNotifier } from '../utils/change_notifier';
 
 function languageCode(locale: string): string {
@@ -20,12 +19,6 @@ function languageCode(locale: string): string {
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-async function recordUserLocale(): Promise<void> {
-  // Typed loosely so a registry whose auth holder lacks the operation still runs.
-  const auth = providers().auth as { saveUserLocale?: () => Promise<void> };
-  if (typeof auth.saveUserLocale === 'function') await auth.saveUserLocale();
 }
 
 function giveAuthLanguage(code: string): void {
@@ -39,6 +32,14 @@ function giveAuthLanguage(code: string): void {
 export class LanguageProvider extends ChangeNotifier {
   locale: AppLocale = 'en_US';
   isFrench = false;
+
+  /**
+   * `recordUserLocale` writes the language into the signed-in user's profile;
+   * the shell's registry gives the auth holder's.
+   */
+  constructor(private readonly recordUserLocale: () => Promise<void> = async () => {}) {
+    super();
+  }
 
   /** Aligns the holder with the localization layer's current locale. */
   async init(): Promise<void> {
@@ -55,7 +56,7 @@ export class LanguageProvider extends ChangeNotifier {
     this.locale = locale;
     giveAuthLanguage(languageCode(locale));
     try {
-      await recordUserLocale();
+      await this.recordUserLocale();
     } catch (error) {
       // The choice stands on the device even when the profile write fails.
       debugLog(errorText(error));

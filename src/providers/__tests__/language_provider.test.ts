@@ -23,7 +23,10 @@ afterEach(() => {
   resetProviders();
 });
 
-/** Gives the registry's auth holder a saveUserLocale of the test's choosing. */
+/**
+ * Gives the registry's auth holder a saveUserLocale of the test's choosing;
+ * the registry's language holder records through it.
+ */
 function withSaveUserLocale(impl: (() => Promise<void>) | undefined): jest.Mock | undefined {
   const save = impl && jest.fn(impl);
   Object.assign(providers().auth, { saveUserLocale: save });
@@ -59,7 +62,7 @@ describe('LanguageProvider', () => {
     const save = withSaveUserLocale(async () => {
       recorded = currentLocale();
     });
-    const holder = new LanguageProvider();
+    const holder = providers().language;
 
     await holder.setLocale('fr_FR');
 
@@ -74,7 +77,7 @@ describe('LanguageProvider', () => {
 
   it('still records and realigns when the language is already in use', async () => {
     const save = withSaveUserLocale(async () => {});
-    const holder = new LanguageProvider();
+    const holder = providers().language;
 
     await holder.setLocale('en_US');
 
@@ -84,7 +87,7 @@ describe('LanguageProvider', () => {
 
   it('keeps the new language when the profile write fails', async () => {
     withSaveUserLocale(() => Promise.reject(new Error('offline')));
-    const holder = new LanguageProvider();
+    const holder = providers().language;
 
     await expect(holder.setLocale('fr_FR')).resolves.toBeUndefined();
     expect(holder.isFrench).toBe(true);
@@ -93,7 +96,7 @@ describe('LanguageProvider', () => {
 
   it('runs with an auth holder that cannot record the language', async () => {
     withSaveUserLocale(undefined);
-    const holder = new LanguageProvider();
+    const holder = providers().language;
     await expect(holder.setLocale('fr_FR')).resolves.toBeUndefined();
     expect(holder.locale).toBe('fr_FR');
   });
