@@ -52,6 +52,28 @@ const SERVER_ZONES = [
   },
 ];
 
+// The app's layers, lowest first: each imports only itself and the layers
+// below it (docs/architecture.md says what each holds).
+const APP_LAYERS = [
+  ['./src/utils', './src/themes', './src/settings.ts', './src/firebase_options.ts'],
+  ['./src/context'],
+  ['./src/backend'],
+  ['./src/models'],
+  ['./src/services'],
+  ['./src/widgets'],
+  ['./src/providers'],
+  ['./src/views'],
+  ['./src/routes'],
+  ['./src/main.tsx', './index.ts'],
+];
+const LAYER_ORDER =
+  'utils and themes < context < backend < models < services < widgets < providers < views < routes < main.tsx';
+const APP_ZONES = APP_LAYERS.slice(0, -1).map((layer, i) => ({
+  target: layer,
+  from: APP_LAYERS.slice(i + 1).flat(),
+  message: `A layer of the app imports only the layers below it: ${LAYER_ORDER}.`,
+}));
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -89,7 +111,10 @@ module.exports = defineConfig([
           ],
         },
       ],
-      'import/no-restricted-paths': ['error', { zones: [...SHARED_ZONES, ...SERVER_ZONES] }],
+      'import/no-restricted-paths': [
+        'error',
+        { zones: [...SHARED_ZONES, ...SERVER_ZONES, ...APP_ZONES] },
+      ],
     },
   },
   {

@@ -10,7 +10,7 @@ import {
   isCustomersOwn,
 } from './history_entries';
 import { sendRequestPush } from './request_push';
-import type { RequestReaction } from './reactions';
+import type { RequestReaction } from './request_reaction';
 
 export const historyReaction: RequestReaction = async (change, { store, push, log }) => {
   const facts = historyFactsOf(change.before, change.after, change.at);
