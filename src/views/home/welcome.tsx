@@ -31,6 +31,7 @@ export function Welcome(): React.JSX.Element {
             style={{ height: h(200), width: '100%' }}
             resizeMode="contain"
             accessibilityLabel="Quivara"
+            accessibilityRole="image"
           />
           <View style={styles.gap} />
           <View style={[styles.card, { padding }]}>
