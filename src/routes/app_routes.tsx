@@ -125,6 +125,7 @@ export const routeTable: readonly RouteEntry[] = [
     path: '/track/:id/:type',
     name: 'track',
     load: () => import('../views/summary/track_data').then((m) => m.TrackDataRoute),
+    phoneNumbers: false,
   },
   {
     path: '/TERMSCONDITIONS',
@@ -169,7 +170,8 @@ function loadScreen(entry: RouteEntry): Promise<React.ComponentType> {
   let promise = loading.get(entry);
   if (!promise) {
     // Screens may validate phone numbers synchronously: their metadata comes first.
-    promise = Promise.all([entry.load?.() ?? NotFound, loadPhoneNumbers()]).then(([screen]) => {
+    const phoneNumbers = entry.phoneNumbers === false ? null : loadPhoneNumbers();
+    promise = Promise.all([entry.load?.() ?? NotFound, phoneNumbers]).then(([screen]) => {
       screens.set(entry, screen);
       return screen;
     });

@@ -27,6 +27,8 @@ export interface RouteEntry {
    * `load: () => import('../views/x/y').then((m) => m.Y)`, its own chunk on the web.
    */
   load?: () => React.ComponentType | Promise<React.ComponentType>;
+  /** false: the lazy screen never reads a phone number, so it does not wait for their metadata. */
+  phoneNumbers?: false;
   /** Another location to show instead, evaluated each time this route is matched. */
   redirect?: () => string | null;
 }

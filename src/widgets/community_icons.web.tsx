@@ -6,6 +6,7 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 import font from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf';
 import React, { useEffect, useState } from 'react';
+import { Text } from 'react-native';
 
 import { communityIconGlyphs } from './community_icon_glyphs';
 
@@ -44,6 +45,9 @@ function CommunityIcon(props: IconProps): React.JSX.Element {
       live = false;
     };
   }, [known]);
+  // The web export draws its first screens with no page, where no font ever
+  // loads: an icon is drawn as the set draws it before its font has come.
+  if (typeof document === 'undefined') return <Text />;
   // A blank icon while the name is unknown, never the library's "?".
   return <IconSet {...props} name={known ? props.name : ''} />;
 }

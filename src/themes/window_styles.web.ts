@@ -1,0 +1,23 @@
+// The window's sizes are CSS variables of the page, kept by
+// installWindowSizes() with the numbers react-native-web's Dimensions reads.
+
+import type { DimensionValue } from 'react-native';
+
+import { DESIGN_HEIGHT } from './responsive';
+import { WINDOW_SIZE_VARIABLES } from './window_size_variables';
+import type { WindowStyles } from './window_styles';
+
+const height = `var(${WINDOW_SIZE_VARIABLES.height})`;
+
+// React Native's types know numbers and percentages; the browser takes CSS.
+const css = (value: string): DimensionValue => value as DimensionValue;
+
+const styles: WindowStyles = {
+  margin: css(`var(${WINDOW_SIZE_VARIABLES.margin})`),
+  designHeight: (size) => css(`calc(${height} * ${size} / ${DESIGN_HEIGHT})`),
+  heightLess: (px) => css(`calc(${height} - ${px}px)`),
+};
+
+export function useWindowStyles(): WindowStyles {
+  return styles;
+}
