@@ -81,8 +81,12 @@ export async function drawFirstPaint(dir) {
       filename: path,
     });
   for (const src of startScripts(html)) run(src);
-  // Chunks load as the browser's script tags would load them.
-  context.__loadBundleAsync = async (path) => run(path);
+  // Chunks load as the browser's script tags would load them, each once.
+  const chunks = new Map();
+  context.__loadBundleAsync = (path) => {
+    if (!chunks.has(path)) chunks.set(path, Promise.resolve().then(() => run(path)));
+    return chunks.get(path);
+  };
   if (typeof context.__quivaraFirstPaint !== 'function') {
     throw new Error(
       'the export does not offer its first screens (src/first_paint/start_app.web.tsx)',

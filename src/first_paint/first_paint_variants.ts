@@ -21,7 +21,7 @@ const drawnRoutes: readonly { name: string; signedIn: readonly boolean[] }[] = [
   { name: 'track', signedIn: [false, true] },
 ];
 
-export interface DrawnVariant extends FirstPaintVariant {
+export interface DrawnVariant extends Omit<FirstPaintVariant, 'chunks'> {
   /** The route's name in the route table. */
   route: string;
   locale: AppLocale;
@@ -58,13 +58,15 @@ export function drawnVariants(): DrawnVariant[] {
   );
 }
 
-export function firstPaintTable(): FirstPaintTable {
+/** The head script's table; `chunks`: the chunks of each route's screen, by route name. */
+export function firstPaintTable(chunks: ReadonlyMap<string, readonly string[]>): FirstPaintTable {
   return {
-    variants: drawnVariants().map(({ key, path, locale, signedIn }) => ({
+    variants: drawnVariants().map(({ key, route, path, locale, signedIn }) => ({
       key,
       path,
       locale,
       signedIn,
+      chunks: [...(chunks.get(route) ?? [])],
     })),
     supportedLocales: [...supportedLocales],
     fallbackLocale,

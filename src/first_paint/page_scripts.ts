@@ -43,6 +43,8 @@ export interface FirstPaintVariant {
   path: string;
   locale: string;
   signedIn: boolean;
+  /** The scripts its screen loads before the app takes over: fetched with the page. */
+  chunks: readonly string[];
 }
 
 export interface FirstPaintTable {
@@ -60,9 +62,11 @@ export interface FirstPaintTable {
  * Chooses what the page shows before its script runs: the variant drawn for
  * this address in the language the app will choose, for a visitor signed in
  * or not; none (today's blank start) when no variant fits. Writes the
- * language into <html lang>, names the variant in data-first-paint and shows
- * it; and, until the app says it has started (data-started), turns a script
- * that fails to load or to run into the "could not start" notice.
+ * language into <html lang>, names the variant in data-first-paint, shows it
+ * and fetches its screen's chunks; keeps the last tap on it until the app
+ * takes it over (data-hydrating); and, until the app says it has started
+ * (data-started), turns a script that fails to load or to run into the
+ * "could not start" notice.
  */
 export function chooseFirstPaint(win: Window, table: FirstPaintTable): void {
   const doc = win.document;
@@ -138,6 +142,28 @@ export function chooseFirstPaint(win: Window, table: FirstPaintTable): void {
     `html[data-start-failed] [data-notice="${locale}"]{display:flex!important}`;
   doc.head.appendChild(style);
   if (variant) root.setAttribute('data-first-paint', variant.key);
+  for (const chunk of variant?.chunks ?? []) {
+    const link = doc.createElement('link');
+    link.rel = 'preload';
+    link.as = 'script';
+    link.href = chunk;
+    doc.head.appendChild(link);
+  }
+
+  // A tap on the drawn screen before the app has it is kept, and made again
+  // once the app has taken over (start_app.web.tsx).
+  const tapped = (event: Event): void => {
+    if (root.hasAttribute('data-hydrating')) {
+      win.removeEventListener('click', tapped, true);
+      return;
+    }
+    const target = event.target as Element | null;
+    const control =
+      target?.closest?.('#root [role="button"][data-testid]') ??
+      target?.closest?.('#root [data-testid]');
+    if (control) root.setAttribute('data-early-tap', control.getAttribute('data-testid') ?? '');
+  };
+  if (variant) win.addEventListener('click', tapped, true);
 
   const failed = (event: Event): void => {
     if (root.hasAttribute('data-started')) {

@@ -10,6 +10,7 @@ import { Dimensions } from 'react-native';
 import StyleSheet from 'react-native-web/dist/exports/StyleSheet';
 import { ImageUriCache } from 'react-native-web/dist/modules/ImageLoader';
 
+import { loadAdapter } from '../backend';
 import { Shell } from '../main';
 import { preloadScreens } from '../routes/app_routes';
 import { matchPath } from '../routes/navigation';
@@ -30,9 +31,31 @@ export interface FirstPaint {
   variants: string;
   /** The notice in each language, named by data-notice. */
   notices: string;
-  /** What the markup wants fetched with the page (React's preloads of its images), for the head. */
+  /** What the page should fetch at once: the images of the markup and the chunks every start needs. */
   preloads: string;
 }
+
+type Loader = (path: string) => Promise<void>;
+const host = globalThis as { __loadBundleAsync?: Loader };
+
+/** The chunks `load` fetches (none when they are already in). */
+async function chunksOf(load: () => Promise<unknown>): Promise<string[]> {
+  const loader = host.__loadBundleAsync;
+  if (!loader) throw new Error('no chunk loader');
+  const fetched: string[] = [];
+  host.__loadBundleAsync = (path) => {
+    fetched.push(path);
+    return loader(path);
+  };
+  try {
+    await load();
+  } finally {
+    host.__loadBundleAsync = loader;
+  }
+  return fetched;
+}
+
+const preloadLink = (path: string): string => `<link rel="preload" as="script" href="${path}">`;
 
 // Any window at least as wide as the design frame: sizes that follow the
 // window are CSS variables in the markup (window_styles.web.ts).
@@ -64,10 +87,15 @@ export async function renderFirstPaint(): Promise<FirstPaint> {
   // Images draw as loaded: the page's own <img> fetches them with the page.
   ImageUriCache.has = () => true;
   const variants = drawnVariants();
+  // The back end's adapter: every start fetches it before anything else.
+  for (const path of await chunksOf(loadAdapter)) preloads.add(preloadLink(path));
   // Lazy screens are at hand, as the page's script makes them before it takes over.
-  await preloadScreens(
-    variants.map((v) => matchPath(v.example)?.entry).filter((e) => e !== undefined),
-  );
+  const screenChunks = new Map<string, string[]>();
+  for (const variant of variants) {
+    const entry = matchPath(variant.example)?.entry;
+    const chunks = await chunksOf(() => preloadScreens(entry ? [entry] : []));
+    screenChunks.set(variant.route, [...(screenChunks.get(variant.route) ?? []), ...chunks]);
+  }
   const markup: string[] = [];
   for (const variant of variants) {
     setupI18n(variant.locale);
@@ -86,7 +114,7 @@ export async function renderFirstPaint(): Promise<FirstPaint> {
   await signIn(false);
   const script =
     `(${installWindowSizes.toString()})(window,${JSON.stringify(windowSizeTable)});` +
-    `(${chooseFirstPaint.toString()})(window,${JSON.stringify(firstPaintTable())});`;
+    `(${chooseFirstPaint.toString()})(window,${JSON.stringify(firstPaintTable(screenChunks))});`;
   return {
     script,
     css: StyleSheet.getSheet().textContent,

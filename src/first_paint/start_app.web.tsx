@@ -11,6 +11,7 @@ import { Dimensions } from 'react-native';
 import { createSheet } from 'react-native-web/dist/exports/StyleSheet/dom';
 import { ImageUriCache } from 'react-native-web/dist/modules/ImageLoader';
 
+import { navigatorKey } from '../context/app_context';
 import { MyAppRoot, Shell, startUp } from '../main';
 import { preloadScreens, resolveLocation } from '../routes/app_routes';
 import { matchPath } from '../routes/navigation';
@@ -64,16 +65,37 @@ async function takeOver(root: HTMLElement, key: string): Promise<void> {
   );
   // The app draws what the page shows: the same route, language and sign-in,
   // in a window where text has its design size.
-  const same = now === key && Dimensions.get('window').width >= DESIGN_WIDTH;
+  const same =
+    now === key &&
+    Dimensions.get('window').width >= DESIGN_WIDTH &&
+    root.querySelector(`:scope > [data-fp="${key}"]`) !== null;
   keepDrawn(root, same ? key : null);
   createSheet(root);
+  const ready = new Promise<void>((resolve) => {
+    const stop = navigatorKey.addListener('ready', () => {
+      stop();
+      resolve();
+    });
+  });
+  // From here on React takes the taps.
+  html().setAttribute('data-hydrating', '');
   if (same) {
     markImagesLoaded(root);
     hydrateRoot(root, <Shell />);
   } else {
     createRoot(root).render(<Shell />);
   }
+  await ready;
   markStarted();
+  replayEarlyTap(root);
+}
+
+/** The tap the page kept while the app was starting, made again on the screen now shown. */
+function replayEarlyTap(root: HTMLElement): void {
+  const testId = html().getAttribute('data-early-tap');
+  html().removeAttribute('data-early-tap');
+  if (!testId) return;
+  root.querySelector<HTMLElement>(`[data-testid="${CSS.escape(testId)}"]`)?.click();
 }
 
 export function startApp(): void {
