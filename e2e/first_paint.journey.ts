@@ -81,9 +81,8 @@ test.describe('the welcome screen drawn into the page', () => {
     await page.addInitScript(() => {
       document.addEventListener('readystatechange', () => {
         if (document.readyState !== 'interactive') return;
-        const key = document.documentElement.getAttribute('data-first-paint');
         const drawn = document.querySelectorAll<HTMLElement>(
-          `[data-fp="${key}"] :is([data-testid="get_started"], [aria-label="Quivara"])`,
+          '#root :is([data-testid="get_started"], [aria-label="Quivara"])',
         );
         const w = window as unknown as { __drawn: { element: HTMLElement; rect: DOMRect }[] };
         w.__drawn = Array.from(drawn).map((element) => ({
@@ -133,9 +132,8 @@ test.describe('the welcome screen drawn into the page', () => {
     // The app draws the screen itself when the page holds no markup for it.
     await page.addInitScript(() => {
       document.addEventListener('readystatechange', () => {
-        if (document.readyState === 'interactive') {
-          document.querySelectorAll('#root > [data-fp]').forEach((element) => element.remove());
-        }
+        if (document.readyState === 'interactive')
+          document.getElementById('root')!.replaceChildren();
       });
     });
     await openApp(page, '/');
@@ -167,8 +165,11 @@ test.describe('the welcome screen drawn into the page', () => {
       });
       const page = new DOMParser().parseFromString(html, 'text/html');
       const key = document.documentElement.getAttribute('data-first-paint');
-      const variant = page.querySelector(`[data-fp="${key}"]`)!;
-      return [describe(variant), describe(document.querySelector('#root > *')!)];
+      const variant = page.querySelector<HTMLTemplateElement>(`template[data-fp="${key}"]`)!;
+      return [
+        describe(variant.content.firstElementChild!),
+        describe(document.querySelector('#root > *')!),
+      ];
     }, served);
     expect(rendered).toEqual(drawn);
   });
@@ -204,8 +205,8 @@ test.describe('the welcome screen drawn into the page', () => {
     await withoutScripts(page.context());
     await openApp(page, '/authtype');
     expect(await drawnAs(page)).toBeNull();
-    await expect(page.locator('#root > *')).toHaveCount(6);
-    await expect(page.locator('#root > *').filter({ visible: true })).toHaveCount(0);
+    await expect(page.locator('#root > *')).toHaveCount(0);
+    await expect(page.locator('template')).toHaveCount(0);
   });
 });
 
@@ -282,7 +283,7 @@ test('the service worker keeps the drawn shell: offline the page still draws its
     document.addEventListener('readystatechange', () => {
       if (document.readyState === 'interactive') {
         (window as unknown as { __drawn: number }).__drawn =
-          document.querySelectorAll('#root > [data-fp]').length;
+          document.querySelectorAll('#root > *').length;
       }
     });
   });
@@ -291,13 +292,13 @@ test('the service worker keeps the drawn shell: offline the page still draws its
   try {
     await page.reload();
     expect(await drawnAs(page)).toBe('welcome en_US signed-out');
-    expect(await drawnCount()).toBe(6);
+    expect(await drawnCount()).toBe(1);
     await expect(started(page)).toHaveCount(1);
     await shown(page, 'get_started').click();
     await expect(shown(page, 'register_individual')).toBeVisible();
     await page.goto('/track/offline/Air%20freight');
     expect(await drawnAs(page)).toBe('track en_US signed-out');
-    expect(await drawnCount()).toBe(6);
+    expect(await drawnCount()).toBe(1);
     await expect(text(page, en.tracking!)).toBeVisible();
   } finally {
     await context.setOffline(false);

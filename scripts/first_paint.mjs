@@ -2,8 +2,9 @@
 // its screen before any script has run (src/first_paint/). The export's own
 // start scripts run here in Node, with no DOM, exactly as a browser would
 // fetch them; the app draws the screens with react-dom/server
-// (src/first_paint/prerender.tsx); the page gets their markup, their style
-// sheet and the head script that chooses among them. The drawing's own chunk
+// (src/first_paint/prerender.tsx); the page gets their markup (one
+// <template> per variant), their style sheet, the head script that chooses
+// among them and the one after them that puts the chosen one in #root. The drawing's own chunk
 // is removed afterwards: no browser ever needs it.
 //
 //   node scripts/first_paint.mjs <export dir>
@@ -52,11 +53,11 @@ function sandbox(errors) {
 // A "</script" or "<!--" (in a string of the script) would end or upset the inline script.
 const inlineSafe = (source) => source.replace(/<\/(script)/gi, '<\\/$1').replace(/<!--/g, '<\\!--');
 
-/** The page with the drawn screens: markup in #root, style sheet and choice in the head. */
+/** The page with the drawn screens: templates after #root, style sheet and choice in the head. */
 export function withFirstPaint(html, page) {
   const head = [
-    // Every variant and notice is hidden until the head script shows the one that fits.
-    '<style id="first-paint">[data-fp],[data-notice]{display:none!important}</style>',
+    // The notices are hidden until the head script shows the one that fits.
+    '<style id="first-paint">[data-notice]{display:none!important}</style>',
     `<script>${inlineSafe(page.script)}</script>`,
     `<style id="react-native-stylesheet">${page.css}</style>`,
     page.preloads,
@@ -67,7 +68,10 @@ export function withFirstPaint(html, page) {
   }
   return html
     .replace('</head>', `${head}</head>`)
-    .replace(root, `<div id="root">${page.variants}</div>${page.notices}`);
+    .replace(
+      root,
+      `${root}${page.variants}<script>${inlineSafe(page.adopt)}</script>${page.notices}`,
+    );
 }
 
 /** Draws the first screens into `dir`/index.html; returns the drawn variants' names. */
@@ -84,7 +88,11 @@ export async function drawFirstPaint(dir) {
   // Chunks load as the browser's script tags would load them, each once.
   const chunks = new Map();
   context.__loadBundleAsync = (path) => {
-    if (!chunks.has(path)) chunks.set(path, Promise.resolve().then(() => run(path)));
+    if (!chunks.has(path))
+      chunks.set(
+        path,
+        Promise.resolve().then(() => run(path)),
+      );
     return chunks.get(path);
   };
   if (typeof context.__quivaraFirstPaint !== 'function') {
@@ -99,7 +107,7 @@ export async function drawFirstPaint(dir) {
   for (const name of readdirSync(join(dir, CHUNKS))) {
     if (DRAWING_CHUNK.test(name)) rmSync(join(dir, CHUNKS, name));
   }
-  return [...page.variants.matchAll(/data-fp="([^"]+)"/g)].map((m) => m[1]);
+  return [...page.variants.matchAll(/<template data-fp="([^"]+)"/g)].map((m) => m[1]);
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

@@ -13,7 +13,7 @@ import {
   type AppLocale,
 } from '../utils/localization';
 import { USER_ID_KEY } from '../utils/user_cache';
-import type { FirstPaintTable, FirstPaintVariant, WindowSizeTable } from './page_scripts';
+import type { FirstPaintTable, FirstPaintVariant, Preload, WindowSizeTable } from './page_scripts';
 
 /** The routes drawn ahead, by route name; "/" only for a visitor signed out (signed in it redirects). */
 const drawnRoutes: readonly { name: string; signedIn: readonly boolean[] }[] = [
@@ -21,7 +21,7 @@ const drawnRoutes: readonly { name: string; signedIn: readonly boolean[] }[] = [
   { name: 'track', signedIn: [false, true] },
 ];
 
-export interface DrawnVariant extends Omit<FirstPaintVariant, 'chunks'> {
+export interface DrawnVariant extends Omit<FirstPaintVariant, 'preloads'> {
   /** The route's name in the route table. */
   route: string;
   locale: AppLocale;
@@ -58,15 +58,17 @@ export function drawnVariants(): DrawnVariant[] {
   );
 }
 
-/** The head script's table; `chunks`: the chunks of each route's screen, by route name. */
-export function firstPaintTable(chunks: ReadonlyMap<string, readonly string[]>): FirstPaintTable {
+/** The head script's table; `preloads`: what each variant fetches with the page, by key. */
+export function firstPaintTable(
+  preloads: ReadonlyMap<string, readonly Preload[]>,
+): FirstPaintTable {
   return {
-    variants: drawnVariants().map(({ key, route, path, locale, signedIn }) => ({
+    variants: drawnVariants().map(({ key, path, locale, signedIn }) => ({
       key,
       path,
       locale,
       signedIn,
-      chunks: [...(chunks.get(route) ?? [])],
+      preloads: [...(preloads.get(key) ?? [])],
     })),
     supportedLocales: [...supportedLocales],
     fallbackLocale,

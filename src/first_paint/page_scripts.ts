@@ -1,6 +1,6 @@
-// Two functions the web export writes into its page, source and all
-// (Function.prototype.toString of this very code), to run in the page's head
-// before anything is drawn. Each must use only its arguments and the browser:
+// Functions the web export writes into its page, source and all
+// (Function.prototype.toString of this very code), to run as the page is
+// parsed, before anything is drawn. Each must use only its arguments and the browser:
 // no imports, no helpers or constants from outside its own body.
 
 export interface WindowSizeTable {
@@ -43,8 +43,13 @@ export interface FirstPaintVariant {
   path: string;
   locale: string;
   signedIn: boolean;
-  /** The scripts its screen loads before the app takes over: fetched with the page. */
-  chunks: readonly string[];
+  /** What it shows or loads before the app takes over (images, its screen's chunks): fetched at once. */
+  preloads: readonly Preload[];
+}
+
+export interface Preload {
+  as: 'script' | 'image';
+  href: string;
 }
 
 export interface FirstPaintTable {
@@ -62,8 +67,8 @@ export interface FirstPaintTable {
  * Chooses what the page shows before its script runs: the variant drawn for
  * this address in the language the app will choose, for a visitor signed in
  * or not; none (today's blank start) when no variant fits. Writes the
- * language into <html lang>, names the variant in data-first-paint, shows it
- * and fetches its screen's chunks; keeps the last tap on it until the app
+ * language into <html lang>, names the variant in data-first-paint (which
+ * adoptFirstPaint then shows) and fetches what it needs; keeps the last tap on it until the app
  * takes it over (data-hydrating); and, until the app says it has started
  * (data-started), turns a script that fails to load or to run into the
  * "could not start" notice.
@@ -137,16 +142,14 @@ export function chooseFirstPaint(win: Window, table: FirstPaintTable): void {
       : undefined;
 
   const style = doc.createElement('style');
-  style.textContent =
-    (variant ? `[data-fp="${variant.key}"]{display:flex!important}` : '') +
-    `html[data-start-failed] [data-notice="${locale}"]{display:flex!important}`;
+  style.textContent = `html[data-start-failed] [data-notice="${locale}"]{display:flex!important}`;
   doc.head.appendChild(style);
   if (variant) root.setAttribute('data-first-paint', variant.key);
-  for (const chunk of variant?.chunks ?? []) {
+  for (const preload of variant?.preloads ?? []) {
     const link = doc.createElement('link');
     link.rel = 'preload';
-    link.as = 'script';
-    link.href = chunk;
+    link.as = preload.as;
+    link.href = preload.href;
     doc.head.appendChild(link);
   }
 
@@ -177,4 +180,19 @@ export function chooseFirstPaint(win: Window, table: FirstPaintTable): void {
     }
   };
   win.addEventListener('error', failed, true);
+}
+
+/**
+ * Right after the variants (each a <template data-fp>): moves the chosen
+ * one's markup into #root and drops the rest, so the page draws only it.
+ */
+export function adoptFirstPaint(doc: Document): void {
+  const key = doc.documentElement.getAttribute('data-first-paint');
+  const root = doc.getElementById('root');
+  for (const template of Array.from(
+    doc.querySelectorAll<HTMLTemplateElement>('template[data-fp]'),
+  )) {
+    if (root && template.getAttribute('data-fp') === key) root.appendChild(template.content);
+    template.remove();
+  }
 }

@@ -19,19 +19,26 @@ import { setupI18n, supportedLocales } from '../utils/localization';
 import { SharedPrefs } from '../utils/shared_prefs';
 import { updateUserDataAndCache, USER_ID_KEY } from '../utils/user_cache';
 import { drawnVariants, firstPaintTable, windowSizeTable } from './first_paint_variants';
-import { chooseFirstPaint, installWindowSizes } from './page_scripts';
+import {
+  adoptFirstPaint,
+  chooseFirstPaint,
+  installWindowSizes,
+  type Preload,
+} from './page_scripts';
 import { StartFailedNotice } from './start_failed_notice';
 
 export interface FirstPaint {
   /** The page's head script: runs before anything is drawn. */
   script: string;
+  /** The script after the variants: puts the chosen one in #root. */
+  adopt: string;
   /** react-native-web's style sheet for every variant and the notice. */
   css: string;
-  /** The variants, each its root element named by data-fp. */
+  /** The variants, each in a <template data-fp="…">. */
   variants: string;
   /** The notice in each language, named by data-notice. */
   notices: string;
-  /** What the page should fetch at once: the images of the markup and the chunks every start needs. */
+  /** What every start fetches at once: the back end's adapter. */
   preloads: string;
 }
 
@@ -55,25 +62,24 @@ async function chunksOf(load: () => Promise<unknown>): Promise<string[]> {
   return fetched;
 }
 
-const preloadLink = (path: string): string => `<link rel="preload" as="script" href="${path}">`;
-
 // Any window at least as wide as the design frame: sizes that follow the
 // window are CSS variables in the markup (window_styles.web.ts).
 const WINDOW = { width: DESIGN_WIDTH + 40, height: 860, scale: 1, fontScale: 1 };
 
-const preloads = new Set<string>();
-
 /**
- * Names the markup's root element; the preload links React writes ahead of
- * it (one per image) go to the page's head.
+ * The markup without the preload links React writes ahead of it (one per
+ * image), which are returned apart: the page fetches them with the variant.
  */
-function named(html: string, attribute: string, value: string): string {
-  const rest = html.replace(/^(<link [^>]*>)+/, (links) => {
-    for (const link of links.match(/<link [^>]*>/g) ?? []) preloads.add(link);
+function withoutPreloads(html: string): { markup: string; images: string[] } {
+  const images: string[] = [];
+  const markup = html.replace(/^(<link [^>]*>)+/, (links) => {
+    for (const [, href] of links.matchAll(/<link rel="preload" as="image" href="([^"]+)"/g)) {
+      if (href) images.push(href);
+    }
     return '';
   });
-  if (!rest.startsWith('<div')) throw new Error(`unexpected markup: ${rest.slice(0, 40)}`);
-  return `<div ${attribute}="${value}"${rest.slice('<div'.length)}`;
+  if (!markup.startsWith('<div')) throw new Error(`unexpected markup: ${markup.slice(0, 40)}`);
+  return { markup, images };
 }
 
 async function signIn(signedIn: boolean): Promise<void> {
@@ -84,42 +90,53 @@ async function signIn(signedIn: boolean): Promise<void> {
 
 export async function renderFirstPaint(): Promise<FirstPaint> {
   Dimensions.set({ window: WINDOW, screen: WINDOW });
-  // Images draw as loaded: the page's own <img> fetches them with the page.
+  // Images draw as loaded: the page fetches them with the variant.
   ImageUriCache.has = () => true;
   const variants = drawnVariants();
   // The back end's adapter: every start fetches it before anything else.
-  for (const path of await chunksOf(loadAdapter)) preloads.add(preloadLink(path));
+  const adapter = await chunksOf(loadAdapter);
   // Lazy screens are at hand, as the page's script makes them before it takes over.
-  const screenChunks = new Map<string, string[]>();
+  const chunks = new Map<string, string[]>();
   for (const variant of variants) {
     const entry = matchPath(variant.example)?.entry;
-    const chunks = await chunksOf(() => preloadScreens(entry ? [entry] : []));
-    screenChunks.set(variant.route, [...(screenChunks.get(variant.route) ?? []), ...chunks]);
+    chunks.set(variant.key, await chunksOf(() => preloadScreens(entry ? [entry] : [])));
   }
-  const markup: string[] = [];
+  const templates: string[] = [];
+  const preloads = new Map<string, Preload[]>();
   for (const variant of variants) {
     setupI18n(variant.locale);
     await signIn(variant.signedIn);
-    const html = renderToString(
-      <ServerContainer location={{ pathname: variant.example, search: '' }}>
-        <Shell />
-      </ServerContainer>,
+    const { markup, images } = withoutPreloads(
+      renderToString(
+        <ServerContainer location={{ pathname: variant.example, search: '' }}>
+          <Shell />
+        </ServerContainer>,
+      ),
     );
-    markup.push(named(html, 'data-fp', variant.key));
+    templates.push(`<template data-fp="${variant.key}">${markup}</template>`);
+    // A screen's chunks are fetched on its first start only; later variants find them in.
+    const screen = [...variants]
+      .filter((v) => v.route === variant.route)
+      .flatMap((v) => chunks.get(v.key) ?? []);
+    preloads.set(variant.key, [
+      ...images.map((href) => ({ as: 'image' as const, href })),
+      ...screen.map((href) => ({ as: 'script' as const, href })),
+    ]);
   }
   const notices = supportedLocales.map((locale) => {
     setupI18n(locale);
-    return named(renderToStaticMarkup(<StartFailedNotice />), 'data-notice', locale);
+    const { markup } = withoutPreloads(renderToStaticMarkup(<StartFailedNotice />));
+    return `<div data-notice="${locale}"${markup.slice('<div'.length)}`;
   });
   await signIn(false);
-  const script =
-    `(${installWindowSizes.toString()})(window,${JSON.stringify(windowSizeTable)});` +
-    `(${chooseFirstPaint.toString()})(window,${JSON.stringify(firstPaintTable(screenChunks))});`;
   return {
-    script,
+    script:
+      `(${installWindowSizes.toString()})(window,${JSON.stringify(windowSizeTable)});` +
+      `(${chooseFirstPaint.toString()})(window,${JSON.stringify(firstPaintTable(preloads))});`,
+    adopt: `(${adoptFirstPaint.toString()})(document);`,
     css: StyleSheet.getSheet().textContent,
-    variants: markup.join(''),
+    variants: templates.join(''),
     notices: notices.join(''),
-    preloads: [...preloads].join(''),
+    preloads: adapter.map((href) => `<link rel="preload" as="script" href="${href}">`).join(''),
   };
 }

@@ -31,14 +31,6 @@ function markStarted(): void {
   html().setAttribute('data-started', '');
 }
 
-/** Keeps the one drawn variant that is taken over (none: every one goes). */
-function keepDrawn(root: HTMLElement, key: string | null): void {
-  for (const element of Array.from(root.querySelectorAll<HTMLElement>(':scope > [data-fp]'))) {
-    if (element.getAttribute('data-fp') === key) element.removeAttribute('data-fp');
-    else element.remove();
-  }
-}
-
 // The drawn screen's images came with the page: an Image of one draws it
 // as loaded from its first render, as the markup holds it.
 function markImagesLoaded(root: HTMLElement): void {
@@ -66,10 +58,8 @@ async function takeOver(root: HTMLElement, key: string): Promise<void> {
   // The app draws what the page shows: the same route, language and sign-in,
   // in a window where text has its design size.
   const same =
-    now === key &&
-    Dimensions.get('window').width >= DESIGN_WIDTH &&
-    root.querySelector(`:scope > [data-fp="${key}"]`) !== null;
-  keepDrawn(root, same ? key : null);
+    now === key && Dimensions.get('window').width >= DESIGN_WIDTH && root.childElementCount === 1;
+  if (!same) root.replaceChildren();
   createSheet(root);
   const ready = new Promise<void>((resolve) => {
     const stop = navigatorKey.addListener('ready', () => {
@@ -109,7 +99,7 @@ export function startApp(): void {
   const root = document.getElementById('root');
   const key = html().getAttribute('data-first-paint');
   if (!root || !key || isCheckoutWindow()) {
-    if (root) keepDrawn(root, null);
+    root?.replaceChildren();
     registerRootComponent(isCheckoutWindow() ? CheckoutReturn : MyAppRoot);
     markStarted();
     return;

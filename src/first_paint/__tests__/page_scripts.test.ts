@@ -16,7 +16,7 @@ interface Visit {
 function page({ path, languages, saved, userId, width = 400 }: Visit) {
   const attributes = new Map<string, string>();
   const variables = new Map<string, string>();
-  const head: { tag: string; textContent?: string; href?: string }[] = [];
+  const head: { tag: string; textContent?: string; href?: string; as?: string }[] = [];
   const storage: Record<string, string> = {
     ...(saved ? { locale: saved } : {}),
     ...(userId !== undefined ? { userid: userId } : {}),
@@ -48,11 +48,14 @@ function page({ path, languages, saved, userId, width = 400 }: Visit) {
 
 function choose(visit: Visit) {
   const p = page(visit);
-  chooseFirstPaint(p.win, firstPaintTable(new Map([['track', ['/chunk-of-track.js']]])));
+  const preloads = new Map([
+    ['track en_US signed-out', [{ as: 'script' as const, href: '/chunk-of-track.js' }]],
+  ]);
+  chooseFirstPaint(p.win, firstPaintTable(preloads));
   return {
     lang: p.root.lang,
     drawn: p.attributes.get('data-first-paint') ?? null,
-    preloads: p.head.filter((e) => e.tag === 'link').map((e) => e.href),
+    preloads: p.head.filter((e) => e.tag === 'link').map((e) => `${e.as} ${e.href}`),
   };
 }
 
@@ -110,9 +113,9 @@ describe('the head script of the web export', () => {
     expect(choose(visit)).toMatchObject({ lang, drawn });
   });
 
-  it("fetches the chosen screen's chunks with the page, and only that screen's", () => {
+  it('fetches what the chosen variant needs with the page, and only that', () => {
     expect(choose({ path: '/track/a/Air%20freight', languages: ['en-US'] }).preloads).toEqual([
-      '/chunk-of-track.js',
+      'script /chunk-of-track.js',
     ]);
     expect(choose({ path: '/', languages: ['en-US'] }).preloads).toEqual([]);
   });
