@@ -1,14 +1,16 @@
 // The signed-in customer's account menu.
 
-import React from 'react';
+import React, { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import { useAuthProvider } from '../../providers/app_providers';
 import { AppRoutes } from '../../routes/navigation';
+import { readProfileAhead } from '../../services/profile_cache';
 import { AppColors, AppMetrics } from '../../themes/app_theme';
 import { useResponsive } from '../../themes/responsive';
+import { cachedUserId } from '../../utils/user_cache';
 import { AppScaffold } from '../../widgets/app_scaffold';
 import { TextWidget } from '../../widgets/text_widget';
 
@@ -42,6 +44,8 @@ function MenuCard({ entry }: { entry: MenuEntry }): React.JSX.Element {
 export function Account(): React.JSX.Element {
   useTranslation();
   const auth = useAuthProvider();
+  // The profile form, opened from here, then shows the profile at once.
+  useEffect(() => readProfileAhead(cachedUserId), []);
   const entries: readonly MenuEntry[] = [
     {
       icon: 'pencil',
