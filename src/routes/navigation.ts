@@ -31,6 +31,8 @@ export interface RouteEntry {
   phoneNumbers?: false;
   /** Another location to show instead, evaluated each time this route is matched. */
   redirect?: () => string | null;
+  /** The routes this screen opens (by name): loaded ahead first when the app starts here. */
+  opens?: readonly string[];
 }
 
 export interface NavigationOptions {
