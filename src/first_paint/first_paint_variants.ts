@@ -1,11 +1,11 @@
 // The screens the web export draws ahead, one variant per language and, where
 // the screen differs for a signed-in visitor (the tracking page's back arrow),
 // per sign-in state; and the table the page's head script chooses from.
+// Needed by the export only (prerender.tsx), not by the app's start.
 
 import { routeTable } from '../routes/app_routes';
 import { routeName } from '../routes/navigation';
-import { DESIGN_WIDTH, MARGIN_STEPS } from '../themes/responsive';
-import { WINDOW_SIZE_VARIABLES } from '../themes/window_size_variables';
+import { DESIGN_WIDTH } from '../themes/responsive';
 import {
   fallbackLocale,
   LOCALE_KEY,
@@ -13,7 +13,8 @@ import {
   type AppLocale,
 } from '../utils/localization';
 import { USER_ID_KEY } from '../utils/user_cache';
-import type { FirstPaintTable, FirstPaintVariant, Preload, WindowSizeTable } from './page_scripts';
+import { variantKey } from './first_paint_keys';
+import type { FirstPaintTable, FirstPaintVariant, Preload } from './page_scripts';
 
 /** The routes drawn ahead, by route name; "/" only for a visitor signed out (signed in it redirects). */
 const drawnRoutes: readonly { name: string; signedIn: readonly boolean[] }[] = [
@@ -27,10 +28,6 @@ export interface DrawnVariant extends Omit<FirstPaintVariant, 'preloads'> {
   locale: AppLocale;
   /** An address of the route, to draw it at. */
   example: string;
-}
-
-export function variantKey(route: string, locale: string, signedIn: boolean): string {
-  return `${route === '/' ? 'welcome' : route} ${locale} ${signedIn ? 'signed-in' : 'signed-out'}`;
 }
 
 function pathOf(name: string): string {
@@ -77,8 +74,3 @@ export function firstPaintTable(
     minWidth: DESIGN_WIDTH,
   };
 }
-
-export const windowSizeTable: WindowSizeTable = {
-  variables: { ...WINDOW_SIZE_VARIABLES },
-  steps: MARGIN_STEPS,
-};

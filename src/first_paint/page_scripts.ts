@@ -1,40 +1,8 @@
 // Functions the web export writes into its page, source and all
 // (Function.prototype.toString of this very code), to run as the page is
-// parsed, before anything is drawn. Each must use only its arguments and the browser:
-// no imports, no helpers or constants from outside its own body.
-
-export interface WindowSizeTable {
-  /** The CSS variables: the window's width and height, and the margin. */
-  variables: { width: string; height: string; margin: string };
-  /** The margin's share of the width, by width (MARGIN_STEPS). */
-  steps: readonly { below: number | null; share: number }[];
-}
-
-/**
- * Keeps the window's size and margin in CSS variables, measured as
- * react-native-web's Dimensions measures the window, so that styles written
- * with them match the numbers the app computes. Once per page.
- */
-export function installWindowSizes(win: Window, table: WindowSizeTable): void {
-  const root = win.document.documentElement;
-  if (root.hasAttribute('data-window-sizes')) return;
-  root.setAttribute('data-window-sizes', '');
-  const update = (): void => {
-    const view = win.visualViewport;
-    const width = view ? Math.round(view.width * view.scale) : root.clientWidth;
-    const height = view ? Math.round(view.height * view.scale) : root.clientHeight;
-    let share = 0;
-    for (const step of table.steps) {
-      share = step.share;
-      if (step.below === null || width < step.below) break;
-    }
-    root.style.setProperty(table.variables.width, `${width}px`);
-    root.style.setProperty(table.variables.height, `${height}px`);
-    root.style.setProperty(table.variables.margin, `${width * share}px`);
-  };
-  update();
-  (win.visualViewport ?? win).addEventListener('resize', update);
-}
+// parsed, before anything is drawn (with installWindowSizes of
+// window_sizes.ts). Each must use only its arguments and the browser: no
+// imports, no helpers or constants from outside its own body.
 
 export interface FirstPaintVariant {
   /** Its name in the page (data-fp). */

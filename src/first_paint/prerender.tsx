@@ -18,14 +18,10 @@ import { DESIGN_WIDTH } from '../themes/responsive';
 import { setupI18n, supportedLocales } from '../utils/localization';
 import { SharedPrefs } from '../utils/shared_prefs';
 import { updateUserDataAndCache, USER_ID_KEY } from '../utils/user_cache';
-import { drawnVariants, firstPaintTable, windowSizeTable } from './first_paint_variants';
-import {
-  adoptFirstPaint,
-  chooseFirstPaint,
-  installWindowSizes,
-  type Preload,
-} from './page_scripts';
+import { drawnVariants, firstPaintTable } from './first_paint_variants';
+import { adoptFirstPaint, chooseFirstPaint, type Preload } from './page_scripts';
 import { StartFailedNotice } from './start_failed_notice';
+import { installWindowSizes, windowSizeTable } from './window_sizes';
 
 export interface FirstPaint {
   /** The page's head script: runs before anything is drawn. */
@@ -95,6 +91,8 @@ export async function renderFirstPaint(): Promise<FirstPaint> {
   const variants = drawnVariants();
   // The back end's adapter: every start fetches it before anything else.
   const adapter = await chunksOf(loadAdapter);
+  // What takes a drawn screen over: every drawn page needs it.
+  const takeOver = await chunksOf(() => import('./take_over'));
   // Lazy screens are at hand, as the page's script makes them before it takes over.
   const chunks = new Map<string, string[]>();
   for (const variant of variants) {
@@ -120,7 +118,7 @@ export async function renderFirstPaint(): Promise<FirstPaint> {
       .flatMap((v) => chunks.get(v.key) ?? []);
     preloads.set(variant.key, [
       ...images.map((href) => ({ as: 'image' as const, href })),
-      ...screen.map((href) => ({ as: 'script' as const, href })),
+      ...[...takeOver, ...screen].map((href) => ({ as: 'script' as const, href })),
     ]);
   }
   const notices = supportedLocales.map((locale) => {

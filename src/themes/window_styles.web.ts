@@ -4,8 +4,14 @@
 import type { DimensionValue } from 'react-native';
 
 import { DESIGN_HEIGHT } from './responsive';
-import { WINDOW_SIZE_VARIABLES } from './window_size_variables';
 import type { WindowStyles } from './window_styles';
+
+/** The page's CSS variables of the window (installWindowSizes in src/first_paint/window_sizes.ts). */
+export const WINDOW_SIZE_VARIABLES = {
+  width: '--quivara-window-width',
+  height: '--quivara-window-height',
+  margin: '--quivara-margin',
+} as const;
 
 const height = `var(${WINDOW_SIZE_VARIABLES.height})`;
 

@@ -1,8 +1,9 @@
 import { Responsive } from '../../themes/responsive';
 import { deviceLocales } from '../../utils/device_locales.web';
 import { chooseLocale } from '../../utils/localization';
-import { firstPaintTable, windowSizeTable } from '../first_paint_variants';
-import { chooseFirstPaint, installWindowSizes } from '../page_scripts';
+import { firstPaintTable } from '../first_paint_variants';
+import { chooseFirstPaint } from '../page_scripts';
+import { installWindowSizes, windowSizeTable } from '../window_sizes';
 
 interface Visit {
   path: string;

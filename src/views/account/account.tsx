@@ -7,7 +7,6 @@ import { Icon } from 'react-native-paper';
 
 import { useAuthProvider } from '../../providers/app_providers';
 import { AppRoutes } from '../../routes/navigation';
-import { readProfileAhead } from '../../services/profile_cache';
 import { AppColors, AppMetrics } from '../../themes/app_theme';
 import { useResponsive } from '../../themes/responsive';
 import { cachedUserId } from '../../utils/user_cache';
@@ -45,7 +44,9 @@ export function Account(): React.JSX.Element {
   useTranslation();
   const auth = useAuthProvider();
   // The profile form, opened from here, then shows the profile at once.
-  useEffect(() => readProfileAhead(cachedUserId), []);
+  useEffect(() => {
+    void import('./edit_account').then((m) => m.readProfileAhead(cachedUserId));
+  }, []);
   const entries: readonly MenuEntry[] = [
     {
       icon: 'pencil',

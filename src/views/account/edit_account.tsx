@@ -7,7 +7,6 @@ import { StyleSheet, View } from 'react-native';
 import { getBackend, type DocumentData } from '../../backend';
 import { AppRoutes } from '../../routes/navigation';
 import { NotificationsService } from '../../services/notifications_service';
-import { cachedProfile, readProfile } from '../../services/profile_cache';
 import { debugLog } from '../../utils/debug_log';
 import type { TextController } from '../../utils/text_controller';
 import { cachedUserId } from '../../utils/user_cache';
@@ -23,6 +22,37 @@ import {
 } from '../../widgets/phone_input';
 import { FormField, hasErrors, setText, useTextController } from '../auth/form_field';
 import { ProfileNameFields, usePhoneChange } from '../auth/profile_fields';
+
+// The customer's profile as last read, kept in memory, so the form shows it at
+// once (and then follows its own read). The account menu reads it ahead, as
+// the form is opened from there.
+let last: { userId: string; data: DocumentData } | null = null;
+
+export function rememberProfile(userId: string, data: DocumentData): void {
+  last = { userId, data };
+}
+
+/** The profile last read for this user; undefined for any other user, or none read yet. */
+export function cachedProfile(userId: string): DocumentData | undefined {
+  return last !== null && userId !== '' && last.userId === userId ? last.data : undefined;
+}
+
+/** Reads the profile once and keeps it; undefined when there is no document. */
+export async function readProfile(userId: string): Promise<DocumentData | undefined> {
+  const data = (await getBackend().db.collection('users').doc(userId).get()).data();
+  if (data) rememberProfile(userId, data);
+  return data;
+}
+
+/** The read ahead of the form: a failure only means the form reads it itself. */
+export function readProfileAhead(userId: string): void {
+  if (userId === '') return;
+  readProfile(userId).catch((err: unknown) => debugLog('Reading the profile ahead failed', err));
+}
+
+export function forgetProfileForTesting(): void {
+  last = null;
+}
 
 type Field = 'name' | 'registrationNo' | 'phone' | 'email';
 type Messages = Partial<Record<Field, ValidationMessage>>;

@@ -5,14 +5,14 @@ import { setBackend, type Backend, type DocumentData } from '../../../backend';
 import { providers, resetProviders } from '../../../providers/app_providers';
 import { AppRoutes } from '../../../routes/navigation';
 import { NotificationsService } from '../../../services/notifications_service';
-import {
-  cachedProfile,
-  forgetProfileForTesting,
-  rememberProfile,
-} from '../../../services/profile_cache';
 import { setupI18n } from '../../../utils/localization';
 import { Account } from '../account';
-import { EditAccount } from '../edit_account';
+import {
+  cachedProfile,
+  EditAccount,
+  forgetProfileForTesting,
+  rememberProfile,
+} from '../edit_account';
 
 jest.mock('../../../utils/user_cache', () => ({
   ...jest.requireActual('../../../utils/user_cache'),
