@@ -210,6 +210,51 @@ test.describe('the welcome screen drawn into the page', () => {
   });
 });
 
+test.describe('the drawn frame follows the window as the app sizes it', () => {
+  // Responsive.getPadding: 4 % of the width below 600, 3 % below 1100, 2 % above.
+  const windows = [
+    { width: 400, height: 860, margin: 16 },
+    { width: 800, height: 1000, margin: 24 },
+    { width: 1280, height: 800, margin: 25.6 },
+  ];
+  for (const { width, height, margin } of windows) {
+    test(`a ${width} × ${height} window, before the script and after`, async ({ browser }) => {
+      const context = await browser.newContext({ viewport: { width, height } });
+      try {
+        let release = (): void => undefined;
+        const held = new Promise<void>((resolve) => (release = resolve));
+        await context.route(SCRIPTS, async (route) => {
+          await held;
+          await route.continue();
+        });
+        const page = await context.newPage();
+        await page.goto('/', { waitUntil: 'commit' });
+        const sizes = () =>
+          page.evaluate(() => {
+            const title = Array.from(document.querySelectorAll('#root div')).find(
+              (e) => e.childElementCount === 0 && e.textContent === 'Welcome',
+            )!;
+            const card = getComputedStyle(title.parentElement!);
+            const logo = document.querySelector('#root [aria-label="Quivara"]')!;
+            return {
+              margin: Number.parseFloat(card.paddingLeft),
+              logo: logo.getBoundingClientRect().height,
+            };
+          });
+        await expect(text(page, en.welcome!)).toBeVisible();
+        const drawn = await sizes();
+        expect(drawn.margin).toBeCloseTo(margin, 1);
+        expect(drawn.logo).toBeCloseTo((200 * height) / 690, 0);
+        release();
+        await expect(started(page)).toHaveCount(1);
+        expect(await sizes()).toEqual(drawn);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+});
+
 test.describe('the tracking page drawn into the page', () => {
   for (const which of ['a missing request', 'a real request']) {
     test(`the first paint of ${which}: its frame at once, then what the server says`, async ({

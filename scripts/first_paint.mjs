@@ -58,6 +58,7 @@ export function withFirstPaint(html, page) {
   const head = [
     // The notices are hidden until the head script shows the one that fits.
     '<style id="first-paint">[data-notice]{display:none!important}</style>',
+    page.windowSizes,
     `<script>${inlineSafe(page.script)}</script>`,
     `<style id="react-native-stylesheet">${page.css}</style>`,
     page.preloads,

@@ -8,22 +8,25 @@ const PAGE =
   '<html lang="en"><head><title>Quivara</title></head><body><div id="root"></div><script src="/_expo/a.js" defer></script></body></html>';
 const DRAWN = {
   script: 'var s = "</script><!--";',
+  adopt: 'adopt(document);',
+  windowSizes: '<style id="window-sizes">:root{--w:100vw}</style>',
   css: '.r-1{flex:1}',
-  variants: '<div data-fp="welcome en_US signed-out">Welcome</div>',
+  variants: '<template data-fp="welcome en_US signed-out">Welcome</template>',
   notices: '<div data-notice="en_US">Could not start</div>',
   preloads: '<link rel="preload" as="script" href="/_expo/b.js">',
 };
 
 describe('withFirstPaint', () => {
-  test('puts the markup in #root, the notices after it, the rest in the head before its scripts run', () => {
+  test('puts the variants and the script that adopts one after #root, the rest in the head', () => {
     const html = withFirstPaint(PAGE, DRAWN);
     const head = html.slice(0, html.indexOf('</head>'));
     assert.ok(head.includes('<style id="react-native-stylesheet">.r-1{flex:1}</style>'));
     assert.ok(head.includes('<link rel="preload" as="script" href="/_expo/b.js">'));
-    assert.ok(head.includes('[data-fp],[data-notice]{display:none!important}'));
+    assert.ok(head.includes('<style id="window-sizes">:root{--w:100vw}</style>'));
+    assert.ok(head.includes('[data-notice]{display:none!important}'));
     assert.ok(
       html.includes(
-        '<div id="root"><div data-fp="welcome en_US signed-out">Welcome</div></div><div data-notice="en_US">',
+        '<div id="root"></div><template data-fp="welcome en_US signed-out">Welcome</template><script>adopt(document);</script><div data-notice="en_US">',
       ),
     );
     assert.ok(html.indexOf('<script>') < html.indexOf('<div id="root">'));

@@ -1,8 +1,7 @@
 // Functions the web export writes into its page, source and all
 // (Function.prototype.toString of this very code), to run as the page is
-// parsed, before anything is drawn (with installWindowSizes of
-// window_sizes.ts). Each must use only its arguments and the browser: no
-// imports, no helpers or constants from outside its own body.
+// parsed, before anything is drawn. Each must use only its arguments and the
+// browser: no imports, no helpers or constants from outside its own body.
 
 export interface FirstPaintVariant {
   /** Its name in the page (data-fp). */

@@ -12,8 +12,8 @@ import { ImageUriCache } from 'react-native-web/dist/modules/ImageLoader';
 
 import { loadAdapter } from '../backend';
 import { Shell } from '../main';
-import { preloadScreens } from '../routes/app_routes';
-import { matchPath } from '../routes/navigation';
+// From the route table's module, which registers the table when it is first used.
+import { matchPath, preloadScreens } from '../routes/app_routes';
 import { DESIGN_WIDTH } from '../themes/responsive';
 import { setupI18n, supportedLocales } from '../utils/localization';
 import { SharedPrefs } from '../utils/shared_prefs';
@@ -21,7 +21,7 @@ import { updateUserDataAndCache, USER_ID_KEY } from '../utils/user_cache';
 import { drawnVariants, firstPaintTable } from './first_paint_variants';
 import { adoptFirstPaint, chooseFirstPaint, type Preload } from './page_scripts';
 import { StartFailedNotice } from './start_failed_notice';
-import { installWindowSizes, windowSizeTable } from './window_sizes';
+import { WINDOW_SIZES_ID, windowSizesCss } from './window_sizes';
 
 export interface FirstPaint {
   /** The page's head script: runs before anything is drawn. */
@@ -30,6 +30,8 @@ export interface FirstPaint {
   adopt: string;
   /** react-native-web's style sheet for every variant and the notice. */
   css: string;
+  /** The window's sizes as CSS variables, which the variants' frames are written with. */
+  windowSizes: string;
   /** The variants, each in a <template data-fp="…">. */
   variants: string;
   /** The notice in each language, named by data-notice. */
@@ -128,11 +130,10 @@ export async function renderFirstPaint(): Promise<FirstPaint> {
   });
   await signIn(false);
   return {
-    script:
-      `(${installWindowSizes.toString()})(window,${JSON.stringify(windowSizeTable)});` +
-      `(${chooseFirstPaint.toString()})(window,${JSON.stringify(firstPaintTable(preloads))});`,
+    script: `(${chooseFirstPaint.toString()})(window,${JSON.stringify(firstPaintTable(preloads))});`,
     adopt: `(${adoptFirstPaint.toString()})(document);`,
     css: StyleSheet.getSheet().textContent,
+    windowSizes: `<style id="${WINDOW_SIZES_ID}">${windowSizesCss()}</style>`,
     variants: templates.join(''),
     notices: notices.join(''),
     preloads: adapter.map((href) => `<link rel="preload" as="script" href="${href}">`).join(''),

@@ -31,7 +31,7 @@ export function startApp(): void {
   }
   if (__DEV__) {
     // An exported page keeps the window's sizes from its head; the development server's does not.
-    void import('./window_sizes').then((m) => m.installWindowSizes(window, m.windowSizeTable));
+    void import('./window_sizes').then((m) => m.installWindowSizes(document));
   }
   const root = document.getElementById('root');
   const key = document.documentElement.getAttribute('data-first-paint');

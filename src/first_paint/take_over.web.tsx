@@ -12,8 +12,8 @@ import { ImageUriCache } from 'react-native-web/dist/modules/ImageLoader';
 
 import { navigatorKey } from '../context/app_context';
 import { Shell, startUp } from '../main';
-import { preloadScreens, resolveLocation } from '../routes/app_routes';
-import { matchPath } from '../routes/navigation';
+// From the route table's module, which registers the table when it is first used.
+import { matchPath, preloadScreens, resolveLocation } from '../routes/app_routes';
 import { DESIGN_WIDTH } from '../themes/responsive';
 import { debugLog } from '../utils/debug_log';
 import { currentLocale } from '../utils/localization';

@@ -1,45 +1,36 @@
-// The page's CSS variables of the window's size. The web export writes
-// installWindowSizes into its page's head, source and all (it must use only
-// its arguments and the browser); the app runs it too, for a page that has
-// not (the development server's).
+// The page's CSS variables of the window's size and margin, in a style sheet
+// of their own: the web export writes it into its page's head; the app adds
+// it to a page that lacks it (the development server's).
 
 import { MARGIN_STEPS } from '../themes/responsive';
-import { WINDOW_SIZE_VARIABLES } from '../themes/window_styles.web';
+import { WINDOW_SIZE_VARIABLES as V } from '../themes/window_styles.web';
 
-export interface WindowSizeTable {
-  /** The CSS variables: the window's width and height, and the margin. */
-  variables: { width: string; height: string; margin: string };
-  /** The margin's share of the width, by width (MARGIN_STEPS). */
-  steps: readonly { below: number | null; share: number }[];
-}
+export const WINDOW_SIZES_ID = 'window-sizes';
 
 /**
- * Keeps the window's size and margin in CSS variables, measured as
- * react-native-web's Dimensions measures the window, so that styles written
- * with them match the numbers the app computes. Once per page.
+ * The window's width, its visible height (the dynamic viewport where the
+ * browser knows it, so a phone's address bar is left out, as
+ * react-native-web's Dimensions leaves it out) and the margin of
+ * Responsive.getPadding, step by step of MARGIN_STEPS.
  */
-export function installWindowSizes(win: Window, table: WindowSizeTable): void {
-  const root = win.document.documentElement;
-  if (root.hasAttribute('data-window-sizes')) return;
-  root.setAttribute('data-window-sizes', '');
-  const update = (): void => {
-    const view = win.visualViewport;
-    const width = view ? Math.round(view.width * view.scale) : root.clientWidth;
-    const height = view ? Math.round(view.height * view.scale) : root.clientHeight;
-    let share = 0;
-    for (const step of table.steps) {
-      share = step.share;
-      if (step.below === null || width < step.below) break;
-    }
-    root.style.setProperty(table.variables.width, `${width}px`);
-    root.style.setProperty(table.variables.height, `${height}px`);
-    root.style.setProperty(table.variables.margin, `${width * share}px`);
-  };
-  update();
-  (win.visualViewport ?? win).addEventListener('resize', update);
+export function windowSizesCss(): string {
+  const margin = (share: number) => `${V.margin}:calc(var(${V.width}) * ${share})`;
+  let css = `:root{${V.width}:100vw;${V.height}:100vh}`;
+  css += `@supports (height:100dvh){:root{${V.height}:100dvh}}`;
+  let from = 0;
+  for (const step of MARGIN_STEPS) {
+    const rule = `:root{${margin(step.share)}}`;
+    css += from === 0 ? rule : `@media (min-width:${from}px){${rule}}`;
+    from = step.below ?? from;
+  }
+  return css;
 }
 
-export const windowSizeTable: WindowSizeTable = {
-  variables: { ...WINDOW_SIZE_VARIABLES },
-  steps: MARGIN_STEPS,
-};
+/** For a page the export did not write. */
+export function installWindowSizes(doc: Document): void {
+  if (doc.getElementById(WINDOW_SIZES_ID)) return;
+  const style = doc.createElement('style');
+  style.id = WINDOW_SIZES_ID;
+  style.textContent = windowSizesCss();
+  doc.head.appendChild(style);
+}

@@ -1,12 +1,13 @@
-// The window's sizes are CSS variables of the page, kept by
-// installWindowSizes() with the numbers react-native-web's Dimensions reads.
+// The window's sizes are CSS variables of the page (windowSizesCss in
+// src/first_paint/window_sizes.ts), the sizes react-native-web's Dimensions
+// reads.
 
 import type { DimensionValue } from 'react-native';
 
 import { DESIGN_HEIGHT } from './responsive';
 import type { WindowStyles } from './window_styles';
 
-/** The page's CSS variables of the window (installWindowSizes in src/first_paint/window_sizes.ts). */
+/** The page's CSS variables of the window. */
 export const WINDOW_SIZE_VARIABLES = {
   width: '--quivara-window-width',
   height: '--quivara-window-height',

@@ -1,9 +1,7 @@
-import { Responsive } from '../../themes/responsive';
 import { deviceLocales } from '../../utils/device_locales.web';
 import { chooseLocale } from '../../utils/localization';
 import { firstPaintTable } from '../first_paint_variants';
 import { chooseFirstPaint } from '../page_scripts';
-import { installWindowSizes, windowSizeTable } from '../window_sizes';
 
 interface Visit {
   path: string;
@@ -143,19 +141,4 @@ describe('the head script of the web export', () => {
     const { drawn } = choose({ path: '/', languages, ...(saved ? { saved } : {}) });
     expect(drawn).toBe(`welcome ${app} signed-out`);
   });
-});
-
-describe("the page's window sizes", () => {
-  it.each([360, 599, 600, 1099, 1100, 1400])(
-    'a window %p wide has the margin Responsive.getPadding gives it',
-    (width) => {
-      const p = page({ path: '/', languages: ['en-US'], width });
-      installWindowSizes(p.win, windowSizeTable);
-      expect(Object.fromEntries(p.variables)).toEqual({
-        '--quivara-window-width': `${width}px`,
-        '--quivara-window-height': '700px',
-        '--quivara-margin': `${Responsive.getPadding(width)}px`,
-      });
-    },
-  );
 });
