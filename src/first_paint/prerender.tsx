@@ -17,6 +17,7 @@ import { matchPath, preloadScreens } from '../routes/app_routes';
 import { DESIGN_WIDTH } from '../themes/responsive';
 import { setupI18n, supportedLocales } from '../utils/localization';
 import { SharedPrefs } from '../utils/shared_prefs';
+import { drawIconsWithoutFont } from '../widgets/community_icons.web';
 import { updateUserDataAndCache, USER_ID_KEY } from '../utils/user_cache';
 import { drawnVariants, firstPaintTable } from './first_paint_variants';
 import { adoptFirstPaint, chooseFirstPaint, type Preload } from './page_scripts';
@@ -90,6 +91,7 @@ export async function renderFirstPaint(): Promise<FirstPaint> {
   Dimensions.set({ window: WINDOW, screen: WINDOW });
   // Images draw as loaded: the page fetches them with the variant.
   ImageUriCache.has = () => true;
+  drawIconsWithoutFont();
   const variants = drawnVariants();
   // The back end's adapter: every start fetches it before anything else.
   const adapter = await chunksOf(loadAdapter);

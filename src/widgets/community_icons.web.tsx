@@ -31,6 +31,13 @@ function loadFullMap(): Promise<void> {
 
 type IconProps = React.ComponentProps<typeof IconSet>;
 
+let withoutFont = false;
+
+/** The web export's drawing of the first screens (no page, no font): icons are drawn blank. */
+export function drawIconsWithoutFont(): void {
+  withoutFont = true;
+}
+
 function CommunityIcon(props: IconProps): React.JSX.Element {
   const known = props.name in glyphs;
   const [, redraw] = useState(0);
@@ -45,9 +52,9 @@ function CommunityIcon(props: IconProps): React.JSX.Element {
       live = false;
     };
   }, [known]);
-  // The web export draws its first screens with no page, where no font ever
-  // loads: an icon is drawn as the set draws it before its font has come.
-  if (typeof document === 'undefined') return <Text />;
+  // Drawn ahead by the web export, where no font ever loads: as the set
+  // draws an icon before its font has come.
+  if (withoutFont) return <Text />;
   // A blank icon while the name is unknown, never the library's "?".
   return <IconSet {...props} name={known ? props.name : ''} />;
 }
