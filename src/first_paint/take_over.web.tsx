@@ -2,7 +2,7 @@
 // start-up under it and, when the app would draw the very same screen,
 // hydrates the markup (no second drawing, no jump); otherwise draws its own.
 // A start-up that fails leaves the drawn screen up with the "could not start"
-// band. Its own chunk, which the page fetches with itself (prerender.tsx).
+// band. A chunk of its own, which a drawn page fetches at once.
 
 import React from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
@@ -50,7 +50,6 @@ export async function takeOver(root: HTMLElement, key: string): Promise<void> {
   // in a window where text has its design size.
   const same =
     now === key && Dimensions.get('window').width >= DESIGN_WIDTH && root.childElementCount === 1;
-  if (!same) root.replaceChildren();
   createSheet(root);
   const ready = new Promise<void>((resolve) => {
     const stop = navigatorKey.addListener('ready', () => {
@@ -64,6 +63,7 @@ export async function takeOver(root: HTMLElement, key: string): Promise<void> {
     markImagesLoaded(root);
     hydrateRoot(root, <Shell />);
   } else {
+    // The drawn screen stays until the app's own first drawing replaces it.
     createRoot(root).render(<Shell />);
   }
   await ready;
