@@ -272,7 +272,7 @@ test.describe('the tracking page drawn into the page', () => {
           await page.addInitScript(() => {
             document.addEventListener('readystatechange', () => {
               if (document.readyState !== 'interactive') return;
-              const title = Array.from(document.querySelectorAll('#root div')).find(
+              const title = Array.from(document.querySelectorAll('#root *')).find(
                 (e) => e.textContent === 'Tracking' && e.childElementCount === 0,
               );
               (window as unknown as { __title?: Element }).__title = title;
@@ -300,7 +300,11 @@ test.describe('the tracking page drawn into the page', () => {
               return title?.isConnected === true && title.checkVisibility();
             }),
           ).toBe(true);
-          expect(said.filter((line) => !line.includes('useNativeDriver'))).toEqual([]);
+          // A request the server does not have is its 404, which the browser notes.
+          const expected = (line: string) =>
+            line.includes('useNativeDriver') ||
+            (which === 'a missing request' && line.includes('status of 404'));
+          expect(said.filter((line) => !expected(line))).toEqual([]);
         } finally {
           await context.close();
         }
