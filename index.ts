@@ -1,6 +1,7 @@
-import { registerRootComponent } from 'expo';
+// Expo's set-up comes first (on the web its polyfills and the loader of the
+// script's chunks), then the app starts.
+import 'expo';
 
-import { MyAppRoot } from './src/main';
-import { CheckoutReturn, isCheckoutWindow } from './src/views/payment/checkout_window';
+import { startApp } from './src/first_paint/start_app';
 
-registerRootComponent(isCheckoutWindow() ? CheckoutReturn : MyAppRoot);
+startApp();

@@ -1,4 +1,4 @@
-// Expo's Metro defaults, with three changes.
+// Expo's Metro defaults, with four changes.
 //
 // Production builds inline every EXPO_PUBLIC_* value into the code Metro
 // transforms, but Metro's transform cache does not see the environment: keyed
@@ -25,6 +25,13 @@ const ICON_SETS = new Set([
 ]);
 const OWN_ICON_SET = path.join(__dirname, 'src', 'widgets', 'community_icons.web.tsx');
 
+// React Navigation and Paper each bring their own major of the `color`
+// package; the web's start-up script carried both. React Navigation's
+// helpers the app draws (it uses none of the navigators' headers, buttons or
+// badges) take Paper's copy: the same colours, one copy.
+const PAPER = require.resolve('react-native-paper/package.json');
+const NAVIGATION = `${path.sep}node_modules${path.sep}@react-navigation${path.sep}`;
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
     platform === 'web' &&
@@ -32,6 +39,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     context.originModulePath !== OWN_ICON_SET
   ) {
     return { type: 'sourceFile', filePath: OWN_ICON_SET };
+  }
+  if (
+    platform === 'web' &&
+    moduleName === 'color' &&
+    context.originModulePath.includes(NAVIGATION)
+  ) {
+    return context.resolveRequest({ ...context, originModulePath: PAPER }, moduleName, platform);
   }
   return context.resolveRequest(context, moduleName, platform);
 };

@@ -401,8 +401,13 @@ export async function run(): Promise<void> {
         (n, o) => n + (failures.get(`${s.build.name}\t${o.route}`) ?? 0),
         0,
       );
+      const every = summarise(all);
       console.log(
-        `${s.build.name}: every tap ${formatMs(summarise(all))}; slowest screen's median ${worst.toFixed(0)} ms; never shown ${never} of ${never + all.length}`,
+        `${s.build.name}: every tap ${formatMs(every)}; slowest screen's median ${worst.toFixed(0)} ms; never shown ${never} of ${never + all.length}`,
+      );
+      const met = every.median <= 60 && every.p95 <= 120 && never === 0;
+      console.log(
+        `${s.build.name}: goal every tap ≤ 60 ms median and ≤ 120 ms p95, every screen shown: ${met ? 'met' : 'not met'}`,
       );
     }
     const out = join(process.env.BENCH_OUT ?? tmpdir(), 'screen_open.json');

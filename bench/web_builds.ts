@@ -95,11 +95,19 @@ function exportWeb(cwd: string): void {
   if (shell.status !== 0) throw new Error(`web shell failed in ${cwd}: ${shell.stderr}`);
 }
 
-// The app's web release evaluates a module on first use (metro.config.js); a
-// baseline of the same libraries is built the same way.
+// The app's web release evaluates a module on first use and keeps one copy
+// of the \`color\` package (metro.config.js); a baseline of the same libraries
+// is built the same way.
 const LAZY_EVALUATION_METRO_CONFIG = `
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
+const PAPER = require.resolve('react-native-paper/package.json');
+const NAVIGATION = path.sep + 'node_modules' + path.sep + '@react-navigation' + path.sep;
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  platform === 'web' && moduleName === 'color' && context.originModulePath.includes(NAVIGATION)
+    ? context.resolveRequest({ ...context, originModulePath: PAPER }, moduleName, platform)
+    : context.resolveRequest(context, moduleName, platform);
 const expoTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
   const base = await expoTransformOptions(entryPoints, options, getDependenciesOf);

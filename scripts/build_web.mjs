@@ -31,6 +31,7 @@ const inputs = [
   'babel.config.js',
   'package-lock.json',
   'scripts/build_settings.js',
+  'scripts/first_paint.mjs',
   'scripts/web_shell.mjs',
   'server/web/compressible_types.json',
   'scripts/service_worker.js',
@@ -69,14 +70,14 @@ export function inputStamp() {
   return hash.digest('hex');
 }
 
-// Steps on a finished web export, before it replaces the previous one.
-// The manifest, service worker and compressed copies.
+// Steps on a finished web export, before it replaces the previous one: the
+// first screens drawn into index.html, then the manifest, service worker and
+// compressed copies.
 function finishWebExport(dir) {
-  const shell = spawnSync(process.execPath, ['scripts/web_shell.mjs', dir], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  if (shell.status !== 0) throw new Error(`web shell failed with status ${shell.status}`);
+  for (const step of ['scripts/first_paint.mjs', 'scripts/web_shell.mjs']) {
+    const run = spawnSync(process.execPath, [step, dir], { cwd: root, stdio: 'inherit' });
+    if (run.status !== 0) throw new Error(`${step} failed with status ${run.status}`);
+  }
 }
 
 /** A web export of the environment's settings into `dir` (release: all hosted settings required). */

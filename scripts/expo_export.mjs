@@ -96,7 +96,13 @@ export function expoExport({
     rmSync(tmp, { recursive: true, force: true });
     throw new Error(`expo export --platform ${platform} failed with status ${result.status}`);
   }
-  finish?.(tmp);
+  try {
+    finish?.(tmp);
+  } catch (err) {
+    // A failed step leaves no half-finished export behind.
+    rmSync(tmp, { recursive: true, force: true });
+    throw err;
+  }
   writeFileSync(join(tmp, STAMP_FILE), stamp ?? `${platform} ${publicSettingsHash(env)}`);
   withLock(`${target}.tmp-lock`, () => {
     const old = `${target}.old-${process.pid}`;

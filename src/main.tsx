@@ -9,7 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { initBackend } from './backend';
 import { AppContext, navigatorKey } from './context/app_context';
-import { lockPortrait } from './context/platform_setup';
+import { initialSafeArea, lockPortrait } from './context/platform_setup';
 import { AppProviders, providers, useLanguageProvider } from './providers/app_providers';
 import { AppNavigator } from './routes/app_routes';
 import { FirebaseFcmServices } from './services/firebase_fcm_services';
@@ -79,7 +79,7 @@ export function MyApp(): React.JSX.Element {
 /** The shell: the holders around the localization layer around the app. */
 export function Shell(): React.JSX.Element {
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialSafeArea}>
       <AppProviders>
         <I18nextProvider i18n={i18next}>
           <MyApp />
@@ -105,13 +105,18 @@ type Phase = { kind: 'starting' } | { kind: 'ready' } | { kind: 'failed'; messag
 // Start-up runs once per process, even if the root is mounted again.
 let startup: Promise<void> | null = null;
 
+/** main(), run once: the root's start-up, and the web's before it takes over a drawn screen. */
+export function startUp(): Promise<void> {
+  startup ??= main();
+  return startup;
+}
+
 /** The registered root: runs start-up, then shows the shell or the failure. */
 export function MyAppRoot(): React.JSX.Element {
   const [phase, setPhase] = useState<Phase>({ kind: 'starting' });
   useEffect(() => {
     let live = true;
-    startup ??= main();
-    startup.then(
+    startUp().then(
       () => live && setPhase({ kind: 'ready' }),
       (error: unknown) => {
         debugLog('Start-up failed: ', error);

@@ -8,17 +8,27 @@ export * from './types';
 
 let current: Backend | null = null;
 
+/**
+ * The adapter's code for these settings (on the web, chunks fetched when
+ * first asked for; the web export names them in its pages, so they are
+ * fetched with the page).
+ */
+export function loadAdapter() {
+  return settings.useFirebase
+    ? import('./firebase').then((firebase) => ({ firebase, local: null }))
+    : Promise.all([import('./local'), import('@react-native-async-storage/async-storage')]).then(
+        ([local, storage]) => ({ firebase: null, local: { ...local, storage: storage.default } }),
+      );
+}
+
 export async function initBackend(): Promise<Backend> {
   if (current) return current;
-  if (settings.useFirebase) {
-    const { createFirebaseBackend } = await import('./firebase');
-    current = await createFirebaseBackend(settings.firebase, settings.emulators);
+  const adapter = await loadAdapter();
+  if (adapter.firebase) {
+    current = await adapter.firebase.createFirebaseBackend(settings.firebase, settings.emulators);
   } else {
-    const [{ createLocalBackend }, { default: AsyncStorage }] = await Promise.all([
-      import('./local'),
-      import('@react-native-async-storage/async-storage'),
-    ]);
-    current = await createLocalBackend({ baseUrl: settings.localCloudUrl, storage: AsyncStorage });
+    const { createLocalBackend, storage } = adapter.local;
+    current = await createLocalBackend({ baseUrl: settings.localCloudUrl, storage });
   }
   return current;
 }

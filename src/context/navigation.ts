@@ -27,6 +27,8 @@ export interface RouteEntry {
    * `load: () => import('../views/x/y').then((m) => m.Y)`, its own chunk on the web.
    */
   load?: () => React.ComponentType | Promise<React.ComponentType>;
+  /** false: the lazy screen never reads a phone number, so it does not wait for their metadata. */
+  phoneNumbers?: false;
   /** Another location to show instead, evaluated each time this route is matched. */
   redirect?: () => string | null;
   /**
@@ -34,6 +36,8 @@ export interface RouteEntry {
    * reload or a shared link opens the same thing; null keeps this route.
    */
   extraPath?: (extra: unknown) => string | null;
+  /** The routes this screen opens (by name): loaded ahead first when the app starts here. */
+  opens?: readonly string[];
 }
 
 export interface NavigationOptions {

@@ -60,12 +60,21 @@ export {
 } from '../context/navigation';
 
 export const routeTable: readonly RouteEntry[] = [
-  { path: '/', component: Welcome, redirect: () => (cachedUserId !== '' ? '/home' : null) },
+  {
+    path: '/',
+    component: Welcome,
+    redirect: () => (cachedUserId !== '' ? '/home' : null),
+    opens: ['/authtype'],
+  },
   {
     path: '/forgotpassword',
     load: () => import('../views/auth/forgot_password').then((m) => m.ForgotPassword),
   },
-  { path: '/home', component: Home },
+  {
+    path: '/home',
+    component: Home,
+    opens: ['/SELECTSERVICE', '/myshipments', '/myrecords', '/account'],
+  },
   {
     path: '/reauth',
     load: () => import('../views/auth/re_authenticate').then((m) => m.ReAuthenticate),
@@ -74,18 +83,22 @@ export const routeTable: readonly RouteEntry[] = [
     path: '/register/:userType',
     name: 'register',
     load: () => import('../views/auth/register').then((m) => m.Register),
+    opens: ['/TERMSCONDITIONS'],
   },
   {
     path: '/authtype',
     load: () => import('../views/auth/auth_type').then((m) => m.AuthType),
+    opens: ['register', '/login', '/selectlangauge'],
   },
   {
     path: '/account',
     load: () => import('../views/account/account').then((m) => m.Account),
+    opens: ['/editaccount', '/saverecords', '/savecontacts', '/selectlangauge', '/login'],
   },
   {
     path: '/SELECTSERVICE',
     load: () => import('../views/services/select_service').then((m) => m.SelectService),
+    opens: ['/AIRFREIGHT', '/SEAFREIGHT', '/ROADFREIGHT', '/CUSTOMCLEARANCE', '/SUPPLIERPAYMENT'],
   },
   {
     path: '/saverecords',
@@ -118,6 +131,7 @@ export const routeTable: readonly RouteEntry[] = [
   {
     path: '/login',
     load: () => import('../views/auth/login').then((m) => m.Login),
+    opens: ['/forgotpassword'],
   },
   {
     path: '/paymentstatus/:status',
@@ -128,6 +142,7 @@ export const routeTable: readonly RouteEntry[] = [
     path: '/track/:id/:type',
     name: 'track',
     load: () => import('../views/summary/track_data').then((m) => m.TrackDataRoute),
+    phoneNumbers: false,
   },
   {
     path: '/TERMSCONDITIONS',
@@ -150,6 +165,7 @@ export const routeTable: readonly RouteEntry[] = [
   {
     path: '/myshipments',
     load: () => import('../views/shipments/my_shipments').then((m) => m.MyShipments),
+    opens: ['/sendshipmentdetails'],
   },
   {
     path: '/sendshipmentdetails',
@@ -182,7 +198,8 @@ function loadScreen(entry: RouteEntry): Promise<React.ComponentType> {
   let promise = loading.get(entry);
   if (!promise) {
     // Screens may validate phone numbers synchronously: their metadata comes first.
-    promise = Promise.all([entry.load?.() ?? NotFound, loadPhoneNumbers()]).then(([screen]) => {
+    const phoneNumbers = entry.phoneNumbers === false ? null : loadPhoneNumbers();
+    promise = Promise.all([entry.load?.() ?? NotFound, phoneNumbers]).then(([screen]) => {
       screens.set(entry, screen);
       return screen;
     });
@@ -191,6 +208,29 @@ function loadScreen(entry: RouteEntry): Promise<React.ComponentType> {
     loading.set(entry, promise);
   }
   return promise;
+}
+
+/**
+ * The lazy screens in the order they are loaded ahead when the app starts on
+ * `start`: what it opens, then what those open, and so on, then the rest.
+ */
+export function preloadOrder(
+  start: string,
+  entries: readonly RouteEntry[] = routeTable,
+): RouteEntry[] {
+  const byName = new Map(entries.map((e) => [routeName(e).toLowerCase(), e]));
+  const order: RouteEntry[] = [];
+  const seen = new Set<RouteEntry>();
+  const queue = [byName.get(start.toLowerCase())];
+  while (queue.length > 0) {
+    const entry = queue.shift();
+    if (!entry || seen.has(entry)) continue;
+    seen.add(entry);
+    order.push(entry);
+    for (const name of entry.opens ?? []) queue.push(byName.get(name.toLowerCase()));
+  }
+  for (const entry of entries) if (!seen.has(entry)) order.push(entry);
+  return order.filter((e) => !e.component);
 }
 
 /** Loads every lazy screen, one after another; a screen already loaded costs nothing. */
@@ -319,7 +359,8 @@ export function AppNavigator(): React.JSX.Element {
       onReady={() => {
         handleNavigationState(navigatorKey.getRootState());
         flushQueuedNavigation();
-        preloadWhenIdle(() => preloadScreens().then(preloadLazyModules));
+        const start = navigatorKey.getCurrentRoute()?.name ?? '/';
+        preloadWhenIdle(() => preloadScreens(preloadOrder(start)).then(preloadLazyModules));
       }}
       onStateChange={(state) => handleNavigationState(state)}
     >

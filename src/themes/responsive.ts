@@ -6,6 +6,23 @@ import { Dimensions, useWindowDimensions } from 'react-native';
 export const DESIGN_WIDTH = 360;
 export const DESIGN_HEIGHT = 690;
 
+/**
+ * The margin of a screen body as a share of the window's width, by width:
+ * phones below 600, tablets below 1100, wider windows. The web export writes
+ * the same table into its pages (window_styles.web.ts).
+ */
+export const MARGIN_STEPS: readonly { readonly below: number | null; readonly share: number }[] = [
+  { below: 600, share: 0.04 },
+  { below: 1100, share: 0.03 },
+  { below: null, share: 0.02 },
+];
+
+/** The share of the width that is the margin at `width`. */
+export function marginShare(width: number): number {
+  const step = MARGIN_STEPS.find((s) => s.below === null || width < s.below);
+  return step?.share ?? 0;
+}
+
 function windowSize(): { width: number; height: number } {
   return Dimensions.get('window');
 }
@@ -32,19 +49,17 @@ export function fontSize(size: number, width = windowSize().width): number {
 
 export const Responsive = {
   isMobile(width = windowSize().width): boolean {
-    return width < 600;
+    return width < (MARGIN_STEPS[0]?.below ?? 0);
   },
   isTablet(width = windowSize().width): boolean {
-    return width >= 600 && width < 1100;
+    return !Responsive.isMobile(width) && width < (MARGIN_STEPS[1]?.below ?? 0);
   },
   isDesktop(width = windowSize().width): boolean {
-    return width >= 1100;
+    return !Responsive.isMobile(width) && !Responsive.isTablet(width);
   },
   /** The equal margin on all four sides of a screen body. */
   getPadding(width = windowSize().width): number {
-    if (Responsive.isMobile(width)) return width * 0.04;
-    if (Responsive.isTablet(width)) return width * 0.03;
-    return width * 0.02;
+    return width * marginShare(width);
   },
   gridViewCrossAxisCount(width = windowSize().width): number {
     return Responsive.isMobile(width) ? 2 : 3;

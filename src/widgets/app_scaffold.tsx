@@ -12,6 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppRoutes, hasBackTarget } from '../context/navigation';
 import { AppColors, AppMetrics } from '../themes/app_theme';
 import { useResponsive } from '../themes/responsive';
+import { useWindowStyles } from '../themes/window_styles';
 import { tr } from '../utils/tr';
 import { focusedElement, reachableScroll, restoreFocus } from './accessibility';
 import { CustomStatusBar } from './custom_status_bar';
@@ -126,7 +127,7 @@ export function AppScaffold({
   ...bar
 }: AppScaffoldProps): React.JSX.Element {
   useFocusOnReturn();
-  const { padding } = useResponsive();
+  const { margin } = useWindowStyles();
   const insets = useSafeAreaInsets();
   useEffect(() => {
     // The navy app bar wants light status-bar icons.
@@ -135,7 +136,9 @@ export function AppScaffold({
   // A body that does not scroll is held to the screen, so a list inside it
   // scrolls itself and renders only the rows in view.
   const inner = (
-    <View style={[styles.body, !scroll && styles.fixedBody, padded && { padding }, bodyStyle]}>
+    <View
+      style={[styles.body, !scroll && styles.fixedBody, padded && { padding: margin }, bodyStyle]}
+    >
       {children}
     </View>
   );

@@ -6,6 +6,7 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 import font from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf';
 import React, { useEffect, useState } from 'react';
+import { Text } from 'react-native';
 
 import { communityIconGlyphs } from './community_icon_glyphs';
 
@@ -30,6 +31,13 @@ function loadFullMap(): Promise<void> {
 
 type IconProps = React.ComponentProps<typeof IconSet>;
 
+let withoutFont = false;
+
+/** The web export's drawing of the first screens (no page, no font): icons are drawn blank. */
+export function drawIconsWithoutFont(): void {
+  withoutFont = true;
+}
+
 function CommunityIcon(props: IconProps): React.JSX.Element {
   const known = props.name in glyphs;
   const [, redraw] = useState(0);
@@ -44,6 +52,9 @@ function CommunityIcon(props: IconProps): React.JSX.Element {
       live = false;
     };
   }, [known]);
+  // Drawn ahead by the web export, where no font ever loads: as the set
+  // draws an icon before its font has come.
+  if (withoutFont) return <Text />;
   // A blank icon while the name is unknown, never the library's "?".
   return <IconSet {...props} name={known ? props.name : ''} />;
 }

@@ -3,8 +3,8 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import { setupI18n } from '../../utils/localization';
-import { preloadScreens, routeScreen } from '../app_routes';
-import type { RouteEntry } from '../../context/navigation';
+import { preloadOrder, preloadScreens, routeScreen, routeTable } from '../app_routes';
+import { routeName, type RouteEntry } from '../../context/navigation';
 
 // The busy indicator is named in the language in use.
 beforeAll(() => setupI18n('en_US'));
@@ -70,5 +70,37 @@ describe('lazy screens', () => {
 
     render(React.createElement(routeScreen(entries[3]!)));
     expect(screen.getByTestId('form_control')).toBeTruthy();
+  });
+});
+
+describe('the order screens are loaded ahead in', () => {
+  const names = (start: string) => preloadOrder(start).map(routeName);
+
+  it('starts with what the first screen opens, then what those open', () => {
+    expect(names('/home').slice(0, 4)).toEqual([
+      '/SELECTSERVICE',
+      '/myshipments',
+      '/myrecords',
+      '/account',
+    ]);
+    expect(names('/home').slice(4, 9)).toEqual([
+      '/AIRFREIGHT',
+      '/SEAFREIGHT',
+      '/ROADFREIGHT',
+      '/CUSTOMCLEARANCE',
+      '/SUPPLIERPAYMENT',
+    ]);
+    expect(names('/').slice(0, 4)).toEqual(['/authtype', 'register', '/login', '/selectlangauge']);
+  });
+
+  it.each(['/', '/home', 'track', '/nowhere'])('loads every lazy screen once from %s', (start) => {
+    const lazy = routeTable.filter((e) => !e.component).map(routeName);
+    expect([...names(start)].sort()).toEqual([...lazy].sort());
+  });
+
+  it('names only routes of the table', () => {
+    const known = new Set(routeTable.map((e) => routeName(e).toLowerCase()));
+    const opened = routeTable.flatMap((e) => e.opens ?? []);
+    expect(opened.filter((name) => !known.has(name.toLowerCase()))).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 // The signed-in customer's account menu.
 
-import React from 'react';
+import React, { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
@@ -9,6 +9,7 @@ import { useAuthProvider } from '../../providers/app_providers';
 import { AppRoutes } from '../../context/navigation';
 import { AppColors, AppMetrics } from '../../themes/app_theme';
 import { useResponsive } from '../../themes/responsive';
+import { cachedUserId } from '../../utils/user_cache';
 import { AppScaffold } from '../../widgets/app_scaffold';
 import { TextWidget } from '../../widgets/text_widget';
 
@@ -42,6 +43,10 @@ function MenuCard({ entry }: { entry: MenuEntry }): React.JSX.Element {
 export function Account(): React.JSX.Element {
   useTranslation();
   const auth = useAuthProvider();
+  // The profile form, opened from here, then shows the profile at once.
+  useEffect(() => {
+    void import('./edit_account').then((m) => m.readProfileAhead(cachedUserId));
+  }, []);
   const entries: readonly MenuEntry[] = [
     {
       icon: 'pencil',

@@ -8,6 +8,7 @@ import { getBackend, type DocumentData } from '../../backend';
 import { AppRoutes } from '../../context/navigation';
 import { NotificationsService } from '../../services/notifications_service';
 import { debugLog } from '../../utils/debug_log';
+import type { TextController } from '../../utils/text_controller';
 import { cachedUserId } from '../../utils/user_cache';
 import { phoneNumber, requiredText, type ValidationMessage } from '../../utils/validator';
 import { AppScaffold } from '../../widgets/app_scaffold';
@@ -22,6 +23,37 @@ import {
 import { FormField, hasErrors, setText, useTextController } from '../auth/form_field';
 import { ProfileNameFields, usePhoneChange } from '../auth/profile_fields';
 
+// The customer's profile as last read, kept in memory, so the form shows it at
+// once (and then follows its own read). The account menu reads it ahead, as
+// the form is opened from there.
+let last: { userId: string; data: DocumentData } | null = null;
+
+export function rememberProfile(userId: string, data: DocumentData): void {
+  last = { userId, data };
+}
+
+/** The profile last read for this user; undefined for any other user, or none read yet. */
+export function cachedProfile(userId: string): DocumentData | undefined {
+  return last !== null && userId !== '' && last.userId === userId ? last.data : undefined;
+}
+
+/** Reads the profile once and keeps it; undefined when there is no document. */
+export async function readProfile(userId: string): Promise<DocumentData | undefined> {
+  const data = (await getBackend().db.collection('users').doc(userId).get()).data();
+  if (data) rememberProfile(userId, data);
+  return data;
+}
+
+/** The read ahead of the form: a failure only means the form reads it itself. */
+export function readProfileAhead(userId: string): void {
+  if (userId === '') return;
+  readProfile(userId).catch((err: unknown) => debugLog('Reading the profile ahead failed', err));
+}
+
+export function forgetProfileForTesting(): void {
+  last = null;
+}
+
 type Field = 'name' | 'registrationNo' | 'phone' | 'email';
 type Messages = Partial<Record<Field, ValidationMessage>>;
 
@@ -30,15 +62,53 @@ function text(data: DocumentData, field: string): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
+interface ProfileValues {
+  type: string;
+  name: string;
+  email: string;
+  registrationNo: string;
+  isoCode: string;
+  nsn: string;
+  phone: PhoneNumberValue | undefined;
+}
+
+function profileValues(data: DocumentData): ProfileValues {
+  const iso = text(data, 'isocode');
+  const national = text(data, 'nsn');
+  const number =
+    iso !== undefined && national !== undefined ? phoneNumberOf(iso, national) : undefined;
+  const type = text(data, 'type') ?? '';
+  return {
+    type,
+    name: text(data, 'name') ?? '',
+    email: text(data, 'email') ?? '',
+    registrationNo: type === 'company' ? (text(data, 'registrationno') ?? '') : '',
+    // A number the input cannot show (none yet, or an unknown country) starts
+    // empty on the default country: the customer types it instead of facing
+    // a form that never loads.
+    isoCode: number?.isoCode ?? DEFAULT_PHONE_COUNTRY,
+    nsn: number?.nsn ?? '',
+    phone: number,
+  };
+}
+
 export function EditAccount(): React.JSX.Element {
-  const [userType, setUserType] = useState('');
-  const [isLoading, setIsLoading] = useState(true);
-  const name = useTextController();
-  const email = useTextController();
-  const registrationNo = useTextController();
-  const isoCode = useTextController();
-  const nsn = useTextController();
-  const phone = useRef<PhoneNumberValue | undefined>(undefined);
+  // The profile last read is shown at once; the form's own read then replaces
+  // what the customer has not changed meanwhile.
+  const [before] = useState(() => {
+    const cached = cachedProfile(cachedUserId);
+    return cached ? profileValues(cached) : undefined;
+  });
+  const [userType, setUserType] = useState(before?.type ?? '');
+  const [isLoading, setIsLoading] = useState(before === undefined);
+  const name = useTextController(before?.name);
+  const email = useTextController(before?.email);
+  const registrationNo = useTextController(before?.registrationNo);
+  const isoCode = useTextController(before?.isoCode);
+  const nsn = useTextController(before?.nsn);
+  const phone = useRef<PhoneNumberValue | undefined>(before?.phone);
+  // The phone input takes its number when it is created: a new number from the read makes a new one.
+  const [phoneInput, setPhoneInput] = useState(0);
   const [messages, setMessages] = useState<Messages>({});
   const [submitted, setSubmitted] = useState(false);
   const isCompany = userType === 'company';
@@ -46,25 +116,24 @@ export function EditAccount(): React.JSX.Element {
   useEffect(() => {
     let live = true;
     const fetchUserData = async () => {
-      setIsLoading(true);
-      const snapshot = await getBackend().db.collection('users').doc(cachedUserId).get();
-      const data = snapshot.data();
-      const iso = data ? text(data, 'isocode') : undefined;
-      const national = data ? text(data, 'nsn') : undefined;
-      const number =
-        iso !== undefined && national !== undefined ? phoneNumberOf(iso, national) : undefined;
+      const data = await readProfile(cachedUserId);
       if (!live || !data) return;
-      const type = text(data, 'type') ?? '';
-      setText(name, text(data, 'name') ?? '');
-      setUserType(type);
-      // A number the input cannot show (none yet, or an unknown country) starts
-      // empty on the default country: the customer types it instead of facing
-      // a form that never loads.
-      setText(isoCode, number?.isoCode ?? DEFAULT_PHONE_COUNTRY);
-      setText(nsn, number?.nsn ?? '');
-      phone.current = number;
-      setText(email, text(data, 'email') ?? '');
-      if (type === 'company') setText(registrationNo, text(data, 'registrationno') ?? '');
+      const read = profileValues(data);
+      const untouched = (holder: TextController, was: string | undefined) =>
+        before === undefined || holder.text === was;
+      setUserType(read.type);
+      if (untouched(name, before?.name)) setText(name, read.name);
+      if (untouched(email, before?.email)) setText(email, read.email);
+      if (untouched(registrationNo, before?.registrationNo)) {
+        setText(registrationNo, read.registrationNo);
+      }
+      if (untouched(isoCode, before?.isoCode) && untouched(nsn, before?.nsn)) {
+        const changed = isoCode.text !== read.isoCode || nsn.text !== read.nsn;
+        setText(isoCode, read.isoCode);
+        setText(nsn, read.nsn);
+        phone.current = read.phone;
+        if (changed && before !== undefined) setPhoneInput((n) => n + 1);
+      }
       setIsLoading(false);
     };
     fetchUserData().catch((err: unknown) => debugLog('Reading the profile failed', err));
@@ -121,6 +190,7 @@ export function EditAccount(): React.JSX.Element {
           />
           <View style={styles.phone}>
             <PhoneInput
+              key={phoneInput}
               labelKey="mobile_number"
               initialIsoCode={isoCode.text}
               initialNsn={nsn.text}

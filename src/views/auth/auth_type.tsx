@@ -44,6 +44,7 @@ export function AuthType(): React.JSX.Element {
           style={{ height: h(100), width: '100%' }}
           resizeMode="contain"
           accessibilityLabel={appName}
+          accessibilityRole="image"
         />
         <TextWidget text="individuals" fontWeight="bold" size={16} style={styles.heading} />
         <CustomButton

@@ -79,6 +79,7 @@ export function Home(): React.JSX.Element {
           style={styles.logo}
           resizeMode="contain"
           accessibilityLabel="Quivara" // not-a-key
+          accessibilityRole="image"
         />
       }
       actions={

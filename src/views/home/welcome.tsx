@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppRoutes } from '../../context/navigation';
 import { AppColors, AppMetrics } from '../../themes/app_theme';
-import { useResponsive } from '../../themes/responsive';
+import { useWindowStyles } from '../../themes/window_styles';
 import { CustomButton } from '../../widgets/custom_button';
 import { CustomStatusBar } from '../../widgets/custom_status_bar';
 import { TextWidget } from '../../widgets/text_widget';
@@ -14,7 +14,7 @@ import { TextWidget } from '../../widgets/text_widget';
 const logo = require('../../../assets/whitelogotext.png');
 
 export function Welcome(): React.JSX.Element {
-  const { height, padding, h } = useResponsive();
+  const { margin, designHeight, heightLess } = useWindowStyles();
   const insets = useSafeAreaInsets();
 
   useEffect(() => {
@@ -23,17 +23,18 @@ export function Welcome(): React.JSX.Element {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
-      <ScrollView contentContainerStyle={[styles.scroll, { padding }]}>
-        <View style={[styles.column, { minHeight: height - insets.top - insets.bottom - 100 }]}>
+      <ScrollView contentContainerStyle={[styles.scroll, { padding: margin }]}>
+        <View style={[styles.column, { minHeight: heightLess(insets.top + insets.bottom + 100) }]}>
           <View style={styles.gap} />
           <Image
             source={logo}
-            style={{ height: h(200), width: '100%' }}
+            style={{ height: designHeight(200), width: '100%' }}
             resizeMode="contain"
             accessibilityLabel="Quivara"
+            accessibilityRole="image"
           />
           <View style={styles.gap} />
-          <View style={[styles.card, { padding }]}>
+          <View style={[styles.card, { padding: margin }]}>
             <TextWidget text="welcome" fontWeight="bold" size={18} textAlign="center" />
             <TextWidget
               text="your_next_logistics_digital_dashboard"
@@ -41,7 +42,7 @@ export function Welcome(): React.JSX.Element {
               textAlign="center"
               style={styles.line}
             />
-            <View style={{ height: h(25) }} />
+            <View style={{ height: designHeight(25) }} />
             <CustomButton
               labelKey="get_started"
               labelColor={AppColors.white}

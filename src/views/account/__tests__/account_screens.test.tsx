@@ -7,7 +7,12 @@ import { AppRoutes } from '../../../context/navigation';
 import { NotificationsService } from '../../../services/notifications_service';
 import { setupI18n } from '../../../utils/localization';
 import { Account } from '../account';
-import { EditAccount } from '../edit_account';
+import {
+  cachedProfile,
+  EditAccount,
+  forgetProfileForTesting,
+  rememberProfile,
+} from '../edit_account';
 
 jest.mock('../../../utils/user_cache', () => ({
   ...jest.requireActual('../../../utils/user_cache'),
@@ -21,10 +26,15 @@ const toast = jest.spyOn(NotificationsService, 'showToast').mockImplementation((
 let stored: DocumentData | undefined;
 let updates: { path: string; data: DocumentData }[];
 let failUpdate: boolean;
+// A read answers once this is settled.
+let reading: Promise<void>;
 
 function install(): void {
   const doc = (path: string) => ({
-    get: async () => ({ id: 'u1', path, exists: stored !== undefined, data: () => stored }),
+    get: async () => {
+      await reading;
+      return { id: 'u1', path, exists: stored !== undefined, data: () => stored };
+    },
     update: async (data: DocumentData) => {
       if (failUpdate) throw new Error('unavailable');
       updates.push({ path, data });
@@ -42,6 +52,8 @@ beforeEach(() => {
   resetProviders();
   updates = [];
   failUpdate = false;
+  reading = Promise.resolve();
+  forgetProfileForTesting();
   install();
 });
 
@@ -172,5 +184,44 @@ describe('EditAccount', () => {
       nsn: '821234567',
       phone: '+27821234567',
     });
+  });
+});
+
+describe('EditAccount with the profile read before', () => {
+  it('shows it at once, then takes from its own read what the customer has not changed', async () => {
+    rememberProfile('u1', individual);
+    let answer = (): void => undefined;
+    reading = new Promise((resolve) => (answer = resolve));
+    stored = { ...individual, name: 'Ada Lovelace', nsn: '831234567', phone: '+27831234567' };
+    render(<EditAccount />);
+    // The first render is the form, not the busy indicator.
+    expect(screen.getByDisplayValue('Ada')).toBeTruthy();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('name'), 'Ada L');
+
+    answer();
+    await waitFor(() => expect(cachedProfile('u1')?.nsn).toBe('831234567'));
+    fireEvent.press(screen.getByTestId('update'));
+    await waitFor(() => expect(updates).toHaveLength(1));
+    expect(updates[0]!.data).toEqual({
+      name: 'Ada L',
+      isocode: 'ZA',
+      nsn: '831234567',
+      phone: '+27831234567',
+    });
+  });
+
+  it("never shows another customer's profile", async () => {
+    rememberProfile('someone-else', individual);
+    stored = undefined;
+    render(<EditAccount />);
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(screen.queryByTestId('name')).toBeNull();
+  });
+
+  it('is read by the account menu, ahead of the form', async () => {
+    stored = individual;
+    render(<Account />);
+    await waitFor(() => expect(cachedProfile('u1')).toEqual(individual));
   });
 });
