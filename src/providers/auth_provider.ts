@@ -1,20 +1,13 @@
-// State holder of signing up, logging in and every account operation. It also
-// keeps the user cache filled from the signed-in user's profile document.
+// State holder of signing up, logging in and every account operation, and of
+// the user cache, which it keeps filled from the signed-in user's profile
+// document. Each job's work is in auth/: the profile (profile.ts), the cache
+// following it (profile_cache.ts), signing in and leaving a session
+// (session.ts), and what an account's deletion removes (account_data.ts).
 
 import { forgetResults } from '../services/online_state';
-import {
-  AuthError,
-  getBackend,
-  Timestamp,
-  type AuthUser,
-  type CollectionReference,
-  type DocumentData,
-  type DocumentReference,
-  type DocumentSnapshot,
-  type Unsubscribe,
-} from '../backend';
+import { AuthError, getBackend, type CollectionReference, type Unsubscribe } from '../backend';
 import { AppRoutes } from '../context/navigation';
-import { firebaseAuthHandler, isWrongCredentials } from '../services/auth_error_handler';
+import { firebaseAuthHandler } from '../services/auth_error_handler';
 import { FCMNotificationService } from '../services/fcm_notification_service';
 import { FedaPayService } from '../services/fedapay_service';
 import { NotificationsService } from '../services/notifications_service';
@@ -23,20 +16,22 @@ import { debugLog } from '../utils/debug_log';
 import { currentLanguageCode } from '../utils/localization';
 import { SharedPrefs } from '../utils/shared_prefs';
 import { tr } from '../utils/tr';
-import {
-  cachedUserId,
-  clearUserCache,
-  EMAIL_KEY,
-  ISO_CODE_KEY,
-  NAME_KEY,
-  NSN_KEY,
-  PHONE_KEY,
-  STRIPE_ID_KEY,
-  USER_ID_KEY,
-} from '../utils/user_cache';
-import { passwordText } from '../utils/validator';
+import { cachedUserId, clearUserCache, USER_ID_KEY } from '../utils/user_cache';
 import { AppDialogs } from '../widgets/app_dialogs';
 import { ChangeNotifier } from '../utils/change_notifier';
+import { removeAccountData, restoreAccountData } from './auth/account_data';
+import {
+  companyProfile,
+  completeProfile,
+  errorText,
+  individualProfile,
+  saveProfile,
+  saveUserLocale,
+} from './auth/profile';
+import { ProfileCache } from './auth/profile_cache';
+import { removeDeviceToken, withPasswordRule } from './auth/session';
+
+export { tokenRemovalWaitMs } from './auth/session';
 
 export type UserType = 'individual' | 'company';
 
@@ -44,26 +39,6 @@ export type UserType = 'individual' | 'company';
 export interface AuthHolderLinks {
   /** Ends the account holder's live lists when this device forgets the user. */
   stopAccountLists(): void;
-}
-
-// A new profile's language until `saveUserLocale` records the app's own.
-const firstLanguage = 'en';
-
-/** How long log-out waits for the device token to leave the profile. */
-export const tokenRemovalWaitMs = 5000;
-
-/** The profile fields copied into the cache, in the order they are stored. */
-const profileKeys = [EMAIL_KEY, NAME_KEY, PHONE_KEY, ISO_CODE_KEY, NSN_KEY] as const;
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
-/** What account deletion removed, kept until the account itself is gone. */
-interface RemovedAccountData {
-  profile: DocumentReference;
-  profileData: DocumentData | undefined;
-  entries: { ref: DocumentReference; data: DocumentData }[];
 }
 
 /** Several problems of one operation, in one toast (a toast replaces the one before). */
@@ -75,11 +50,7 @@ export class AuthAppProvider extends ChangeNotifier {
   isLoading = false;
   isPasswordObscured = true;
 
-  private profileSubscription: Unsubscribe | null = null;
-  // Bumped whenever the profile subscription changes hands, so a snapshot of
-  // an earlier sign-in can no longer write the cache.
-  private subscriptionGeneration = 0;
-  private readonly snapshotsInFlight = new Set<Promise<void>>();
+  private readonly profile = new ProfileCache();
   // The app's own log-outs and deletions under way: their end of the session
   // is expected, not news from the back end.
   private ownSignOuts = 0;
@@ -143,17 +114,11 @@ export class AuthAppProvider extends ChangeNotifier {
     isocode: string,
     nsn: string,
   ): Promise<string | undefined> {
-    return this.saveProfile(userId, {
-      userid: userId,
-      name,
-      email,
-      joindate: Timestamp.now(),
-      phone,
-      isocode,
-      nsn,
-      lang: firstLanguage,
-      type: 'individual',
-    });
+    return saveProfile(
+      this.collectionUsers,
+      userId,
+      individualProfile(userId, name, email, phone, isocode, nsn),
+    );
   }
 
   async saveDataCompany(
@@ -165,29 +130,11 @@ export class AuthAppProvider extends ChangeNotifier {
     isocode: string,
     nsn: string,
   ): Promise<string | undefined> {
-    return this.saveProfile(userId, {
-      userid: userId,
-      name,
-      email,
-      registrationno: registrationNo,
-      joindate: Timestamp.now(),
-      phone,
-      isocode,
-      nsn,
-      lang: firstLanguage,
-      type: 'company',
-    });
-  }
-
-  private async saveProfile(userId: string, fields: DocumentData): Promise<string | undefined> {
-    try {
-      // Merging keeps what is already there ("token", "stripeId").
-      await this.collectionUsers.doc(userId).set(fields, { merge: true });
-      return undefined;
-    } catch (err) {
-      debugLog('Saving the profile failed', err);
-      return errorText(err);
-    }
+    return saveProfile(
+      this.collectionUsers,
+      userId,
+      companyProfile(userId, name, registrationNo, email, phone, isocode, nsn),
+    );
   }
 
   private async register(
@@ -243,9 +190,9 @@ export class AuthAppProvider extends ChangeNotifier {
     this.loading(true);
     try {
       const auth = getBackend().auth;
-      const user = await this.withPasswordRule(password, (sent) => auth.signIn(email, sent));
+      const user = await withPasswordRule(password, (sent) => auth.signIn(email, sent));
       if (user) {
-        const problems = await this.completeProfile(user);
+        const problems = await completeProfile(this.collectionUsers, user);
         await this.recordLocale();
         try {
           // The token follows whoever signs in on this device, if it has one.
@@ -265,65 +212,13 @@ export class AuthAppProvider extends ChangeNotifier {
     }
   }
 
-  /**
-   * Sends the password as sign-up does (trimmed). A password that was set
-   * with surrounding spaces elsewhere (hosted Firebase's reset page keeps
-   * them, and the local cloud's once did) is tried as typed once the trimmed
-   * one is refused, so no existing account is locked out.
-   */
-  private async withPasswordRule(
-    typed: string,
-    attempt: (password: string) => Promise<AuthUser>,
-  ): Promise<AuthUser> {
-    const sent = passwordText(typed);
-    try {
-      return await attempt(sent);
-    } catch (err) {
-      if (sent === typed || !(err instanceof AuthError) || !isWrongCredentials(err.code)) throw err;
-      return attempt(typed);
-    }
-  }
-
-  /**
-   * An account whose profile is missing or partial (a sign-up that stopped
-   * half-way) gets what the account itself holds, and empty text for the
-   * rest, so the user cache can fill. Answers what the customer still has to add.
-   */
-  private async completeProfile(user: AuthUser): Promise<string[]> {
-    const profile = this.collectionUsers.doc(user.uid);
-    let data: DocumentData;
-    try {
-      data = (await profile.get()).data() ?? {};
-    } catch (err) {
-      debugLog('Reading the profile failed', errorText(err));
-      return [];
-    }
-    const has = (field: string) => typeof data[field] === 'string';
-    const missing: DocumentData = {};
-    if (!has('userid')) missing.userid = user.uid;
-    if (!has('name')) missing.name = user.displayName ?? '';
-    if (!has('email')) missing.email = user.email ?? '';
-    if (data.joindate === undefined) missing.joindate = Timestamp.now();
-    for (const field of ['phone', 'isocode', 'nsn']) if (!has(field)) missing[field] = '';
-    if (!has('lang')) missing.lang = currentLanguageCode();
-    if (Object.keys(missing).length > 0) {
-      const failure = await this.saveProfile(user.uid, missing);
-      if (failure !== undefined) return [failure];
-    }
-    const complete = { ...data, ...missing };
-    const todo: string[] = [];
-    if (complete.name === '') todo.push(tr('profile_missing_name'));
-    if (complete.phone === '') todo.push(tr('profile_missing_phone'));
-    return todo;
-  }
-
   async logout(): Promise<void> {
     this.ownSignOuts += 1;
     try {
       this.isPasswordObscured = true;
       this.notifyListeners();
       FCMNotificationService.stopTokenRefreshes();
-      await this.removeDeviceToken();
+      await removeDeviceToken();
       await this.forgetUser();
       try {
         await getBackend().auth.signOut();
@@ -338,12 +233,12 @@ export class AuthAppProvider extends ChangeNotifier {
 
   /** Log-out on this device alone: subscriptions ended, cache and preferences emptied. */
   private async forgetUser(): Promise<void> {
-    this.endProfileSubscription();
+    this.profile.stop();
     this.links.stopAccountLists();
     forgetResults();
     // A snapshot half-way through its stores finishes (it stops at its next
     // step) before the store is emptied, so nothing of it lands afterwards.
-    await Promise.allSettled([...this.snapshotsInFlight]);
+    await this.profile.settle();
     await clearUserCache();
   }
 
@@ -385,29 +280,6 @@ export class AuthAppProvider extends ChangeNotifier {
     NotificationsService.showToast(firebaseAuthHandler('session-expired'));
   }
 
-  /**
-   * This device stops receiving the user's messages: the token leaves the
-   * profile while the session still allows the write. A failure does not
-   * keep the user signed in, and neither does a write that never completes
-   * (hosted writes made offline wait for the network).
-   */
-  private async removeDeviceToken(): Promise<void> {
-    const user = getBackend().auth.currentUser();
-    if (!user) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const bound = new Promise<void>((resolve) => {
-      timer = setTimeout(() => {
-        debugLog('Removing the push token is taking too long; logging out without it');
-        resolve();
-      }, tokenRemovalWaitMs);
-    });
-    const removal = FCMNotificationService.removeFromProfile(user.uid).catch((err: unknown) =>
-      debugLog('Removing the push token failed', errorText(err)),
-    );
-    await Promise.race([removal, bound]);
-    clearTimeout(timer);
-  }
-
   // --------------------------------------------------------- password reset
 
   async passwordResetLink(email: string): Promise<void> {
@@ -427,58 +299,12 @@ export class AuthAppProvider extends ChangeNotifier {
 
   /** Subscribes to the profile; resolves once the subscription exists. */
   async fetchUserData(userId: string): Promise<void> {
-    this.endProfileSubscription();
-    const generation = this.subscriptionGeneration;
-    this.profileSubscription = this.collectionUsers.doc(userId).onSnapshot(
-      (snapshot) => {
-        const work = this.storeProfileSnapshot(snapshot, generation).catch((err: unknown) =>
-          debugLog('Caching the profile failed', err),
-        );
-        this.snapshotsInFlight.add(work);
-        void work.finally(() => this.snapshotsInFlight.delete(work));
-      },
-      (err) => debugLog('Profile subscription failed', err),
-    );
-  }
-
-  /**
-   * Copies one profile snapshot into the preferences and then the in-memory
-   * cache. A missing field stops it there: what was stored before it stays.
-   */
-  private async storeProfileSnapshot(
-    snapshot: DocumentSnapshot,
-    generation: number,
-  ): Promise<void> {
-    const current = () => generation === this.subscriptionGeneration;
-    if (!current()) return;
-    const data = snapshot.data();
-    const stripeId = data?.stripeId;
-    if (data && 'stripeId' in data && typeof stripeId === 'string') {
-      await SharedPrefs.setString(STRIPE_ID_KEY, stripeId);
-      if (!current()) return;
-    }
-    await SharedPrefs.setString(USER_ID_KEY, snapshot.id);
-    for (const key of profileKeys) {
-      if (!current()) return;
-      const value = data?.[key];
-      if (typeof value !== 'string') return;
-      await SharedPrefs.setString(key, value);
-    }
-    if (!current()) return;
-    await SplashServices.updateUserDataAndCache();
-  }
-
-  private endProfileSubscription(): void {
-    this.subscriptionGeneration += 1;
-    this.profileSubscription?.();
-    this.profileSubscription = null;
+    this.profile.follow(this.collectionUsers, userId);
   }
 
   /** Records the app's language in the signed-in user's profile. */
   async saveUserLocale(): Promise<void> {
-    const userId = cachedUserId;
-    if (userId === '') return;
-    await this.collectionUsers.doc(userId).set({ lang: currentLanguageCode() }, { merge: true });
+    await saveUserLocale(this.collectionUsers);
   }
 
   // The language is a preference: failing to record it does not keep anyone out.
@@ -499,9 +325,7 @@ export class AuthAppProvider extends ChangeNotifier {
     try {
       const auth = getBackend().auth;
       if (auth.currentUser()) {
-        const user = await this.withPasswordRule(password, (sent) =>
-          auth.reauthenticate(email, sent),
-        );
+        const user = await withPasswordRule(password, (sent) => auth.reauthenticate(email, sent));
         if (user) {
           await warning;
           AppRoutes.close();
@@ -535,11 +359,11 @@ export class AuthAppProvider extends ChangeNotifier {
       const auth = getBackend().auth;
       const user = auth.currentUser();
       if (user) {
-        const removed = await this.removeAccountData(user.uid);
+        const removed = await removeAccountData(this.collectionUsers, user.uid);
         try {
           await auth.deleteCurrentUser();
         } catch (err) {
-          await this.restoreAccountData(removed);
+          await restoreAccountData(removed);
           throw err;
         }
         AppRoutes.go('/login');
@@ -554,41 +378,6 @@ export class AuthAppProvider extends ChangeNotifier {
     }
   }
 
-  private async removeAccountData(userId: string): Promise<RemovedAccountData> {
-    const profile = this.collectionUsers.doc(userId);
-    const book = profile.collection('addresscontact');
-    const [snapshot, entries] = await Promise.all([profile.get(), book.get()]);
-    const removed: RemovedAccountData = { profile, profileData: snapshot.data(), entries: [] };
-    const deletions = await Promise.allSettled(
-      entries.docs.map(async (entry) => {
-        const ref = book.doc(entry.id);
-        await ref.delete();
-        removed.entries.push({ ref, data: entry.data() });
-      }),
-    );
-    const refused = deletions.find((d) => d.status === 'rejected');
-    try {
-      if (refused) throw refused.reason;
-      await profile.delete();
-    } catch (err) {
-      await this.restoreAccountData({ ...removed, profileData: undefined });
-      throw err;
-    }
-    return removed;
-  }
-
-  private async restoreAccountData(removed: RemovedAccountData): Promise<void> {
-    const writes = removed.entries.map(({ ref, data }) => ref.set(data));
-    if (removed.profileData) {
-      // A customer may not write the Stripe customer: the payments service stores it again.
-      const { stripeId: _stripeId, ...profileData } = removed.profileData;
-      writes.push(removed.profile.set(profileData));
-    }
-    for (const result of await Promise.allSettled(writes)) {
-      if (result.status === 'rejected') debugLog('Restoring account data failed', result.reason);
-    }
-  }
-
   /** Auth-service refusals become the table's sentence; anything else asks to try again. */
   private reportFailure(what: string, err: unknown): void {
     debugLog(what, errorText(err));
@@ -600,7 +389,7 @@ export class AuthAppProvider extends ChangeNotifier {
   override dispose(): void {
     this.sessionFollower?.();
     this.sessionFollower = null;
-    this.endProfileSubscription();
+    this.profile.stop();
     super.dispose();
   }
 }
