@@ -64,10 +64,10 @@ const APP_LAYERS = [
   ['./src/providers'],
   ['./src/views'],
   ['./src/routes'],
-  ['./src/main.tsx', './index.ts'],
+  ['./src/main.tsx', './src/first_paint', './index.ts'],
 ];
 const LAYER_ORDER =
-  'utils and themes < context < backend < models < services < widgets < providers < views < routes < main.tsx';
+  'utils and themes < context < backend < models < services < widgets < providers < views < routes < main.tsx and first_paint';
 const APP_ZONES = APP_LAYERS.slice(0, -1).map((layer, i) => ({
   target: layer,
   from: APP_LAYERS.slice(i + 1).flat(),

@@ -7,20 +7,7 @@ import { registerRootComponent } from 'expo';
 import { MyAppRoot, startUp } from '../main';
 import { debugLog } from '../utils/debug_log';
 import { CheckoutReturn, isCheckoutWindow } from '../views/payment/checkout_window';
-
-// What the app tells the page's head script (page_scripts.ts) about its start.
-
-/** Ends the page's watch for a script that fails before the app runs. */
-export function markStarted(): void {
-  const html = document.documentElement;
-  html.removeAttribute('data-start-failed');
-  html.setAttribute('data-started', '');
-}
-
-/** The start-up failed: the drawn screen stays, with the "could not start" band. */
-export function markStartFailed(): void {
-  document.documentElement.setAttribute('data-start-failed', '');
-}
+import { markStarted, markStartFailed } from './start_marks';
 
 export function startApp(): void {
   if (typeof document === 'undefined') {

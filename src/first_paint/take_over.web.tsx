@@ -19,7 +19,7 @@ import { debugLog } from '../utils/debug_log';
 import { currentLocale } from '../utils/localization';
 import { cachedUserId } from '../utils/user_cache';
 import { variantKey } from './first_paint_keys';
-import { markStarted, markStartFailed } from './start_app.web';
+import { markStarted, markStartFailed } from './start_marks';
 
 const html = (): HTMLElement => document.documentElement;
 
