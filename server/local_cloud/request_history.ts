@@ -5,17 +5,7 @@
 // from what it says, so the same change recorded twice, by the writer that
 // made it and by the reaction, is one entry.
 import type { DocChange, DocumentStore } from './db/document_store';
-import { timestamp } from './db/values';
-import type { Data } from './db/values';
-import {
-  historyEntry,
-  historyFactsOf,
-  historyFields,
-  historyPath,
-  isRequestPath,
-  type HistoryEntry,
-  type HistoryFacts,
-} from '../office/reactions/history_entries';
+import { isRequestPath } from '../office/reactions/history_entries';
 import { fromWireData } from './office_ports/local_payments_store';
 import type { PushSender } from '../office/push/push_sender';
 import { localReactionStore } from './office_ports/local_reaction_store';
@@ -25,38 +15,9 @@ import {
   type RequestReaction,
 } from '../office/reactions/reactions';
 
-/** The entry as the local cloud stores it. */
-export function historyData(facts: HistoryFacts): Data {
-  return historyFields(facts, (ms) => {
-    const seconds = Math.floor(ms / 1000);
-    return timestamp(seconds, Math.round((ms - seconds * 1000) * 1e6));
-  }) as Data;
-}
-
 /** When a committed write landed, in milliseconds (its update time is in microseconds). */
-export const writeTime = (change: DocChange): number =>
+const writeTime = (change: DocChange): number =>
   Math.floor((change.after?.updateTime ?? change.before?.updateTime ?? Date.now() * 1000) / 1000);
-
-/**
- * Writes the entry of one committed change, unless it is already there.
- * Returns the entry (written now or before), or null when the change calls
- * for none.
- */
-export function recordHistory(docs: DocumentStore, change: DocChange): HistoryEntry | null {
-  if (!isRequestPath(change.path)) return null;
-  const facts = historyFactsOf(
-    change.before?.data ?? null,
-    change.after?.data ?? null,
-    writeTime(change),
-  );
-  if (facts === null) return null;
-  const entry = historyEntry(facts);
-  const path = historyPath(change.path, entry.id);
-  // The request may be gone again by the time a deferred record runs.
-  if (docs.get(change.path) === null) return null;
-  if (docs.get(path) === null) docs.write('create', path, historyData(facts));
-  return entry;
-}
 
 export interface HistoryWatchOptions {
   /** Where the pushes of changes made outside the back office go; none when absent. */

@@ -67,12 +67,3 @@ export function useConversionRates(): ConversionRates {
   useEffect(() => followConversionRates(), []);
   return useSyncExternalStore(subscribe, currentConversionRates, currentConversionRates);
 }
-
-/** Forgets what was read (tests). */
-export function resetConversionRatesForTesting(): void {
-  subscription?.();
-  subscription = null;
-  users = 0;
-  latest = DEFAULT_CONVERSION_RATES;
-  listeners.clear();
-}

@@ -32,12 +32,6 @@ export function useOnline(): boolean {
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
-/** Sets the state as the platform would report it (tests). */
-export function setOnlineForTesting(now: boolean): void {
-  online = now;
-  for (const listener of [...listeners]) listener();
-}
-
 const lastResults = new Map<string, unknown>();
 
 /** The last result a list had under `key` ("shipments:current:<uid>"), if any. */

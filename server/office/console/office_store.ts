@@ -82,27 +82,3 @@ export interface OfficeStore extends PaymentsStore {
    */
   runTransaction<T>(work: (tx: OfficeTransaction) => Promise<T>): Promise<T>;
 }
-
-/** Values compared as the stores order them: numbers, texts, times, then the rest as text. */
-export function compareStoreValues(a: StoreValue | undefined, b: StoreValue | undefined): number {
-  const rank = (v: StoreValue | undefined): number =>
-    v === undefined || v === null
-      ? 0
-      : typeof v === 'boolean'
-        ? 1
-        : typeof v === 'number'
-          ? 2
-          : v instanceof Date
-            ? 3
-            : typeof v === 'string'
-              ? 4
-              : 5;
-  const ra = rank(a);
-  const rb = rank(b);
-  if (ra !== rb) return ra - rb;
-  if (typeof a === 'number' && typeof b === 'number') return a - b;
-  if (a instanceof Date && b instanceof Date) return a.getTime() - b.getTime();
-  if (typeof a === 'string' && typeof b === 'string') return a < b ? -1 : a > b ? 1 : 0;
-  if (typeof a === 'boolean' && typeof b === 'boolean') return Number(a) - Number(b);
-  return 0;
-}
