@@ -46,6 +46,8 @@ function rawScrypt(password: string, salt: Buffer): Promise<Buffer> {
 const digest = (token: string): string => createHash('sha256').update(token).digest('hex');
 /** How live connections and revocations name a session: its token's digest. */
 export const sessionIdOf = digest;
+const SESSION_EXPIRED = 'The session has expired. Sign in again.';
+
 const authError = (code: string, message: string, status = 400): CloudError =>
   new CloudError(status, code, message);
 
@@ -216,10 +218,7 @@ export class AccountStore {
     client = 'unknown',
   ): Promise<{ account: Account; token: string }> {
     const email = this.checkEmail(emailIn);
-    this.checkPassword(password);
-    if (password.length < MIN_PASSWORD) {
-      throw authError('weak-password', 'Password should be at least 6 characters.');
-    }
+    this.checkNewPassword(password);
     takeAll(
       [
         [this.signUpsByClient, client],
@@ -227,17 +226,7 @@ export class AccountStore {
       ],
       tooMany('Too many sign-up requests.'),
     );
-    if (this.stmt.byEmail.get(email)) {
-      throw authError('email-already-in-use', 'The email address is already in use.');
-    }
-    const hash = await this.hash(password);
-    const uid = randomBytes(21).toString('base64url').slice(0, 28);
-    try {
-      this.stmt.insert.run(uid, email, hash, this.now());
-    } catch {
-      // Two sign-ups for one address raced; the other one won.
-      throw authError('email-already-in-use', 'The email address is already in use.');
-    }
+    const uid = await this.addAccount(email, password);
     return { account: this.account(uid) as Account, token: this.newSession(uid) };
   }
 
@@ -258,21 +247,8 @@ export class AccountStore {
   /** An account made by the server itself (a first back-office admin): no session, no budget. */
   async createAccount(emailIn: unknown, password: unknown): Promise<Account> {
     const email = this.checkEmail(emailIn);
-    this.checkPassword(password);
-    if (password.length < MIN_PASSWORD) {
-      throw authError('weak-password', 'Password should be at least 6 characters.');
-    }
-    if (this.stmt.byEmail.get(email)) {
-      throw authError('email-already-in-use', 'The email address is already in use.');
-    }
-    const hash = await this.hash(password);
-    const uid = randomBytes(21).toString('base64url').slice(0, 28);
-    try {
-      this.stmt.insert.run(uid, email, hash, this.now());
-    } catch {
-      throw authError('email-already-in-use', 'The email address is already in use.');
-    }
-    return this.account(uid) as Account;
+    this.checkNewPassword(password);
+    return this.account(await this.addAccount(email, password)) as Account;
   }
 
   /** The account of an e-mail address, in any letter case; null when there is none. */
@@ -327,10 +303,8 @@ export class AccountStore {
     const now = this.now();
     const lastUsed = session.last_used_at ?? now;
     if (now - lastUsed > this.ttlMs) {
-      this.stmt.endSession.run(sessionId);
-      const message = 'The session has expired. Sign in again.';
-      this.announce({ uid: session.uid, sessionId, code: 'user-token-expired', message });
-      throw authError('user-token-expired', message, 401);
+      this.expire(session.uid, sessionId);
+      throw authError('user-token-expired', SESSION_EXPIRED, 401);
     }
     const account = this.account(session.uid);
     if (!account) throw authError('user-not-found', 'The user account no longer exists.', 401);
@@ -351,13 +325,7 @@ export class AccountStore {
     if (!session) return null;
     const deadline = (session.last_used_at ?? this.now()) + this.ttlMs + 1;
     if (this.now() < deadline) return deadline;
-    this.stmt.endSession.run(sessionId);
-    this.announce({
-      uid: session.uid,
-      sessionId,
-      code: 'user-token-expired',
-      message: 'The session has expired. Sign in again.',
-    });
+    this.expire(session.uid, sessionId);
     return null;
   }
 
@@ -380,15 +348,7 @@ export class AccountStore {
       token_hash: string;
       uid: string;
     }[];
-    for (const row of expired) {
-      this.stmt.endSession.run(row.token_hash);
-      this.announce({
-        uid: row.uid,
-        sessionId: row.token_hash,
-        code: 'user-token-expired',
-        message: 'The session has expired. Sign in again.',
-      });
-    }
+    for (const row of expired) this.expire(row.uid, row.token_hash);
     return expired.length;
   }
 
@@ -493,10 +453,7 @@ export class AccountStore {
     if (typeof code !== 'string' || code === '') {
       throw authError('invalid-action-code', 'The reset link is not valid.');
     }
-    this.checkPassword(password);
-    if (password.length < MIN_PASSWORD) {
-      throw authError('weak-password', 'Password should be at least 6 characters.');
-    }
+    this.checkNewPassword(password);
     const row = this.stmt.code.get(digest(code)) as { uid: string; expires_at: number } | undefined;
     if (!row || row.expires_at < this.now()) {
       throw authError('invalid-action-code', 'The reset link is not valid or has expired.');
@@ -547,6 +504,12 @@ export class AccountStore {
     for (const listener of [...this.revokeListeners]) listener(revocation);
   }
 
+  /** Ends a session past its lifetime, and tells whoever listens. */
+  private expire(uid: string, sessionId: string): void {
+    this.stmt.endSession.run(sessionId);
+    this.announce({ uid, sessionId, code: 'user-token-expired', message: SESSION_EXPIRED });
+  }
+
   private async checkCredentials(
     emailIn: unknown,
     password: unknown,
@@ -595,6 +558,29 @@ export class AccountStore {
       throw new CloudError(400, 'invalid-argument', 'password must be a text');
     if (password.length > MAX_PASSWORD)
       throw new CloudError(400, 'invalid-argument', 'password is too long');
+  }
+
+  private checkNewPassword(password: unknown): asserts password is string {
+    this.checkPassword(password);
+    if (password.length < MIN_PASSWORD) {
+      throw authError('weak-password', 'Password should be at least 6 characters.');
+    }
+  }
+
+  /** Stores a new account of `email`; answers its uid. */
+  private async addAccount(email: string, password: string): Promise<string> {
+    if (this.stmt.byEmail.get(email)) {
+      throw authError('email-already-in-use', 'The email address is already in use.');
+    }
+    const hash = await this.hash(password);
+    const uid = randomBytes(21).toString('base64url').slice(0, 28);
+    try {
+      this.stmt.insert.run(uid, email, hash, this.now());
+    } catch {
+      // Two sign-ups for one address raced; the other one won.
+      throw authError('email-already-in-use', 'The email address is already in use.');
+    }
+    return uid;
   }
 
   private newSession(uid: string): string {
