@@ -16,6 +16,7 @@ import { FirebaseFcmServices } from './services/firebase_fcm_services';
 import { SplashServices } from './services/splash_services';
 import { appTheme, AppColors } from './themes/app_theme';
 import { debugLog } from './utils/debug_log';
+import { errorText } from './utils/error_text';
 import { currentLocale, i18next, initLocalization } from './utils/localization';
 import { SharedPrefs } from './utils/shared_prefs';
 import { paperSettings } from './widgets/decorative_icon';
@@ -120,8 +121,7 @@ export function MyAppRoot(): React.JSX.Element {
       () => live && setPhase({ kind: 'ready' }),
       (error: unknown) => {
         debugLog('Start-up failed: ', error);
-        const message = error instanceof Error ? error.message : String(error);
-        if (live) setPhase({ kind: 'failed', message });
+        if (live) setPhase({ kind: 'failed', message: errorText(error) });
       },
     );
     return () => {

@@ -12,6 +12,7 @@ import { cachedUserId } from '../utils/user_cache';
 import { debugLog } from '../utils/debug_log';
 import { closeTopOverlay } from '../widgets/dialog_host';
 import { ChangeNotifier } from '../utils/change_notifier';
+import { errorText } from '../utils/error_text';
 
 export const ADDRESS_TYPE = 'address';
 export const CONTACT_TYPE = 'contact';
@@ -29,10 +30,6 @@ export interface AddressContactEntry {
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The entries whose name, lower-cased, contains the search text lower-cased. */

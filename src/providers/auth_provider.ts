@@ -13,6 +13,7 @@ import { FedaPayService } from '../services/fedapay_service';
 import { NotificationsService } from '../services/notifications_service';
 import { SplashServices } from '../services/splash_services';
 import { debugLog } from '../utils/debug_log';
+import { errorText } from '../utils/error_text';
 import { currentLanguageCode } from '../utils/localization';
 import { SharedPrefs } from '../utils/shared_prefs';
 import { tr } from '../utils/tr';
@@ -23,7 +24,6 @@ import { removeAccountData, restoreAccountData } from './auth/account_data';
 import {
   companyProfile,
   completeProfile,
-  errorText,
   individualProfile,
   saveProfile,
   saveUserLocale,

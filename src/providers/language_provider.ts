@@ -12,13 +12,10 @@ import {
   type AppLocale,
 } from '../utils/localization';
 import { ChangeNotifier } from '../utils/change_notifier';
+import { errorText } from '../utils/error_text';
 
 function languageCode(locale: string): string {
   return locale.split(/[-_]/)[0] ?? '';
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function giveAuthLanguage(code: string): void {

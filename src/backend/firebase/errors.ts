@@ -1,27 +1,24 @@
 // Firebase failures as the port's errors, with bare codes.
 
 import { AuthError, BackendError } from '../types';
+import { errorText } from '../../utils/error_text';
 
 function codeOf(err: unknown): string | null {
   const code = (err as { code?: unknown } | null)?.code;
   return typeof code === 'string' ? code : null;
 }
 
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 export function toAuthError(err: unknown): Error {
   if (err instanceof AuthError) return err;
   const code = codeOf(err);
   if (!code) return err instanceof Error ? err : new Error(String(err));
-  return new AuthError(code.replace(/^auth\//, ''), messageOf(err));
+  return new AuthError(code.replace(/^auth\//, ''), errorText(err));
 }
 
 /** Firestore's codes are already bare. */
 export function toBackendError(err: unknown): BackendError {
   if (err instanceof BackendError) return err;
-  return new BackendError(codeOf(err) ?? 'internal', messageOf(err));
+  return new BackendError(codeOf(err) ?? 'internal', errorText(err));
 }
 
 const STORAGE_CODES: Record<string, string> = {
@@ -42,5 +39,5 @@ const STORAGE_CODES: Record<string, string> = {
 export function toStorageError(err: unknown): BackendError {
   if (err instanceof BackendError) return err;
   const code = (codeOf(err) ?? 'internal').replace(/^storage\//, '');
-  return new BackendError(STORAGE_CODES[code] ?? code, messageOf(err));
+  return new BackendError(STORAGE_CODES[code] ?? code, errorText(err));
 }

@@ -3,6 +3,7 @@
 
 import { AuthError, BackendError } from '../types';
 import { API_PREFIX, type ErrorBody } from '../../../shared/local_cloud_protocol';
+import { errorText } from '../../utils/error_text';
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -39,7 +40,7 @@ function codeForStatus(status: number): string {
 
 /** The code for a request that never got an answer, as Firebase names it. */
 export function networkError(kind: ErrorKind, cause: unknown): Error {
-  const message = cause instanceof Error ? cause.message : String(cause);
+  const message = errorText(cause);
   return kind === 'auth'
     ? new AuthError('network-request-failed', message)
     : new BackendError('unavailable', message);

@@ -12,13 +12,10 @@ import { debugLog } from '../../utils/debug_log';
 import { currentLanguageCode } from '../../utils/localization';
 import { tr } from '../../utils/tr';
 import { cachedUserId } from '../../utils/user_cache';
+import { errorText } from '../../utils/error_text';
 
 // A new profile's language until `saveUserLocale` records the app's own.
 const firstLanguage = 'en';
-
-export function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 export function individualProfile(
   userId: string,

@@ -5,7 +5,7 @@ import { isWrongCredentials } from '../../services/auth_error_handler';
 import { FCMNotificationService } from '../../services/fcm_notification_service';
 import { debugLog } from '../../utils/debug_log';
 import { passwordText } from '../../utils/validator';
-import { errorText } from './profile';
+import { errorText } from '../../utils/error_text';
 
 /** How long log-out waits for the device token to leave the profile. */
 export const tokenRemovalWaitMs = 5000;

@@ -12,6 +12,7 @@ import { debugLog } from '../../utils/debug_log';
 import { currentLocale, supportedLocales } from '../../utils/localization';
 import { cachedUserId } from '../../utils/user_cache';
 import { choiceKeyProps } from '../../widgets/accessibility';
+import { errorText } from '../../utils/error_text';
 
 /** Whether the card at `index` names the language in use. */
 export function isSelectedCard(index: number, locale: string = currentLocale()): boolean {
@@ -24,7 +25,7 @@ export function chooseLanguage(index: number): void {
   if (locale) {
     providers()
       .language.setLocale(locale)
-      .catch((error: unknown) => debugLog(error instanceof Error ? error.message : String(error)));
+      .catch((error: unknown) => debugLog(errorText(error)));
   }
   AppRoutes.popToFirst();
   AppRoutes.replace(cachedUserId === '' ? '/authtype' : '/home');

@@ -17,6 +17,7 @@ import { cachedUserId } from '../../utils/user_cache';
 import { linkKeyProps } from '../../widgets/accessibility';
 import { TextWidget } from '../../widgets/text_widget';
 import { slotsFor } from '../services/custom_clearance/custom_clearance_form';
+import { errorText } from '../../utils/error_text';
 
 export interface ClearanceFile {
   name: string;
@@ -80,8 +81,7 @@ export function useClearanceFiles(record: DataModel): ClearanceFilesState {
         },
         (error: unknown) => {
           debugLog('Reading the uploaded documents failed: ', error);
-          const message = error instanceof Error ? error.message : String(error);
-          if (current) setState({ kind: 'error', message });
+          if (current) setState({ kind: 'error', message: errorText(error) });
         },
       );
     return () => {

@@ -8,6 +8,7 @@ import { lastResult, useKeptResult } from '../../services/online_state';
 import { debugLog } from '../../utils/debug_log';
 import { cachedUserId } from '../../utils/user_cache';
 import { keepUnchanged, recordOf } from '../../widgets/stable_records';
+import { errorText } from '../../utils/error_text';
 
 export const RECORDS = 'records';
 
@@ -22,10 +23,6 @@ export function myRecordsQuery(userId: string): Query {
     .db.collection(RECORDS)
     .where('userid', '==', userId)
     .orderBy('lastupdated', 'desc');
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function recordsState(snap: QuerySnapshot): RecordsState {

@@ -9,6 +9,7 @@ import { formatMoney } from '../../../shared/money_format';
 import { ShipmentStatus } from '../../../shared/value_vocabulary';
 import { isPlainDocumentId } from '../summary/request_document';
 import { SHIPMENTS } from './shipment_lists';
+import { errorText } from '../../utils/error_text';
 
 export type DetailState =
   | { kind: 'loading' }
@@ -21,7 +22,7 @@ export function detailState(snap: DocumentSnapshot): DetailState {
   try {
     return { kind: 'record', record: DataModel.fromMap(snap) };
   } catch (error) {
-    return { kind: 'error', message: error instanceof Error ? error.message : String(error) };
+    return { kind: 'error', message: errorText(error) };
   }
 }
 

@@ -11,6 +11,7 @@ import { debugLog } from '../../utils/debug_log';
 import { cachedUserId } from '../../utils/user_cache';
 import { ShipmentStatus } from '../../../shared/value_vocabulary';
 import { keepUnchanged, recordOf } from '../../widgets/stable_records';
+import { errorText } from '../../utils/error_text';
 
 export const SHIPMENTS = 'shipments';
 
@@ -37,10 +38,6 @@ export function pastShipmentsQuery(userId: string): Query {
     .where('userid', '==', userId)
     .where('status', 'in', [ShipmentStatus.delivered, ShipmentStatus.declined])
     .orderBy('lastupdated', 'desc');
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function records(snap: QuerySnapshot): DataModel[] {

@@ -6,6 +6,7 @@ import { useEffect, useState } from 'react';
 import { getBackend } from '../../backend';
 import { DataModel } from '../../models/data_model';
 import { ServiceType } from '../../../shared/value_vocabulary';
+import { errorText } from '../../utils/error_text';
 
 export type RequestDocumentState =
   | { readonly kind: 'loading' }
@@ -57,10 +58,6 @@ export function trackedDocumentPath(id: string, type: string): string | null {
   return `${collection}/${id}`;
 }
 
-function describeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Reads the document at `path` once (null: there is none), then shows what came back. */
 export async function readRequestDocument(path: string | null): Promise<RequestDocumentState> {
   if (path === null) return { kind: 'none' };
@@ -69,7 +66,7 @@ export async function readRequestDocument(path: string | null): Promise<RequestD
     if (!snapshot.exists) return { kind: 'none' };
     return { kind: 'ready', model: DataModel.fromMap(snapshot) };
   } catch (error) {
-    return { kind: 'error', message: describeError(error) };
+    return { kind: 'error', message: errorText(error) };
   }
 }
 

@@ -10,6 +10,7 @@ import { fetchPublicRequest } from '../../services/public_tracking';
 import { cachedUserId } from '../../utils/user_cache';
 import type { RequestDocumentState } from './request_document';
 import type { TimelineEntry } from '../../models/timeline_entry';
+import { errorText } from '../../utils/error_text';
 
 export interface TrackedRequest {
   readonly state: RequestDocumentState;
@@ -21,9 +22,6 @@ export interface TrackedRequest {
 
 const LOADING: TrackedRequest = { state: { kind: 'loading' }, visitor: true, history: null };
 const NONE: TrackedRequest = { state: { kind: 'none' }, visitor: true, history: null };
-
-const describe = (error: unknown): string =>
-  error instanceof Error ? error.message : String(error);
 
 /** The owner's own document, or null when the caller is not its owner (or it is not there). */
 async function ownersRead(path: string): Promise<TrackedRequest | null> {
@@ -39,7 +37,7 @@ async function ownersRead(path: string): Promise<TrackedRequest | null> {
   } catch (error) {
     // Someone else's request, or one that is not there: the rules tell neither apart.
     if (error instanceof BackendError && error.code === 'permission-denied') return null;
-    return { state: { kind: 'error', message: describe(error) }, visitor: false, history: null };
+    return { state: { kind: 'error', message: errorText(error) }, visitor: false, history: null };
   }
 }
 
@@ -54,7 +52,7 @@ export async function readTrackedRequest(path: string | null): Promise<TrackedRe
     if (found === null) return NONE;
     return { state: { kind: 'ready', model: found.model }, visitor: true, history: found.history };
   } catch (error) {
-    return { state: { kind: 'error', message: describe(error) }, visitor: true, history: null };
+    return { state: { kind: 'error', message: errorText(error) }, visitor: true, history: null };
   }
 }
 
