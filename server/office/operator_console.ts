@@ -24,7 +24,7 @@ import {
   loadRequest,
   type ChangeResult,
 } from './console/request_changes';
-import { safeId } from './console/ids';
+import { isPlainDocumentId } from '../../shared/document_ids';
 import { sendRecordFile, type RecordFileOpener } from './console/request_files';
 import type { Collection } from './console/request_kinds';
 import type { RequestLister } from './console/request_lister';
@@ -414,12 +414,14 @@ export function createOperatorRouter(deps: ConsoleDeps): Router {
         ? await customers.find(email).then((a) => ({ accounts: a ? [a] : [], next: null }))
         : await customers.page(after, 100);
       const profiles = await store.getAll(
-        accounts.map((a) => (safeId(a.uid) ? `users/${a.uid}` : 'users/-')),
+        accounts.map((a) => (isPlainDocumentId(a.uid) ? `users/${a.uid}` : 'users/-')),
       );
       const roles = new Map(
-        (await store.getAll(accounts.map((a) => `${STAFF}/${safeId(a.uid) ? a.uid : '-'}`))).map(
-          (d, i) => [accounts[i]!.uid, typeof d?.data.role === 'string' ? d.data.role : ''],
-        ),
+        (
+          await store.getAll(
+            accounts.map((a) => `${STAFF}/${isPlainDocumentId(a.uid) ? a.uid : '-'}`),
+          )
+        ).map((d, i) => [accounts[i]!.uid, typeof d?.data.role === 'string' ? d.data.role : '']),
       );
       html(
         res,
@@ -563,7 +565,7 @@ export function createOperatorRouter(deps: ConsoleDeps): Router {
         });
         return;
       }
-      const was = safeId(uid) ? await auth.revoke(uid) : null;
+      const was = isPlainDocumentId(uid) ? await auth.revoke(uid) : null;
       if (!was) {
         back(res, '/operator/staff', { error: 'That account has no role.' });
         return;
@@ -664,7 +666,7 @@ ${field('title', 'Title')}${field('body', 'Body')}
         });
         return;
       }
-      if (token === '' && !safeId(userid)) {
+      if (token === '' && !isPlainDocumentId(userid)) {
         back(res, '/operator/push', { error: 'That is not a user id.' });
         return;
       }

@@ -11,6 +11,7 @@
 // value its row shows is left out.
 import { Router, type Request, type Response } from 'express';
 
+import { isPlainDocumentId } from '../../shared/document_ids';
 import type { PaymentsStore, StoreValue } from './payments/store';
 
 export const PUBLIC_TEXT_FIELDS = [
@@ -44,18 +45,6 @@ export interface PublicRequest {
   id: string;
   fields: Record<string, string>;
   history: { status: string; date: string }[];
-}
-
-/** One path segment that names a document of the collection and nothing else. */
-function isDocumentId(id: string): boolean {
-  return (
-    id !== '' &&
-    id !== '.' &&
-    id !== '..' &&
-    !id.includes('/') &&
-    !/^__.*__$/.test(id) &&
-    Buffer.byteLength(id) <= 1500
-  );
 }
 
 /** A stored time as RFC 3339, or null for anything else (one kept from before times were checked). */
@@ -110,7 +99,7 @@ export function createPublicTrackingRouter({ store }: { store: PaymentsStore }):
   });
   router.get('/v1/:collection/:id', async (req: Request, res: Response) => {
     const { collection, id } = req.params as { collection: string; id: string };
-    if (!COLLECTIONS.has(collection) || !isDocumentId(id)) {
+    if (!COLLECTIONS.has(collection) || !isPlainDocumentId(id)) {
       refuse(res, 400, 'invalid-argument', 'No request can have this address.');
       return;
     }

@@ -26,7 +26,7 @@ import { loadPhoneNumbers } from '../utils/phone_metadata';
 import { cachedUserId } from '../utils/user_cache';
 import { Home } from '../views/home/home';
 import { Welcome } from '../views/home/welcome';
-import { isPlainDocumentId } from '../views/summary/request_document';
+import { isPlainDocumentId } from '../../shared/document_ids';
 import { registerAppDialogs } from '../widgets/app_dialogs';
 import { CustomButton } from '../widgets/custom_button';
 import { Loading } from '../widgets/loading';

@@ -6,7 +6,7 @@ import type { Auth, UserRecord } from 'firebase-admin/auth';
 
 import { audit, type Actor } from './audit_log';
 import type { OfficeStore } from './office_store';
-import { safeId } from './ids';
+import { isPlainDocumentId } from '../../../shared/document_ids';
 
 export interface CustomerAccount {
   uid: string;
@@ -84,7 +84,7 @@ export async function switchCustomer(
   uid: string,
   disabled: boolean,
 ): Promise<CustomerAccount | null> {
-  if (!safeId(uid)) return null;
+  if (!isPlainDocumentId(uid)) return null;
   const before = await deps.customers.get(uid);
   if (!before) return null;
   const after = await deps.customers.setDisabled(uid, disabled);

@@ -32,7 +32,7 @@ import {
   type ListRow,
   type RequestLister,
 } from './request_lister';
-import { safeId } from './ids';
+import { isPlainDocumentId } from '../../../shared/document_ids';
 
 export const SEARCH = 'consolesearch';
 const COLLECTIONS: readonly Collection[] = ['shipments', 'records'];
@@ -252,7 +252,7 @@ export function firestoreRequestLister(store: OfficeStore): RequestLister {
 
 const requestOf = (path: string): { collection: Collection; id: string } | null => {
   const [top, id, ...rest] = path.split('/');
-  return rest.length === 0 && id && safeId(id) && COLLECTIONS.includes(top as Collection)
+  return rest.length === 0 && id && isPlainDocumentId(id) && COLLECTIONS.includes(top as Collection)
     ? { collection: top as Collection, id }
     : null;
 };
@@ -262,7 +262,8 @@ async function reindexRequest(store: OfficeStore, collection: Collection, id: st
   await store.runTransaction(async (tx) => {
     const doc = await tx.get(`${collection}/${id}`);
     const uid = text(doc?.userid);
-    const profile = doc && uid !== '' && safeId(uid) ? await tx.get(`users/${uid}`) : null;
+    const profile =
+      doc && uid !== '' && isPlainDocumentId(uid) ? await tx.get(`users/${uid}`) : null;
     if (doc) tx.set(entryPath(collection, id), searchEntry(collection, id, doc, profile));
     else tx.delete(entryPath(collection, id));
   });
@@ -289,7 +290,7 @@ export async function reactToRequestWrite(
     return;
   }
   const [top, uid, ...rest] = path.split('/');
-  if (top !== 'users' || rest.length > 0 || !uid || !safeId(uid)) return;
+  if (top !== 'users' || rest.length > 0 || !uid || !isPlainDocumentId(uid)) return;
   const entries = await store.query({
     collection: SEARCH,
     where: [{ field: 'userid', op: '==', value: uid }],
@@ -319,7 +320,9 @@ export async function reindexAll(
       });
       if (docs.length === 0) break;
       const uids = [
-        ...new Set(docs.map((d) => text(d.data.userid)).filter((u) => u !== '' && safeId(u))),
+        ...new Set(
+          docs.map((d) => text(d.data.userid)).filter((u) => u !== '' && isPlainDocumentId(u)),
+        ),
       ];
       const profiles = new Map(
         (await store.getAll(uids.map((u) => `users/${u}`))).map((p, i) => [

@@ -17,7 +17,7 @@ import {
 import { requestPush } from '../reactions/request_push';
 import { audit, changedFields, type Actor } from './audit_log';
 import type { OfficeDoc, OfficeStore, StoreData } from './office_store';
-import { safeId } from './ids';
+import { isPlainDocumentId } from '../../../shared/document_ids';
 import type { RequestLister } from './request_lister';
 import {
   KIND_NAMES,
@@ -162,7 +162,7 @@ export async function loadRequest(
   collection: Collection,
   id: string,
 ): Promise<OfficeDoc> {
-  if (!safeId(id)) throw new ChangeRefused('No such request.', 404);
+  if (!isPlainDocumentId(id)) throw new ChangeRefused('No such request.', 404);
   const doc = await store.getDoc(`${collection}/${id}`);
   if (!doc) throw new ChangeRefused('No such request.', 404);
   return doc;
@@ -179,7 +179,7 @@ export async function applyChange(
   input: ChangeInput,
   { push }: { push: boolean },
 ): Promise<ChangeResult> {
-  if (!safeId(id)) throw new ChangeRefused('No such request.', 404);
+  if (!isPlainDocumentId(id)) throw new ChangeRefused('No such request.', 404);
   const path = `${collection}/${id}`;
   const now = (deps.now ?? Date.now)();
   const done = await deps.store.runTransaction(async (tx) => {
@@ -202,7 +202,7 @@ export async function applyChange(
     const data: StoreData = { ...before.data, ...patch };
     const uid = textOf(data.userid);
     // Every read comes before the first write.
-    const profile = uid !== '' && safeId(uid) ? await tx.get(`users/${uid}`) : null;
+    const profile = uid !== '' && isPlainDocumentId(uid) ? await tx.get(`users/${uid}`) : null;
     const facts = historyFactsOf(before.data, data, now);
     const entry = facts ? historyEntry(facts) : null;
     tx.update(path, patch);

@@ -12,7 +12,7 @@ import { pipeline } from 'node:stream/promises';
 import type { Response } from 'express';
 
 import type { OfficeDoc, OfficeStore } from './office_store';
-import { safeId } from './ids';
+import { isPlainDocumentId } from '../../../shared/document_ids';
 import { ChangeRefused } from './request_changes';
 
 export const FILES = 'files';
@@ -156,7 +156,9 @@ export async function sendRecordFile(
   fileId: string,
   download: boolean,
 ): Promise<void> {
-  const entry = safeId(fileId) ? await store.getDoc(`${record.path}/${FILES}/${fileId}`) : null;
+  const entry = isPlainDocumentId(fileId)
+    ? await store.getDoc(`${record.path}/${FILES}/${fileId}`)
+    : null;
   if (!entry) throw new ChangeRefused('No such document in this record.', 404);
   const file = await opener.open(text(record.data.userid), text(entry.data.url));
   const inline = !download && INLINE_TYPES.has(file.type);

@@ -8,7 +8,7 @@ import { millisOf } from './format';
 import { e, field, fieldOrder, labelOf, show, showAmount, showTime } from './html';
 import type { OfficeDoc, OfficeStore, StoreData, StoreValue } from './office_store';
 import { recordFiles } from './request_files';
-import { safeId } from './ids';
+import { isPlainDocumentId } from '../../../shared/document_ids';
 import {
   KIND_NAMES,
   OPERATOR_FIELDS,
@@ -83,7 +83,7 @@ async function customerSection(
   doc: OfficeDoc,
 ): Promise<string> {
   const uid = text(doc.data.userid);
-  if (uid === '' || !safeId(uid)) {
+  if (uid === '' || !isPlainDocumentId(uid)) {
     return '<h2 id="customer">Customer</h2><p>The request names no customer.</p>';
   }
   const [profile, account] = await Promise.all([
@@ -179,7 +179,7 @@ export async function pendingOrdersOf(
     return orders.filter((o) => o.data.userid === doc.data.userid);
   }
   const orderId = text(doc.data.recordno);
-  if (orderId === '' || !safeId(orderId)) return [];
+  if (orderId === '' || !isPlainDocumentId(orderId)) return [];
   const order = await store.getDoc(`pendingorders/${orderId}`);
   return order && order.data.userid === doc.data.userid ? [order] : [];
 }

@@ -6,6 +6,7 @@ import {
   supplierAmountsFollowRates,
 } from '../../../shared/payment_amounts';
 import { ratesFromSettings, SETTINGS_PATH } from '../../../shared/conversion_rates';
+import { isPlainDocumentId } from '../../../shared/document_ids';
 import type { PaymentsStore, StoreData } from './store';
 import { notPayable, notYours, ratesChanged } from './validation';
 
@@ -48,19 +49,6 @@ export interface PayableOrder {
   currency: string;
 }
 
-/** A document identifier that cannot reach outside its collection. */
-function safeId(value: unknown): value is string {
-  return (
-    typeof value === 'string' &&
-    value !== '' &&
-    value.length <= 1500 &&
-    !value.includes('/') &&
-    value !== '.' &&
-    value !== '..' &&
-    !/^__.*__$/.test(value)
-  );
-}
-
 /** What the gateway may charge for a stored amount, or null when nothing may be. */
 export function chargeFor(
   gateway: Gateway,
@@ -96,7 +84,7 @@ export async function payableOrder(
       throw notPayable('The order was started for another payment method');
     }
     const docid = order.docid;
-    const shipment = safeId(docid) ? await store.get(`${SHIPMENTS}/${docid}`) : null;
+    const shipment = isPlainDocumentId(docid) ? await store.get(`${SHIPMENTS}/${docid}`) : null;
     if (!shipment || shipment.userid !== uid) {
       throw notYours('The shipment of this order is not yours');
     }

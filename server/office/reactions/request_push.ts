@@ -3,6 +3,7 @@
 // of the customer's profile ("lang"), English otherwise.
 import enUS from '../../../assets/translations/en-US.json';
 import frFR from '../../../assets/translations/fr-FR.json';
+import { isPlainDocumentId } from '../../../shared/document_ids';
 import { formatMoney, numberLanguage } from '../../../shared/money_format';
 import { translateContent } from '../../../shared/value_vocabulary';
 import type { HistoryFacts, RequestCollection, RequestFields } from './history_entries';
@@ -66,9 +67,7 @@ export function requestPush(
 
 /** The profile of a request's "userid", or null when it names no document. */
 export function profilePath(uid: unknown): string | null {
-  if (typeof uid !== 'string' || uid === '' || uid === '.' || uid === '..') return null;
-  if (uid.includes('/') || /^__.*__$/.test(uid) || uid.length > 1500) return null;
-  return `users/${uid}`;
+  return isPlainDocumentId(uid) ? `users/${uid}` : null;
 }
 
 /**

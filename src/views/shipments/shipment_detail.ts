@@ -7,7 +7,7 @@ import { DataModel } from '../../models/data_model';
 import { debugLog } from '../../utils/debug_log';
 import { formatMoney } from '../../../shared/money_format';
 import { ShipmentStatus } from '../../../shared/value_vocabulary';
-import { isPlainDocumentId } from '../summary/request_document';
+import { isPlainDocumentId } from '../../../shared/document_ids';
 import { SHIPMENTS } from './shipment_lists';
 import { errorText } from '../../utils/error_text';
 

@@ -7,6 +7,7 @@ import { getBackend } from '../../backend';
 import { DataModel } from '../../models/data_model';
 import { ServiceType } from '../../../shared/value_vocabulary';
 import { errorText } from '../../utils/error_text';
+import { isPlainDocumentId } from '../../../shared/document_ids';
 
 export type RequestDocumentState =
   | { readonly kind: 'loading' }
@@ -26,29 +27,6 @@ export function collectionForType(type: string): 'records' | 'shipments' | null 
   if (recordTypes.includes(type)) return 'records';
   if (shipmentTypes.includes(type)) return 'shipments';
   return null;
-}
-
-const MAX_ID_BYTES = 1500;
-
-function utf8Length(text: string): number {
-  return new TextEncoder().encode(text).length;
-}
-
-/**
- * Whether `id` can be the identifier of a stored document: one path segment
- * the store accepts, so not ".", "..", "__name__"-like, nor longer than the
- * store allows. Identifiers from outside links are checked before any read.
- */
-export function isPlainDocumentId(id: unknown): id is string {
-  return (
-    typeof id === 'string' &&
-    id !== '' &&
-    id !== '.' &&
-    id !== '..' &&
-    !id.includes('/') &&
-    !/^__.*__$/.test(id) &&
-    utf8Length(id) <= MAX_ID_BYTES
-  );
 }
 
 /** The document path of a tracking address, or null when it can name no request. */
