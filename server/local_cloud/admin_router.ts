@@ -11,11 +11,12 @@ import { checkQuery } from './db/query_engine';
 import type { FilterOp } from './db/query_engine';
 import { isMap, ownField, putField } from './db/values';
 import type { Data, Value } from './db/values';
-import { ADMIN_API, auditAlone } from '../office/console/audit_log';
+import { ADMIN_API } from '../office/console/audit_log';
 import { switchCustomer } from '../office/console/customer_accounts';
 import type { LocalStaffAuth } from './office_ports/local_staff_auth';
 import { ChangeRefused, applyChange } from '../office/console/request_changes';
-import { STAFF, isRole } from '../office/console/staff';
+import { isRole } from '../office/console/staff';
+import { grantRole, takeRole } from '../office/console/staff_roles';
 import { StaffRefusal } from '../office/console/staff_auth';
 import type { ConsoleDeps } from '../office/operator_console';
 import { CloudError, badRequest, notFound } from '../common/errors';
@@ -202,6 +203,7 @@ const refusal = (err: ChangeRefused | StaffRefusal): CloudError =>
 export function createAdminRouter({ docs, accounts, hub, console, staff }: AdminDeps): Router {
   const router = Router();
   router.use(jsonBody);
+  const roles = { auth: staff, store: console.store };
 
   router.get('/health', (_req, res) => {
     res.json({ status: 'ok', connections: hub.connectionCount() });
@@ -286,16 +288,9 @@ export function createAdminRouter({ docs, accounts, hub, console, staff }: Admin
       if (typeof b.email !== 'string') throw badRequest('email must be a text');
       if (!isRole(b.role)) throw badRequest('role is "operator" or "admin"');
       try {
-        const { record, before, created } = await staff.grant(b.email, b.role, {
+        const { record, created } = await grantRole(roles, ADMIN_API, b.email, b.role, {
           ...(typeof b.password === 'string' ? { password: b.password } : {}),
           by: ADMIN_API.role,
-        });
-        await auditAlone(console.store, {
-          actor: ADMIN_API,
-          action: 'role-grant',
-          target: `${STAFF}/${record.uid}`,
-          before: before ? { role: before } : {},
-          after: { email: record.email, role: record.role },
         });
         res.json({ uid: record.uid, email: record.email, role: record.role, created });
       } catch (err) {
@@ -313,15 +308,8 @@ export function createAdminRouter({ docs, accounts, hub, console, staff }: Admin
         res.json({ expired: staff.expireSessions(uid) });
         return;
       }
-      const was = await staff.revoke(uid);
+      const was = await takeRole(roles, ADMIN_API, uid);
       if (!was) throw notFound('That account has no role.');
-      await auditAlone(console.store, {
-        actor: ADMIN_API,
-        action: 'role-remove',
-        target: `${STAFF}/${uid}`,
-        before: { email: was.email, role: was.role },
-        after: {},
-      });
       res.json({ removed: was.role });
     }),
   );

@@ -50,6 +50,7 @@ import {
 } from './console/session';
 import { signInPage } from './console/sign_in_page';
 import { grantRefusal, listStaff, STAFF, type Staff } from './console/staff';
+import { grantRole, takeRole } from './console/staff_roles';
 import { SESSION_ENDS, StaffRefusal, type SessionEnd, type StaffAuth } from './console/staff_auth';
 import { markSeen } from './console/unseen_records';
 import { clientKey, handle } from '../common/http_util';
@@ -528,21 +529,13 @@ export function createOperatorRouter(deps: ConsoleDeps): Router {
       }
       const password = typeof b.password === 'string' && b.password !== '' ? b.password : undefined;
       try {
-        const { record, before, created } = await auth.grant(email, b.role as Staff['role'], {
-          ...(password ? { password } : {}),
-          by: me.email,
-        });
-        await auditAlone(store, {
-          actor: actorOf(me),
-          action: 'role-grant',
-          target: `${STAFF}/${record.uid}`,
-          before: before ? { role: before } : {},
-          after: {
-            email: record.email,
-            role: record.role,
-            ...(created ? { account: 'created' } : {}),
-          },
-        });
+        const { record, created } = await grantRole(
+          { auth, store },
+          actorOf(me),
+          email,
+          b.role as Staff['role'],
+          { ...(password ? { password } : {}), by: me.email },
+        );
         back(res, '/operator/staff', {
           saved: `${record.email} is now ${record.role === 'admin' ? 'an admin' : 'an operator'}${created ? ' (a new account)' : ''}.`,
         });
@@ -565,18 +558,11 @@ export function createOperatorRouter(deps: ConsoleDeps): Router {
         });
         return;
       }
-      const was = isPlainDocumentId(uid) ? await auth.revoke(uid) : null;
+      const was = isPlainDocumentId(uid) ? await takeRole({ auth, store }, actorOf(me), uid) : null;
       if (!was) {
         back(res, '/operator/staff', { error: 'That account has no role.' });
         return;
       }
-      await auditAlone(store, {
-        actor: actorOf(me),
-        action: 'role-remove',
-        target: `${STAFF}/${uid}`,
-        before: { email: was.email, role: was.role },
-        after: {},
-      });
       back(res, '/operator/staff', {
         saved: `${was.email} has no role any more; their sessions have ended.`,
       });

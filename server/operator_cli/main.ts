@@ -14,9 +14,10 @@
 import { userInfo } from 'node:os';
 import path from 'node:path';
 
-import { COMMAND_LINE, auditAlone, type Actor } from '../office/console/audit_log';
+import { COMMAND_LINE, type Actor } from '../office/console/audit_log';
 import type { OfficeStore } from '../office/console/office_store';
-import { isRole, listStaff, STAFF } from '../office/console/staff';
+import { isRole, listStaff } from '../office/console/staff';
+import { grantRole, takeRole } from '../office/console/staff_roles';
 import { StaffRefusal, type StaffAuth } from '../office/console/staff_auth';
 
 interface Engine {
@@ -144,6 +145,7 @@ export async function main(argv: string[]): Promise<number> {
   if (!command || !['add', 'remove', 'list', 'reindex'].includes(command)) throw new Usage('');
   const engine = projectId ? await hostedEngine(projectId) : await localEngine(dataDir);
   const actor: Actor = { ...COMMAND_LINE, email: userInfo().username };
+  const roles = { auth: engine.staff, store: engine.store };
   try {
     if (command === 'list') {
       const staff = await listStaff(engine.store);
@@ -166,20 +168,9 @@ export async function main(argv: string[]): Promise<number> {
       if (!isRole(role)) throw new Usage('the role is operator or admin');
       const exists = (await engine.uidOf(email)) !== null;
       const password = exists ? undefined : await askPassword(`First password for ${email}: `);
-      const { record, before, created } = await engine.staff.grant(email, role, {
+      const { record, created } = await grantRole(roles, actor, email, role, {
         ...(password ? { password } : {}),
         by: actor.role,
-      });
-      await auditAlone(engine.store, {
-        actor,
-        action: 'role-grant',
-        target: `${STAFF}/${record.uid}`,
-        before: before ? { role: before } : {},
-        after: {
-          email: record.email,
-          role: record.role,
-          ...(created ? { account: 'created' } : {}),
-        },
       });
       console.log(
         `${record.email} is ${role === 'admin' ? 'an admin' : 'an operator'} on ${engine.name}${created ? ' (a new account)' : ''}.`,
@@ -187,18 +178,11 @@ export async function main(argv: string[]): Promise<number> {
       return 0;
     }
     const uid = await engine.uidOf(email);
-    const was = uid ? await engine.staff.revoke(uid) : null;
-    if (!uid || !was) {
+    const was = uid ? await takeRole(roles, actor, uid) : null;
+    if (!was) {
       console.error(`${email} has no role on ${engine.name}.`);
       return 1;
     }
-    await auditAlone(engine.store, {
-      actor,
-      action: 'role-remove',
-      target: `${STAFF}/${uid}`,
-      before: { email: was.email, role: was.role },
-      after: {},
-    });
     console.log(`${was.email} has no role any more; their sessions have ended.`);
     return 0;
   } finally {
