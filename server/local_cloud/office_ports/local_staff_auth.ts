@@ -21,8 +21,13 @@ import {
 import {
   DEFAULT_SESSION_HOURS,
   DISABLED,
+  FIRST_PASSWORD,
+  NO_EMAIL,
+  NO_PASSWORD,
   NO_ROLE,
+  NOT_A_ROLE,
   StaffRefusal,
+  throttled,
   WRONG_CREDENTIALS,
   type NewSession,
   type StaffAuth,
@@ -44,14 +49,14 @@ export interface LocalStaffAuth extends StaffAuth {
 /** A sign-in's failure as the console says it. */
 export function refusalOf(err: unknown): StaffRefusal {
   if (err instanceof RetryLaterError) {
-    return new StaffRefusal(err.message, 429, err.retryAfterSeconds);
+    return throttled(err);
   }
   if (err instanceof CloudError) {
     if (err.code === 'user-disabled') return new StaffRefusal(DISABLED);
     if (err.code === 'missing-email' || err.code === 'invalid-email') {
-      return new StaffRefusal('Give the e-mail address of your account.', 400);
+      return new StaffRefusal(NO_EMAIL, 400);
     }
-    if (err.code === 'missing-password') return new StaffRefusal('Give your password.', 400);
+    if (err.code === 'missing-password') return new StaffRefusal(NO_PASSWORD, 400);
     if (err.status === 400 || err.status === 401 || err.status === 404) {
       return new StaffRefusal(WRONG_CREDENTIALS);
     }
@@ -133,15 +138,12 @@ export function localStaffAuth(
     },
 
     async grant(email, role: Role, { password, by }) {
-      if (!isRole(role)) throw new StaffRefusal('Choose operator or admin.', 400);
+      if (!isRole(role)) throw new StaffRefusal(NOT_A_ROLE, 400);
       let account = accounts.accountByEmail(email);
       let created = false;
       if (!account) {
         if (!password) {
-          throw new StaffRefusal(
-            'There is no account with this e-mail address: give it a first password.',
-            400,
-          );
+          throw new StaffRefusal(FIRST_PASSWORD, 400);
         }
         try {
           account = await accounts.createAccount(email, password);

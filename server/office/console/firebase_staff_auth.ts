@@ -21,8 +21,13 @@ import {
 import {
   DEFAULT_SESSION_HOURS,
   DISABLED,
+  FIRST_PASSWORD,
+  NO_EMAIL,
+  NO_PASSWORD,
   NO_ROLE,
+  NOT_A_ROLE,
   StaffRefusal,
+  throttled,
   WRONG_CREDENTIALS,
   type NewSession,
   type StaffAuth,
@@ -123,17 +128,17 @@ export function firebaseStaffAuth(options: FirebaseStaffAuthOptions): StaffAuth 
     async signIn(emailIn, passwordIn, client): Promise<NewSession> {
       const email = typeof emailIn === 'string' ? emailIn.trim().toLowerCase() : '';
       if (email === '' || email.length > 254 || !EMAIL_RE.test(email)) {
-        throw new StaffRefusal('Give the e-mail address of your account.', 400);
+        throw new StaffRefusal(NO_EMAIL, 400);
       }
       if (typeof passwordIn !== 'string' || passwordIn === '' || passwordIn.length > 4096) {
-        throw new StaffRefusal('Give your password.', 400);
+        throw new StaffRefusal(NO_PASSWORD, 400);
       }
       let end;
       try {
         end = await throttle.take(client, email);
       } catch (err) {
         if (err instanceof RetryLaterError) {
-          throw new StaffRefusal(err.message, 429, err.retryAfterSeconds);
+          throw throttled(err);
         }
         throw err;
       }
@@ -207,7 +212,7 @@ export function firebaseStaffAuth(options: FirebaseStaffAuthOptions): StaffAuth 
     },
 
     async grant(emailIn, role, { password, by }) {
-      if (!isRole(role)) throw new StaffRefusal('Choose operator or admin.', 400);
+      if (!isRole(role)) throw new StaffRefusal(NOT_A_ROLE, 400);
       const email = emailIn.trim().toLowerCase();
       let user: UserRecord;
       let created = false;
@@ -216,10 +221,7 @@ export function firebaseStaffAuth(options: FirebaseStaffAuthOptions): StaffAuth 
       } catch (err) {
         if (codeOf(err) !== 'auth/user-not-found') throw err;
         if (!password) {
-          throw new StaffRefusal(
-            'There is no account with this e-mail address: give it a first password.',
-            400,
-          );
+          throw new StaffRefusal(FIRST_PASSWORD, 400);
         }
         try {
           user = await auth.createUser({ email, password });

@@ -2,6 +2,7 @@
 // accounts with a role, or Firebase Auth users with the custom claim "role"
 // through Firebase session cookies. A session is checked on every request, so
 // signing out, taking the role back or disabling the account ends it at once.
+import type { RetryLaterError } from '../../common/rate_limits';
 import type { Role, Staff, StaffRecord } from './staff';
 
 /** A sign-in or a role change refused, with the message the person sees. */
@@ -19,6 +20,15 @@ export class StaffRefusal extends Error {
 export const WRONG_CREDENTIALS = 'The e-mail address or the password is wrong.';
 export const NO_ROLE = 'This account has no back-office role. An admin can give it one.';
 export const DISABLED = 'This account has been disabled.';
+export const NO_EMAIL = 'Give the e-mail address of your account.';
+export const NO_PASSWORD = 'Give your password.';
+export const NOT_A_ROLE = 'Choose operator or admin.';
+export const FIRST_PASSWORD =
+  'There is no account with this e-mail address: give it a first password.';
+
+/** A sign-in the throttle holds back. */
+export const throttled = (err: RetryLaterError): StaffRefusal =>
+  new StaffRefusal(err.message, 429, err.retryAfterSeconds);
 
 /** Why a session is no longer honoured, in the words the sign-in page shows. */
 export type SessionEnd = 'expired' | 'ended' | 'foreign';
