@@ -5,7 +5,13 @@
 import type { DocumentStore, PlannedWrite, StoredDoc, WriteKind } from '../db/document_store';
 import { compileQuery, NAME_FIELD, type Filter, type Query } from '../db/query_engine';
 import type { Data } from '../db/values';
-import { fromWireData, localPaymentsStore, toWire, toWireData } from './local_payments_store';
+import {
+  fromWireData,
+  localPaymentsStore,
+  optimistic,
+  toWire,
+  toWireData,
+} from './local_payments_store';
 import {
   DOCUMENT_ID,
   type OfficeDoc,
@@ -14,9 +20,6 @@ import {
   type StoreData,
   type StoreQuery,
 } from '../../office/console/office_store';
-
-// A transaction whose reads keep changing under it gives up after this many runs.
-const MAX_RUNS = 20;
 
 const docOf = (doc: StoredDoc | null): OfficeDoc | null =>
   doc ? { id: doc.id, path: doc.path, data: fromWireData(doc.data) } : null;
@@ -62,6 +65,26 @@ interface Pending {
   fields?: string[];
 }
 
+function planAll(docs: DocumentStore, writes: Pending[]): PlannedWrite[] {
+  const paths = new Set(writes.map((w) => w.path));
+  if (paths.size !== writes.length) {
+    throw new Error('A transaction writes each document at most once');
+  }
+  const plans: PlannedWrite[] = [];
+  for (const w of writes) {
+    if (w.kind === 'remove') {
+      const current = docs.get(w.path);
+      if (!current) continue;
+      const kept = { ...current.data };
+      for (const f of w.fields ?? []) delete kept[f];
+      plans.push(docs.plan('set', w.path, kept));
+    } else {
+      plans.push(docs.plan(w.kind, w.path, w.data ? toWireData(w.data) : null));
+    }
+  }
+  return plans;
+}
+
 export function localOfficeStore(docs: DocumentStore): OfficeStore {
   const payments = localPaymentsStore(docs);
   return {
@@ -78,15 +101,9 @@ export function localOfficeStore(docs: DocumentStore): OfficeStore {
     async list(collection) {
       return docs.list(collection).map((d) => docOf(d) as OfficeDoc);
     },
-    async runTransaction(work) {
-      for (let run = 1; ; run += 1) {
-        const seen = new Map<string, number>();
+    runTransaction: (work) =>
+      optimistic(docs, async (read) => {
         const writes: Pending[] = [];
-        const read = (path: string) => {
-          const doc = docs.get(path);
-          seen.set(path, doc?.updateTime ?? 0);
-          return doc;
-        };
         const tx: OfficeTransaction = {
           async get(path) {
             const doc = read(path);
@@ -103,34 +120,7 @@ export function localOfficeStore(docs: DocumentStore): OfficeStore {
           delete: (path) => writes.push({ kind: 'delete', path, data: null }),
         };
         const result = await work(tx);
-        // From here on nothing awaits, so no other request runs in between.
-        const unchanged = [...seen].every(
-          ([path, time]) => (docs.get(path)?.updateTime ?? 0) === time,
-        );
-        if (!unchanged) {
-          if (run >= MAX_RUNS) throw new Error('The transaction kept meeting concurrent changes');
-          continue;
-        }
-        const paths = new Set(writes.map((w) => w.path));
-        if (paths.size !== writes.length) {
-          throw new Error('A transaction writes each document at most once');
-        }
-        // Every write is planned before any is committed: one that cannot be made stops them all.
-        const plans: PlannedWrite[] = [];
-        for (const w of writes) {
-          if (w.kind === 'remove') {
-            const current = docs.get(w.path);
-            if (!current) continue;
-            const kept = { ...current.data };
-            for (const f of w.fields ?? []) delete kept[f];
-            plans.push(docs.plan('set', w.path, kept));
-          } else {
-            plans.push(docs.plan(w.kind, w.path, w.data ? toWireData(w.data) : null));
-          }
-        }
-        for (const plan of plans) docs.commit(plan);
-        return result;
-      }
-    },
+        return { result, plan: () => planAll(docs, writes) };
+      }),
   };
 }

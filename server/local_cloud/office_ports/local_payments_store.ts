@@ -55,6 +55,35 @@ const entryOf = (d: StoredDoc): StoredEntry => ({
   createTime: new Date(d.createTime / 1000),
 });
 
+/**
+ * Runs `work` over reads that note what they saw; once it is done, and
+ * nothing it read has changed since, its writes are planned (one that cannot
+ * be made stops them all) and committed together. Otherwise it runs again.
+ */
+export async function optimistic<T>(
+  docs: DocumentStore,
+  work: (
+    read: (path: string) => StoredDoc | null,
+  ) => Promise<{ result: T; plan: () => PlannedWrite[] }>,
+): Promise<T> {
+  for (let run = 1; ; run += 1) {
+    // What each read saw: the update time, or 0 for a missing document.
+    const seen = new Map<string, number>();
+    const { result, plan } = await work((path) => {
+      const doc = docs.get(path);
+      seen.set(path, doc?.updateTime ?? 0);
+      return doc;
+    });
+    // From here on nothing awaits, so no other request runs in between.
+    const unchanged = [...seen].every(([path, time]) => (docs.get(path)?.updateTime ?? 0) === time);
+    if (unchanged) {
+      for (const write of plan()) docs.commit(write);
+      return result;
+    }
+    if (run >= MAX_RUNS) throw new Error('The transaction kept meeting concurrent changes');
+  }
+}
+
 export function localPaymentsStore(docs: DocumentStore): PaymentsStore {
   const read = (path: string) => {
     const doc = docs.get(path);
@@ -81,15 +110,12 @@ export function localPaymentsStore(docs: DocumentStore): PaymentsStore {
     newId() {
       return autoId();
     },
-    async transaction(work) {
-      for (let run = 1; ; run += 1) {
-        // What each read saw: the update time, or 0 for a missing document.
-        const seen = new Map<string, number>();
+    transaction: (work) =>
+      optimistic(docs, async (read) => {
         const writes: { kind: 'create' | 'update'; path: string; data: StoreData }[] = [];
         const tx: StoreTransaction = {
           async get(path) {
-            const doc = docs.get(path);
-            seen.set(path, doc?.updateTime ?? 0);
+            const doc = read(path);
             return doc ? fromWireData(doc.data) : null;
           },
           create(path, data) {
@@ -100,20 +126,10 @@ export function localPaymentsStore(docs: DocumentStore): PaymentsStore {
           },
         };
         const result = await work(tx);
-        // From here on nothing awaits, so no other request runs in between.
-        const unchanged = [...seen].every(
-          ([path, time]) => (docs.get(path)?.updateTime ?? 0) === time,
-        );
-        if (!unchanged) {
-          if (run >= MAX_RUNS) throw new Error('The transaction kept meeting concurrent changes');
-          continue;
-        }
-        const plans: PlannedWrite[] = writes.map((w) =>
-          docs.plan(w.kind, w.path, toWireData(w.data)),
-        );
-        for (const plan of plans) docs.commit(plan);
-        return result;
-      }
-    },
+        return {
+          result,
+          plan: () => writes.map((w) => docs.plan(w.kind, w.path, toWireData(w.data))),
+        };
+      }),
   };
 }
