@@ -14,6 +14,7 @@ import {
   PAGE_SIZE,
   searchWords,
   type ListFilter,
+  type ListRow,
   type RequestLister,
 } from '../../office/console/request_lister';
 
@@ -226,22 +227,10 @@ DROP TABLE IF EXISTS record_search;
 DROP TABLE IF EXISTS request_index;
 `;
 
-export interface IndexRow {
+export interface IndexRow extends ListRow {
   /** The row's key: lists run newest first by it, and the next page starts below it. */
   n: number;
-  path: string;
-  id: string;
-  number: string;
-  servicetype: string;
-  status: string;
   userid: string;
-  sendername: string;
-  senderemail: string;
-  recipient: string;
-  profilename: string;
-  profileemail: string;
-  created: number;
-  updated: number;
 }
 
 export interface Page {
