@@ -5,6 +5,7 @@ import express from 'express';
 import { listen, type Running } from '../../office/payments/__tests__/helpers';
 import { parseBracketForm } from '../form';
 import { startSandboxes, type Sandboxes } from '../index';
+import { press } from './checkout_pages';
 
 const FEDAPAY_KEY = 'fedapay-sandbox-key-0123456789ab';
 const STRIPE_KEY = 'stripe-sandbox-key-' + 's'.repeat(88);
@@ -145,18 +146,6 @@ function buttons(html: string): { action: string; ids: string[] } {
     (m) => m[1] as string,
   );
   return { action: ([...actions][0] as string).replace(/&amp;/g, '&'), ids };
-}
-
-/** Presses one button: where the customer is sent back to. */
-async function press(action: string, outcome: string): Promise<string | null> {
-  const res = await fetch(action, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ outcome }).toString(),
-    redirect: 'manual',
-  });
-  expect(res.status).toBe(303);
-  return res.headers.get('location');
 }
 
 it('listens on a port of its own for each gateway, its API at the root as the libraries expect', () => {

@@ -24,6 +24,8 @@ import {
 } from '../../office/payments/gateway_requests';
 import { STRIPE_API_VERSION, stripeHost } from '../../office/payments/stripe_client';
 import { startSandboxes, type Sandboxes } from '../index';
+import { until } from '../../common/__tests__/until';
+import { press } from './checkout_pages';
 
 const FEDAPAY_KEY = 'sk_sandbox_fidelity_fedapay';
 const STRIPE_KEY = 'sk_test_fidelity_stripe';
@@ -84,26 +86,6 @@ afterAll(async () => {
   merchant.close();
   await sandboxes.close();
 });
-
-/** Waits for the thing itself, however busy the machine. */
-async function until<T>(read: () => T, ok: (value: T) => boolean): Promise<T> {
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    const value = read();
-    if (ok(value) || Date.now() > deadline) return value;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
-async function press(page: string, outcome: string): Promise<void> {
-  const res = await fetch(page, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ outcome }).toString(),
-    redirect: 'manual',
-  });
-  expect(res.status).toBe(303);
-}
 
 async function rejection(promise: Promise<unknown>): Promise<unknown> {
   try {

@@ -19,6 +19,7 @@ import {
   STRIPE_KEY,
   type Running,
 } from './helpers';
+import { press } from '../../../sandbox/__tests__/checkout_pages';
 
 let sandboxes: Sandboxes;
 let admin: Running;
@@ -83,16 +84,6 @@ async function requestsTo(path: string, order: Order) {
     requests: { path: string; rawBody: string; idempotencyKey: string | null }[];
   };
   return requests.filter((r) => r.path === path && r.rawBody.includes(order.orderId));
-}
-
-async function press(page: string, outcome: string): Promise<void> {
-  const res = await fetch(page, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ outcome }).toString(),
-    redirect: 'manual',
-  });
-  expect(res.status).toBe(303);
 }
 
 const ledgerOf = (order: Order) =>

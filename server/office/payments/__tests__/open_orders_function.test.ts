@@ -5,6 +5,7 @@ import { getApps, initializeApp } from 'firebase-admin/app';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 
 import { MAX_OPEN_ORDERS } from '../open_orders';
+import { until } from '../../../common/__tests__/until';
 
 const functionsHost = process.env.QUIVARA_FUNCTIONS_EMULATOR_HOST;
 
@@ -14,16 +15,6 @@ function firestore(): Firestore {
     getApps().find((a) => a.name === name) ??
     initializeApp({ projectId: process.env.GCLOUD_PROJECT ?? 'demo-quivara' }, name);
   return getFirestore(app);
-}
-
-/** Waits for the thing itself; the bound only ends a wait that would never end. */
-async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean): Promise<T> {
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    const value = await read();
-    if (ok(value) || Date.now() > deadline) return value;
-    await new Promise((r) => setTimeout(r, 25));
-  }
 }
 
 (functionsHost ? describe : describe.skip)(

@@ -8,6 +8,8 @@ import {
   startTestCloud,
   type TestUser,
 } from '../../../local_cloud/__tests__/cloud_helpers';
+import { until } from '../../../common/__tests__/until';
+import { press } from '../../../sandbox/__tests__/checkout_pages';
 
 let cloud: LocalCloud;
 let user: TestUser;
@@ -81,34 +83,12 @@ async function pricedOrder(
   return { orderId, docid };
 }
 
-/** Presses a button of a sandbox checkout page; returns where the customer is sent. */
-async function press(page: string, outcome: string): Promise<string> {
-  const res = await fetch(page, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ outcome }).toString(),
-    redirect: 'manual',
-  });
-  expect(res.status).toBe(303);
-  return res.headers.get('location') ?? '';
-}
-
 async function fedapayCheckout(orderId: string): Promise<{ id: number; page: string }> {
   const created = await pay('/v1/fedapay/transactions', { orderId, amount: '12346' });
   expect(created.body.status).toBe(200);
   const id = created.body.body['v1/transaction'].id as number;
   const token = await pay(`/v1/fedapay/transactions/${id}/token`);
   return { id, page: token.body.body.url as string };
-}
-
-/** Waits for the thing itself, however busy the machine. */
-async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean): Promise<T> {
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    const value = await read();
-    if (ok(value) || Date.now() > deadline) return value;
-    await new Promise((r) => setTimeout(r, 10));
-  }
 }
 
 const statusOf = (docid: string) => async () => (await fieldsOf(`shipments/${docid}`))?.status;

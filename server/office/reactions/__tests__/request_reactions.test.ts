@@ -24,6 +24,7 @@ import {
 } from '../reactions';
 import { watchRequestHistory } from '../../../local_cloud/request_history';
 import { memoryDocs } from '../../payments/__tests__/helpers';
+import { until } from '../../../common/__tests__/until';
 
 const functionsHost = process.env.QUIVARA_FUNCTIONS_EMULATOR_HOST;
 const recordedPushes = process.env.QUIVARA_RECORD_PUSHES ?? '';
@@ -108,16 +109,6 @@ if (functionsHost) {
   it('runs the Cloud Functions’ cases only on the emulators (QUIVARA_FUNCTIONS_EMULATOR_HOST unset: skipped)', () => {
     expect(functionsHost).toBeUndefined();
   });
-}
-
-/** Waits for the thing itself; the bound only ends a wait that would never end. */
-async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean): Promise<T> {
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    const value = await read();
-    if (ok(value) || Date.now() > deadline) return value;
-    await new Promise((r) => setTimeout(r, 25));
-  }
 }
 
 const T = new Date(Date.UTC(2025, 0, 1, 9, 0, 0, 250));
