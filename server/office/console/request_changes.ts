@@ -21,6 +21,7 @@ import { isPlainDocumentId } from '../../../shared/document_ids';
 import type { RequestLister } from './request_lister';
 import {
   KIND_NAMES,
+  OPERATOR_FIELD_LABELS,
   OPERATOR_FIELDS,
   STATUSES,
   requestKind,
@@ -37,17 +38,6 @@ export class ChangeRefused extends Error {
     super(message);
   }
 }
-
-const LABELS: Readonly<Record<string, string>> = {
-  status: 'Status',
-  amountinfcfa: 'Amount in XOF',
-  amountinusd: 'Amount in USD',
-  dropoffname: 'Drop-off name',
-  dropoffaddress: 'Drop-off address',
-  dropoffphone: 'Drop-off phone',
-  supplierpaymentLink: 'Supplier payment link',
-  supplierPaymentQrCode: 'Supplier payment QR code',
-};
 
 const AMOUNTS = new Set(['amountinfcfa', 'amountinusd']);
 const ADDRESSES = new Set(['supplierpaymentLink', 'supplierPaymentQrCode']);
@@ -98,11 +88,13 @@ export function changePatch(kind: RequestKind, current: StoreData, input: Change
   const allowed = OPERATOR_FIELDS[kind];
   for (const key of Object.keys(input)) {
     if (key === 'status') continue;
-    if (!Object.prototype.hasOwnProperty.call(LABELS, key)) {
+    if (!Object.prototype.hasOwnProperty.call(OPERATOR_FIELD_LABELS, key)) {
       throw new ChangeRefused(`"${key}" is not a field the console sets.`);
     }
     if (!allowed.includes(key)) {
-      throw new ChangeRefused(`${LABELS[key]} does not apply to a ${KIND_NAMES[kind]}.`);
+      throw new ChangeRefused(
+        `${OPERATOR_FIELD_LABELS[key]} does not apply to a ${KIND_NAMES[kind]}.`,
+      );
     }
   }
   const patch: StoreData = {};
@@ -115,7 +107,7 @@ export function changePatch(kind: RequestKind, current: StoreData, input: Change
   }
   for (const key of allowed) {
     if (input[key] === undefined) continue;
-    const name = LABELS[key] as string;
+    const name = OPERATOR_FIELD_LABELS[key] as string;
     patch[key] = AMOUNTS.has(key)
       ? amount(input[key], name)
       : ADDRESSES.has(key)

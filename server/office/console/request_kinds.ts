@@ -54,6 +54,17 @@ export const OPERATOR_FIELDS: Readonly<Record<RequestKind, readonly string[]>> =
   supplier: ['supplierpaymentLink', 'supplierPaymentQrCode'],
 };
 
+/** How the console names each of those fields, in its forms and its refusals. */
+export const OPERATOR_FIELD_LABELS: Readonly<Record<string, string>> = {
+  amountinfcfa: 'Amount in XOF',
+  amountinusd: 'Amount in USD',
+  dropoffname: 'Drop-off name',
+  dropoffaddress: 'Drop-off address',
+  dropoffphone: 'Drop-off phone',
+  supplierpaymentLink: 'Supplier payment link',
+  supplierPaymentQrCode: 'Supplier payment QR code',
+};
+
 /** The kind of a stored request; null for a record of no known service. */
 export function requestKind(
   collection: Collection,

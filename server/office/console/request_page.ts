@@ -11,6 +11,7 @@ import { recordFiles } from './request_files';
 import { isPlainDocumentId } from '../../../shared/document_ids';
 import {
   KIND_NAMES,
+  OPERATOR_FIELD_LABELS,
   OPERATOR_FIELDS,
   STATUSES,
   requestKind,
@@ -27,13 +28,8 @@ const TITLE: Readonly<Record<RequestKind, string>> = {
 };
 
 const FORM_LABELS: Readonly<Record<string, string>> = {
-  amountinfcfa: 'Amount in XOF',
-  amountinusd: 'Amount in USD',
-  dropoffname: 'Drop-off name',
-  dropoffaddress: 'Drop-off address',
-  dropoffphone: 'Drop-off phone',
-  supplierpaymentLink: 'Supplier payment link',
-  supplierPaymentQrCode: 'Supplier payment QR code (image address)',
+  ...OPERATOR_FIELD_LABELS,
+  supplierPaymentQrCode: `${OPERATOR_FIELD_LABELS.supplierPaymentQrCode} (image address)`,
 };
 
 export function requestTitle(collection: Collection, doc: OfficeDoc): string {
