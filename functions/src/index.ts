@@ -36,11 +36,13 @@ const RETRY_FOR_MS = 60 * 60 * 1000;
 
 let deps: ReactionDeps | null = null;
 
-// Made on the first event, so loading the code (as the deploy does to find
-// the functions) starts no client.
+// Clients are made on the first event, so loading the code (as the deploy
+// does to find the functions) starts none.
+const adminApp = (): App => getApps()[0] ?? initializeApp();
+
 function reactionDeps(): ReactionDeps {
   if (deps) return deps;
-  const app: App = getApps()[0] ?? initializeApp();
+  const app = adminApp();
   const firestore = getFirestore(app);
   deps = {
     store: firestoreReactionStore(firestore),
@@ -71,26 +73,17 @@ async function react(collection: RequestCollection, event: WriteEvent): Promise<
   );
   const outcomes = await Promise.allSettled([
     change ? runRequestReactions(change, reactionDeps()) : Promise.resolve(),
-    searchEntryOf(path, before, after),
+    searchEntryOf(path),
   ]);
   const failed = outcomes.find((o) => o.status === 'rejected');
   if (failed) throw failed.reason;
 }
 
 // The back office's search entries, on hosted Firebase only: the local cloud
-// keeps its own index of every write.
-function searchEntryOf(
-  path: string,
-  before: DocumentSnapshot,
-  after: DocumentSnapshot,
-): Promise<void> {
-  return reactToRequestWrite(
-    getFirestore(getApps()[0] ?? initializeApp()),
-    path,
-    before.exists ? (before.data() ?? null) : null,
-    after.exists ? (after.data() ?? null) : null,
-  );
-}
+// keeps its own index of every write. They are made from the documents as
+// they stand, not from the event.
+const searchEntryOf = (path: string): Promise<void> =>
+  reactToRequestWrite(getFirestore(adminApp()), path);
 
 export const shipmentWritten = onDocumentWritten(
   { document: 'shipments/{id}', retry: true },
@@ -105,7 +98,7 @@ export const profileWritten = onDocumentWritten(
   { document: 'users/{uid}', retry: true },
   async (event) => {
     if (!event.data || Date.now() - Date.parse(event.time) > RETRY_FOR_MS) return;
-    await searchEntryOf(`users/${event.params.uid}`, event.data.before, event.data.after);
+    await searchEntryOf(`users/${event.params.uid}`);
   },
 );
 
@@ -117,7 +110,10 @@ export const pendingOrderCreated = onDocumentCreated(
     const uid = event.data?.get('userid');
     if (typeof uid !== 'string' || uid === '') return;
     if (Date.now() - Date.parse(event.time) > RETRY_FOR_MS) return;
-    const firestore = getFirestore(getApps()[0] ?? initializeApp());
-    await keepOpenOrdersBounded(firestorePaymentsStore(firestore), uid, event.params.id);
+    await keepOpenOrdersBounded(
+      firestorePaymentsStore(getFirestore(adminApp())),
+      uid,
+      event.params.id,
+    );
   },
 );

@@ -277,12 +277,7 @@ async function reindexRequest(store: OfficeStore, collection: Collection, id: st
  * entries right. For the functions' document-write trigger on
  * `shipments/{id}`, `records/{id}` and `users/{uid}`.
  */
-export async function reactToRequestWrite(
-  db: Firestore,
-  path: string,
-  _before: Record<string, unknown> | null,
-  _after: Record<string, unknown> | null,
-): Promise<void> {
+export async function reactToRequestWrite(db: Firestore, path: string): Promise<void> {
   const store = firestoreOfficeStore(db);
   const request = requestOf(path);
   if (request) {

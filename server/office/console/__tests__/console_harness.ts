@@ -243,7 +243,7 @@ function firestoreHarness(): () => Promise<Harness> {
       async put(path, data) {
         await store.runTransaction(async (tx) => tx.set(path, data));
         // What the functions' trigger does on hosted Firebase.
-        await reactToRequestWrite(db, path, null, data);
+        await reactToRequestWrite(db, path);
       },
       get: (path) => store.get(path),
       list: (path) => store.list(path),

@@ -134,7 +134,7 @@ if (emulator) {
         lister: firestoreRequestLister(store),
         async write(path, data) {
           await put(store, path, data);
-          await reactToRequestWrite(db, path, null, data);
+          await reactToRequestWrite(db, path);
         },
       };
     },
