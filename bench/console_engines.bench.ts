@@ -12,7 +12,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import Database from 'better-sqlite3';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
@@ -20,70 +19,22 @@ import { getFirestore } from 'firebase-admin/firestore';
 import { firebaseStaffAuth } from '../server/office/console/firebase_staff_auth';
 import { entryPath, searchEntry } from '../server/office/console/firestore_search';
 import type { StoreData } from '../server/office/console/office_store';
-import { RequestIndex } from '../server/local_cloud/office_ports/request_index';
-import { DocumentStore } from '../server/local_cloud/db/document_store';
 import { startLocalCloud, type LocalCloud } from '../server/local_cloud/local_cloud';
 import { hostedConsoleDeps } from '../server/office/hosted';
 import { createOfficeApp } from '../server/office/office_app';
-import { toWireData } from '../server/local_cloud/office_ports/local_payments_store';
+import {
+  BASE,
+  consoleDataset,
+  consoleSignIn,
+  makeStaff,
+  middleShipment,
+  seedLocalCloud,
+} from './console_data';
 import { formatMs, summarise } from './stats';
 
 const SIZE = Number(process.env.CONSOLE_BENCH_SIZE) || 10_000;
 const ROUNDS = Number(process.env.BENCH_RUNS) || 15;
-const USERS = 2_000;
-const BASE = Date.UTC(2024, 0, 1);
-const STATUSES = [
-  'Request received',
-  'Pending payment',
-  'Payment received',
-  'Customs',
-  'Delivered',
-];
-const FREIGHT = ['Air freight', 'Sea freight', 'Road freight'];
 const PASSWORD = 'bench-secret1';
-
-/** The same requests and profiles for both engines: nine shipments to one record. */
-function* dataset(): Generator<[string, StoreData]> {
-  for (let u = 0; u < USERS; u += 1) {
-    yield [`users/u${u}`, { name: `Customer ${u}`, email: `customer${u}@mail.test`, lang: 'en' }];
-  }
-  for (let i = 0; i < SIZE; i += 1) {
-    const at = new Date(BASE + i * 60_000);
-    const user = i % USERS;
-    yield i % 10 === 9
-      ? [
-          `records/q${i}`,
-          {
-            recordno: String(at.getTime()),
-            servicetype: 'Custom clearance',
-            customclearancetype: 'Air customs clearance',
-            userid: `u${user}`,
-            sendername: `Customer ${user}`,
-            status: STATUSES[i % 4] as string,
-            amountinfcfa: 0,
-            amountinusd: 0,
-            date: at,
-            lastupdated: at,
-          },
-        ]
-      : [
-          `shipments/q${i}`,
-          {
-            shipmentno: String(at.getTime()),
-            userid: `u${user}`,
-            sendername: `Customer ${user}`,
-            senderemail: `customer${user}@mail.test`,
-            recipientname: `Recipient ${i % 977}`,
-            servicetype: FREIGHT[i % 3] as string,
-            status: STATUSES[i % STATUSES.length] as string,
-            amountinfcfa: 0,
-            amountinusd: 0,
-            date: at,
-            lastupdated: at,
-          },
-        ];
-  }
-}
 
 interface Subject {
   name: string;
@@ -93,54 +44,15 @@ interface Subject {
   close(): Promise<void>;
 }
 
-async function signIn(url: string, email: string): Promise<{ cookie: string; csrf: string }> {
-  const form = await fetch(`${url}/operator/sign-in`);
-  const pre = /quivara_console_sign_in=([^;]+)/.exec(form.headers.getSetCookie().join('\n'))?.[1];
-  const token = /name="csrf" value="([^"]+)"/.exec(await form.text())?.[1] ?? '';
-  const res = await fetch(`${url}/operator/sign-in`, {
-    method: 'POST',
-    redirect: 'manual',
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded',
-      cookie: `quivara_console_sign_in=${pre}`,
-    },
-    body: new URLSearchParams({ csrf: token, email, password: PASSWORD }).toString(),
-  });
-  const session = /quivara_console=([^;]+)/.exec(res.headers.getSetCookie().join('\n'))?.[1];
-  if (res.status !== 303 || !session) throw new Error(`sign-in failed at ${url}: ${res.status}`);
-  const cookie = `quivara_console=${session}`;
-  const page = await (await fetch(`${url}/operator`, { headers: { cookie } })).text();
-  return { cookie, csrf: /name="csrf" value="([^"]+)"/.exec(page)?.[1] ?? '' };
-}
-
 async function localSubject(): Promise<Subject> {
   const dir = mkdtempSync(join(tmpdir(), 'console-engines-'));
-  const db = new Database(join(dir, 'cloud.sqlite'));
-  db.pragma('journal_mode = WAL');
-  new DocumentStore(db);
-  new RequestIndex(db);
-  const insert = db.prepare(
-    'INSERT INTO documents (path, parent, id, data, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  db.transaction(() => {
-    for (const [path, data] of dataset()) {
-      const [parent, id] = path.split('/') as [string, string];
-      const t = (data.date instanceof Date ? data.date.getTime() : BASE) * 1000;
-      insert.run(path, parent, id, JSON.stringify(toWireData(data)), t, t);
-    }
-  })();
-  db.close();
+  seedLocalCloud(dir, SIZE);
   const cloud: LocalCloud = await startLocalCloud({ port: 0, dataDir: dir, quiet: true });
-  const made = await fetch(`${cloud.url}/admin/v1/operators`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: 'bench@quivara.test', password: PASSWORD, role: 'admin' }),
-  });
-  if (!made.ok) throw new Error(`no operator: ${await made.text()}`);
+  await makeStaff(cloud.url, 'bench@quivara.test', PASSWORD, 'admin');
   return {
     name: 'local cloud',
     url: cloud.url,
-    ...(await signIn(cloud.url, 'bench@quivara.test')),
+    ...(await consoleSignIn(cloud.url, 'bench@quivara.test', PASSWORD)),
     async close() {
       await cloud.close();
       rmSync(dir, { recursive: true, force: true });
@@ -154,7 +66,7 @@ async function firestoreSubject(projectId: string): Promise<Subject> {
   const started = performance.now();
   const writer = db.bulkWriter();
   const profiles = new Map<string, StoreData>();
-  for (const [path, data] of dataset()) {
+  for (const [path, data] of consoleDataset(SIZE)) {
     void writer.set(db.doc(path), data);
     const [collection, id] = path.split('/') as ['users' | 'shipments' | 'records', string];
     if (collection === 'users') profiles.set(id, data);
@@ -200,7 +112,7 @@ async function firestoreSubject(projectId: string): Promise<Subject> {
   return {
     name: 'Firestore emulator',
     url,
-    ...(await signIn(url, email)),
+    ...(await consoleSignIn(url, email, PASSWORD)),
     async close() {
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
@@ -224,7 +136,7 @@ async function timed(s: Subject, path: string, init: RequestInit = {}): Promise<
   return ms;
 }
 
-const middle = Math.floor(SIZE / 2) - (Math.floor(SIZE / 2) % 10 === 9 ? 1 : 0);
+const middle = middleShipment(SIZE);
 
 const CASES: [string, (s: Subject, round: number) => Promise<number>][] = [
   ['first page of the shipments', (s) => timed(s, '/operator/shipments')],

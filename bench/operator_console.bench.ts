@@ -7,85 +7,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import Database from 'better-sqlite3';
-
-import { RequestIndex } from '../server/local_cloud/office_ports/request_index';
-import { DocumentStore } from '../server/local_cloud/db/document_store';
-import { timestamp } from '../server/local_cloud/db/values';
 import { startLocalCloud, type LocalCloud } from '../server/local_cloud/local_cloud';
+import { BASE, consoleSignIn, makeStaff, middleShipment, seedLocalCloud } from './console_data';
+import { summarise } from './stats';
 
 const SIZES = [100, 100_000] as const;
 const ROUNDS = 15;
-const USERS = 2_000;
-const BASE = Date.UTC(2024, 0, 1);
-const STATUSES = [
-  'Request received',
-  'Pending payment',
-  'Payment received',
-  'Customs',
-  'Delivered',
-];
-const FREIGHT = ['Air freight', 'Sea freight', 'Road freight'];
-
-/** Writes `size` requests (nine shipments to one record) and their customers' profiles. */
-function seed(dataDir: string, size: number): number {
-  const started = performance.now();
-  const db = new Database(join(dataDir, 'cloud.sqlite'));
-  db.pragma('journal_mode = WAL');
-  new DocumentStore(db);
-  new RequestIndex(db);
-  const insert = db.prepare(
-    'INSERT INTO documents (path, parent, id, data, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  db.transaction(() => {
-    for (let u = 0; u < Math.min(USERS, size); u += 1) {
-      const data = { name: `Customer ${u}`, email: `customer${u}@mail.test`, lang: 'en' };
-      insert.run(`users/u${u}`, 'users', `u${u}`, JSON.stringify(data), BASE * 1000, BASE * 1000);
-    }
-    for (let i = 0; i < size; i += 1) {
-      const ms = BASE + i * 60_000;
-      const at = timestamp(Math.floor(ms / 1000), 0);
-      const record = i % 10 === 9;
-      const data = record
-        ? {
-            recordno: String(ms),
-            servicetype: 'Custom clearance',
-            customclearancetype: 'Air customs clearance',
-            userid: `u${i % USERS}`,
-            sendername: `Customer ${i % USERS}`,
-            status: STATUSES[i % 4],
-            amountinfcfa: 0,
-            amountinusd: 0,
-            date: at,
-            lastupdated: at,
-          }
-        : {
-            shipmentno: String(ms),
-            userid: `u${i % USERS}`,
-            sendername: `Customer ${i % USERS}`,
-            senderemail: `customer${i % USERS}@mail.test`,
-            recipientname: `Recipient ${i % 977}`,
-            servicetype: FREIGHT[i % 3],
-            status: STATUSES[i % STATUSES.length],
-            amountinfcfa: 0,
-            amountinusd: 0,
-            date: at,
-            lastupdated: at,
-          };
-      const collection = record ? 'records' : 'shipments';
-      insert.run(
-        `${collection}/q${i}`,
-        collection,
-        `q${i}`,
-        JSON.stringify(data),
-        ms * 1000,
-        ms * 1000,
-      );
-    }
-  })();
-  db.close();
-  return performance.now() - started;
-}
 
 interface Subject {
   size: number;
@@ -96,33 +23,6 @@ interface Subject {
   cookie: string;
   /** A shipment in the middle of the data, and its number. */
   middle: { id: string; number: string };
-}
-
-/** Makes an operator on the cloud and signs it in through the console's form. */
-async function signIn(cloud: LocalCloud): Promise<string> {
-  const password = 'bench-secret1';
-  const email = 'bench@quivara.test';
-  const made = await fetch(`${cloud.url}/admin/v1/operators`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password, role: 'operator' }),
-  });
-  if (!made.ok) throw new Error(`no operator: ${await made.text()}`);
-  const form = await fetch(`${cloud.url}/operator/sign-in`);
-  const pre = /quivara_console_sign_in=([^;]+)/.exec(form.headers.getSetCookie().join('\n'))?.[1];
-  const token = /name="csrf" value="([^"]+)"/.exec(await form.text())?.[1] ?? '';
-  const res = await fetch(`${cloud.url}/operator/sign-in`, {
-    method: 'POST',
-    redirect: 'manual',
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded',
-      cookie: `quivara_console_sign_in=${pre}`,
-    },
-    body: new URLSearchParams({ csrf: token, email, password }).toString(),
-  });
-  const session = /quivara_console=([^;]+)/.exec(res.headers.getSetCookie().join('\n'))?.[1];
-  if (!session) throw new Error(`sign-in failed: ${res.status}`);
-  return `quivara_console=${session}`;
 }
 
 let cookie = '';
@@ -181,12 +81,6 @@ const CASES: Case[] = [
   ],
 ];
 
-function stats(xs: number[]): { median: number; p95: number; min: number; max: number } {
-  const s = [...xs].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)]!;
-  return { median: at(0.5), p95: at(0.95), min: s[0]!, max: s[s.length - 1]! };
-}
-
 const ms = (n: number) => n.toFixed(1);
 
 export async function run(): Promise<void> {
@@ -194,18 +88,19 @@ export async function run(): Promise<void> {
   try {
     for (const size of SIZES) {
       const dir = mkdtempSync(join(tmpdir(), `console-bench-${size}-`));
-      const seeded = seed(dir, size);
+      const seeded = seedLocalCloud(dir, size);
       const started = performance.now();
       const cloud = await startLocalCloud({ port: 0, dataDir: dir, quiet: true });
       console.log(
         `${size} requests: seeded in ${(seeded / 1000).toFixed(1)} s, cloud started in ${ms(performance.now() - started)} ms`,
       );
-      const middle = Math.floor(size / 2) - (Math.floor(size / 2) % 10 === 9 ? 1 : 0);
-      const session = await signIn(cloud);
-      const page = await (
-        await fetch(`${cloud.url}/operator/shipments/q${middle}`, { headers: { cookie: session } })
-      ).text();
-      const csrf = /name="csrf" value="([^"]+)"/.exec(page)?.[1] ?? '';
+      const middle = middleShipment(size);
+      await makeStaff(cloud.url, 'bench@quivara.test', 'bench-secret1', 'operator');
+      const { cookie: session, csrf } = await consoleSignIn(
+        cloud.url,
+        'bench@quivara.test',
+        'bench-secret1',
+      );
       subjects.push({
         size,
         cloud,
@@ -234,7 +129,7 @@ export async function run(): Promise<void> {
     console.log('|---|---|---|---|---|---|---|');
     for (const [name] of CASES) {
       const cells = SIZES.map((size) => {
-        const s = stats(times.get(`${name}|${size}`)!);
+        const s = summarise(times.get(`${name}|${size}`)!);
         return `${ms(s.median)} | ${ms(s.p95)} | ${ms(s.min)}–${ms(s.max)}`;
       });
       console.log(`| ${name} | ${cells.join(' | ')} |`);
