@@ -48,20 +48,31 @@ export async function readRequestDocument(path: string | null): Promise<RequestD
   }
 }
 
-/** Reads once when first shown and again only when `path` changes. */
-export function useRequestDocument(path: string | null): RequestDocumentState {
-  const [read, setRead] = useState<{ path: string | null; state: RequestDocumentState } | null>(
-    null,
-  );
+/**
+ * `read(path)` once when first shown and again only when `path` changes;
+ * `loading` until the read of this path has come back.
+ */
+export function useReadOf<T>(
+  path: string | null,
+  read: (path: string | null) => Promise<T>,
+  loading: T,
+): T {
+  const [done, setDone] = useState<{ path: string | null; value: T } | null>(null);
   useEffect(() => {
     let current = true;
-    void readRequestDocument(path).then((state) => {
-      if (current) setRead({ path, state });
+    void read(path).then((value) => {
+      if (current) setDone({ path, value });
     });
     return () => {
       current = false;
     };
-  }, [path]);
-  // Until the read of this path has come back, it is loading.
-  return read !== null && read.path === path ? read.state : { kind: 'loading' };
+  }, [path, read]);
+  return done !== null && done.path === path ? done.value : loading;
+}
+
+const LOADING: RequestDocumentState = { kind: 'loading' };
+
+/** Reads once when first shown and again only when `path` changes. */
+export function useRequestDocument(path: string | null): RequestDocumentState {
+  return useReadOf(path, readRequestDocument, LOADING);
 }

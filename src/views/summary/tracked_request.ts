@@ -2,13 +2,11 @@
 // whole document, as everywhere else in the app; to anyone else the public
 // view the service answers, which holds no contact, address, price or user id.
 
-import { useEffect, useState } from 'react';
-
 import { BackendError, getBackend } from '../../backend';
 import { DataModel } from '../../models/data_model';
 import { fetchPublicRequest } from '../../services/public_tracking';
 import { cachedUserId } from '../../utils/user_cache';
-import type { RequestDocumentState } from './request_document';
+import { useReadOf, type RequestDocumentState } from './request_document';
 import type { TimelineEntry } from '../../models/timeline_entry';
 import { errorText } from '../../utils/error_text';
 
@@ -58,15 +56,5 @@ export async function readTrackedRequest(path: string | null): Promise<TrackedRe
 
 /** Reads once when first shown and again only when `path` changes. */
 export function useTrackedRequest(path: string | null): TrackedRequest {
-  const [read, setRead] = useState<{ path: string | null; tracked: TrackedRequest } | null>(null);
-  useEffect(() => {
-    let current = true;
-    void readTrackedRequest(path).then((tracked) => {
-      if (current) setRead({ path, tracked });
-    });
-    return () => {
-      current = false;
-    };
-  }, [path]);
-  return read !== null && read.path === path ? read.tracked : LOADING;
+  return useReadOf(path, readTrackedRequest, LOADING);
 }
