@@ -414,15 +414,16 @@ export function createOperatorRouter(deps: ConsoleDeps): Router {
       const { accounts, next } = email
         ? await customers.find(email).then((a) => ({ accounts: a ? [a] : [], next: null }))
         : await customers.page(after, 100);
-      const profiles = await store.getAll(
-        accounts.map((a) => (isPlainDocumentId(a.uid) ? `users/${a.uid}` : 'users/-')),
-      );
+      const idOf = (uid: string) => (isPlainDocumentId(uid) ? uid : '-');
+      const [profiles, staff] = await Promise.all([
+        store.getAll(accounts.map((a) => `users/${idOf(a.uid)}`)),
+        store.getAll(accounts.map((a) => `${STAFF}/${idOf(a.uid)}`)),
+      ]);
       const roles = new Map(
-        (
-          await store.getAll(
-            accounts.map((a) => `${STAFF}/${isPlainDocumentId(a.uid) ? a.uid : '-'}`),
-          )
-        ).map((d, i) => [accounts[i]!.uid, typeof d?.data.role === 'string' ? d.data.role : '']),
+        staff.map((d, i) => [
+          accounts[i]!.uid,
+          typeof d?.data.role === 'string' ? d.data.role : '',
+        ]),
       );
       html(
         res,
