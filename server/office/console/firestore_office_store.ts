@@ -3,13 +3,12 @@
 import {
   FieldPath,
   FieldValue,
-  Timestamp,
   type DocumentSnapshot,
   type Firestore,
   type Query,
 } from 'firebase-admin/firestore';
 
-import { firestorePaymentsStore } from '../payments/firestore_store';
+import { dataOf, firestorePaymentsStore } from '../payments/firestore_store';
 import {
   DOCUMENT_ID,
   shapeOf,
@@ -17,28 +16,11 @@ import {
   type OfficeStore,
   type OfficeTransaction,
   type QueryShape,
-  type StoreData,
-  type StoreValue,
 } from './office_store';
-
-function fromFirestore(value: unknown): StoreValue {
-  if (value instanceof Timestamp) return value.toDate();
-  if (Array.isArray(value)) return value.map(fromFirestore);
-  if (value !== null && typeof value === 'object') {
-    const out: StoreData = {};
-    for (const [k, v] of Object.entries(value)) out[k] = fromFirestore(v);
-    return out;
-  }
-  return value as StoreValue;
-}
 
 function docOf(snap: DocumentSnapshot): OfficeDoc | null {
   if (!snap.exists) return null;
-  return {
-    id: snap.id,
-    path: snap.ref.path,
-    data: fromFirestore(snap.data() ?? {}) as StoreData,
-  };
+  return { id: snap.id, path: snap.ref.path, data: dataOf(snap.data()) ?? {} };
 }
 
 export interface FirestoreOfficeOptions {
