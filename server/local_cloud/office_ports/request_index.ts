@@ -12,6 +12,7 @@ import type Database from 'better-sqlite3';
 import { ACTION_OF_STATUS, type Collection } from '../../office/console/request_kinds';
 import {
   PAGE_SIZE,
+  SEARCHED,
   searchWords,
   type ListFilter,
   type ListRow,
@@ -66,9 +67,7 @@ const MAX_KEYED_MS = 8_000_000_000_000;
 
 /** The texts a search looks in, lower case, from the index row's own columns. */
 const searchOf = (c: (name: string) => string): string =>
-  `lower(${['number', 'id', 'sendername', 'senderemail', 'recipient', 'profilename', 'profileemail']
-    .map(c)
-    .join(" || ' ' || ")})`;
+  `lower(${SEARCHED.map(c).join(" || ' ' || ")})`;
 
 // The index row of each request document, with its owner's profile; the key
 // takes the first free slot of its millisecond (the end of the index if all

@@ -26,6 +26,7 @@ import {
 import { ACTION_OF_STATUS, type Collection } from './request_kinds';
 import {
   MIN_WORD,
+  SEARCHED,
   searchWords,
   type ListFilter,
   type ListPage,
@@ -76,17 +77,8 @@ export function searchEntry(
     profilename: text(profile?.name),
     profileemail: text(profile?.email),
   };
-  const tokens = tokensOf(
-    [
-      row.number,
-      id,
-      row.sendername,
-      row.senderemail,
-      row.recipient,
-      row.profilename,
-      row.profileemail,
-    ].join(' '),
-  );
+  const searched: Record<string, string> = { ...row, id };
+  const tokens = tokensOf(SEARCHED.map((f) => searched[f]).join(' '));
   const words = new Set<string>();
   for (const t of tokens) {
     for (let n = MIN_WORD; n <= Math.min(t.length, PREFIX_MAX); n += 1) words.add(t.slice(0, n));

@@ -52,6 +52,17 @@ export interface ListRow {
   updated: number;
 }
 
+/** The texts of a row a search looks in, alike on both engines. */
+export const SEARCHED: readonly (keyof ListRow)[] = [
+  'number',
+  'id',
+  'sendername',
+  'senderemail',
+  'recipient',
+  'profilename',
+  'profileemail',
+];
+
 export interface ListPage {
   rows: ListRow[];
   /** Where the next page starts, or null on the last page. */
